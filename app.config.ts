@@ -1,0 +1,78 @@
+import type { ConfigContext, ExpoConfig } from 'expo/config';
+
+// Build-time settings, read from the environment when the app is bundled or built (EAS passes
+// its profile's `env`). Empty means "the embedded congregation service": on web the page's own
+// origin, on a phone the machine that serves the development bundle.
+function setting(name: string): string {
+  return (process.env[name] ?? '').trim();
+}
+
+function firebaseWebConfig(): Record<string, string> | null {
+  const json = setting('PELLUM_FIREBASE_CONFIG');
+  if (!json) return null;
+  const parsed: unknown = JSON.parse(json);
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
+    throw new Error('PELLUM_FIREBASE_CONFIG must be a JSON object (the firebase web config)');
+  }
+  return parsed as Record<string, string>;
+}
+
+function oneOf<T extends string>(name: string, allowed: readonly T[], fallback: T): T {
+  const value = setting(name) || fallback;
+  if (!(allowed as readonly string[]).includes(value)) {
+    throw new Error(`${name} must be one of ${allowed.join(', ')}; got "${value}"`);
+  }
+  return value as T;
+}
+
+export default ({ config }: ConfigContext): ExpoConfig => {
+  const databaseMode = oneOf('PELLUM_DATABASE', ['local', 'firestore'] as const, 'local');
+  const pushMode = oneOf('PELLUM_PUSH', ['local', 'fcm'] as const, 'local');
+  const firebase = firebaseWebConfig();
+  if (databaseMode === 'firestore' && !firebase) {
+    throw new Error('PELLUM_DATABASE=firestore needs PELLUM_FIREBASE_CONFIG');
+  }
+  return {
+    ...config,
+    name: 'OKH Pellum',
+    slug: 'okh-pellum',
+    scheme: 'okhpellum',
+    version: '1.0.0',
+    orientation: 'portrait',
+    icon: './assets/images/icon.png',
+    userInterfaceStyle: 'light',
+    splash: {
+      image: './assets/images/splash.png',
+      resizeMode: 'cover',
+      backgroundColor: '#000000',
+    },
+    ios: {
+      bundleIdentifier: 'nl.okh.pellum',
+      supportsTablet: true,
+    },
+    android: {
+      package: 'nl.okh.pellum',
+      adaptiveIcon: {
+        foregroundImage: './assets/images/icon.png',
+        backgroundColor: '#795548',
+      },
+    },
+    web: {
+      name: 'OKH Pellum',
+      shortName: 'Pellum',
+      bundler: 'metro',
+      output: 'single',
+      favicon: './assets/images/icon.png',
+      themeColor: '#795548',
+    },
+    plugins: ['expo-web-browser', 'expo-secure-store'],
+    extra: {
+      serviceUrl: setting('PELLUM_SERVICE_URL'),
+      aboutUrl: setting('PELLUM_ABOUT_URL'),
+      videoHost: setting('PELLUM_VIDEO_HOST'),
+      databaseMode,
+      pushMode,
+      firebase,
+    },
+  };
+};

@@ -1,0 +1,39 @@
+// One `npm test` runs three projects:
+//  - app:  React Native components and the platform adapters, under jest-expo;
+//  - node: the congregation service and the pure modules of the app, in plain Node, which also
+//          proves those modules import nothing from React Native;
+//  - e2e:  the browser tests, Chromium driven against a real service (skipped, with a notice,
+//          where no Chromium is found).
+const nodeTransform = {
+  '^.+\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'], caller: { name: 'metro', platform: 'node' } }],
+};
+
+const ignored = ['/node_modules/', '/dist/', '/.expo/', '/data/'];
+
+module.exports = {
+  projects: [
+    {
+      displayName: 'app',
+      preset: 'jest-expo',
+      testMatch: ['<rootDir>/src/**/*.test.tsx', '<rootDir>/src/platform/**/*.test.ts'],
+      testPathIgnorePatterns: ignored,
+      setupFiles: ['<rootDir>/test/setupApp.ts'],
+    },
+    {
+      displayName: 'node',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/server/**/*.test.ts', '<rootDir>/src/**/*.test.ts', '<rootDir>/scripts/**/*.test.ts'],
+      testPathIgnorePatterns: [...ignored, '<rootDir>/src/platform/'],
+      transform: nodeTransform,
+    },
+    {
+      displayName: 'e2e',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/e2e/**/*.e2e.ts'],
+      testPathIgnorePatterns: ignored,
+      transform: nodeTransform,
+      globalSetup: '<rootDir>/e2e/globalSetup.ts',
+      testTimeout: 60000,
+    },
+  ],
+};
