@@ -41,11 +41,6 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     orientation: 'portrait',
     icon: './assets/images/icon.png',
     userInterfaceStyle: 'light',
-    splash: {
-      image: './assets/images/splash.png',
-      resizeMode: 'cover',
-      backgroundColor: '#000000',
-    },
     ios: {
       bundleIdentifier: 'nl.okh.pellum',
       supportsTablet: true,

@@ -5,12 +5,17 @@
 //  - e2e:  the browser tests, Chromium driven against a real service (skipped, with a notice,
 //          where no Chromium is found).
 const nodeTransform = {
-  '^.+\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'], caller: { name: 'metro', platform: 'node' } }],
+  '^.+\\.[jt]sx?$': [
+    'babel-jest',
+    { presets: ['babel-preset-expo'], caller: { name: 'metro', platform: 'node' } },
+  ],
 };
 
 const ignored = ['/node_modules/', '/dist/', '/.expo/', '/data/'];
 
 module.exports = {
+  // Browser tests start a service and a browser; the rest finish far sooner.
+  testTimeout: 60000,
   projects: [
     {
       displayName: 'app',
@@ -22,7 +27,11 @@ module.exports = {
     {
       displayName: 'node',
       testEnvironment: 'node',
-      testMatch: ['<rootDir>/server/**/*.test.ts', '<rootDir>/src/**/*.test.ts', '<rootDir>/scripts/**/*.test.ts'],
+      testMatch: [
+        '<rootDir>/server/**/*.test.ts',
+        '<rootDir>/src/**/*.test.ts',
+        '<rootDir>/scripts/**/*.test.ts',
+      ],
       testPathIgnorePatterns: [...ignored, '<rootDir>/src/platform/'],
       transform: nodeTransform,
     },
@@ -33,7 +42,6 @@ module.exports = {
       testPathIgnorePatterns: ignored,
       transform: nodeTransform,
       globalSetup: '<rootDir>/e2e/globalSetup.ts',
-      testTimeout: 60000,
     },
   ],
 };

@@ -1,0 +1,7 @@
+module.exports = function (api) {
+  const testing = api.cache.using(() => process.env.NODE_ENV) === 'test';
+  return {
+    presets: ['babel-preset-expo'],
+    plugins: testing ? [require('./test/dynamicImportToRequire')] : [],
+  };
+};

@@ -1,0 +1,119 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { registerRootComponent } from 'expo';
+import { StatusBar } from 'expo-status-bar';
+import { lazy, Suspense, useCallback, useEffect, useState, type ReactElement } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { BottomNavBarBuilder } from './bottomButtons';
+import { Config } from './config';
+import { PellumData } from './pellumData';
+import { installDefaultPorts } from './platform';
+import { getPort } from './platform/ports';
+import { theme } from './theme';
+import { LoadingIndicator } from './widgets/loadingIndicator';
+import { SplashScreen } from './widgets/splashScreen';
+
+// Only the splash and the tab host load eagerly; each tab page comes in its own bundle.
+const HomePage = lazy(() => import('./widgets/homePage').then((m) => ({ default: m.HomePage })));
+const DailyVersePage = lazy(() =>
+  import('./widgets/dailyVerse').then((m) => ({ default: m.DailyVersePage })),
+);
+const EventsPage = lazy(() =>
+  import('./widgets/eventsPage').then((m) => ({ default: m.EventsPage })),
+);
+const SundayServicesPage = lazy(() =>
+  import('./widgets/sundayServicePage').then((m) => ({ default: m.SundayServicesPage })),
+);
+const AboutPage = lazy(() => import('./widgets/aboutPage').then((m) => ({ default: m.AboutPage })));
+
+export const TABS = [
+  { icon: 'home', label: 'Home' },
+  { icon: 'local-florist', label: 'Bible Minute' },
+  { icon: 'calendar-today', label: 'Events' },
+  { icon: 'group', label: 'Dig. Gatherings' },
+  { icon: 'info', label: 'About' },
+] as const;
+
+export const BIBLE_MINUTE_TAB = 1;
+
+/** The root screen: the splash until the first items are in, then one of the five tab pages. */
+export function MainWidget() {
+  const [selectedIndex, setSelectedIndex] = useState(0);
+  const [isLoaded, setIsLoaded] = useState(false);
+  const [loadFailed, setLoadFailed] = useState(false);
+
+  const getBottomNavigationBar = useCallback((index: number): ReactElement => {
+    const builder = new BottomNavBarBuilder(index, setSelectedIndex);
+    for (const tab of TABS) builder.addItem(tab.icon, tab.label);
+    return builder.build();
+  }, []);
+
+  // Made once for the whole run; each holds the bar built for its own tab.
+  const [pages] = useState(() => [
+    <HomePage key="home" navigationBar={getBottomNavigationBar(0)} />,
+    <DailyVersePage key="verses" navigationBar={getBottomNavigationBar(1)} />,
+    <EventsPage key="events" navigationBar={getBottomNavigationBar(2)} />,
+    <SundayServicesPage key="gatherings" navigationBar={getBottomNavigationBar(3)} />,
+    <AboutPage key="about" navigationBar={getBottomNavigationBar(4)} />,
+  ]);
+
+  const loadData = useCallback(() => {
+    // English whatever the user's language: the call only fills the shared item cache, so the
+    // home page's own request after the splash is answered from memory.
+    new PellumData(new Config()).get('en').then(
+      () => setIsLoaded(true),
+      (error: unknown) => {
+        getPort('log').line(`The first item download failed: ${String(error)}`);
+        setLoadFailed(true);
+      },
+    );
+  }, []);
+
+  const retry = useCallback(() => {
+    setLoadFailed(false);
+    loadData();
+  }, [loadData]);
+
+  useEffect(loadData, [loadData]);
+
+  if (!isLoaded) {
+    return <SplashScreen onRetry={loadFailed ? retry : undefined} />;
+  }
+  return (
+    <Suspense fallback={<LoadingIndicator />}>
+      {/* Keyed by tab: leaving a tab discards its page's state. */}
+      <View key={selectedIndex} style={styles.fill}>
+        {pages[selectedIndex]}
+      </View>
+    </Suspense>
+  );
+}
+
+// Paper's own icons from the one icon set the app ships, not its default community set.
+const paperSettings = {
+  icon: ({ name, color, size }: { name: string; color?: string; size: number }) => (
+    <MaterialIcons name={name as keyof typeof MaterialIcons.glyphMap} color={color} size={size} />
+  ),
+};
+
+export function MyApp() {
+  return (
+    <SafeAreaProvider>
+      <PaperProvider theme={theme} settings={paperSettings}>
+        <StatusBar style="light" />
+        <MainWidget />
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}
+
+export function main(): void {
+  installDefaultPorts();
+  registerRootComponent(MyApp);
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+});

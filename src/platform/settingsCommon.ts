@@ -1,0 +1,25 @@
+import Constants from 'expo-constants';
+
+import type { AppSettings } from './types';
+
+function trimSlash(url: string): string {
+  return url.replace(/\/+$/, '');
+}
+
+/** The build-time settings, with empty ones pointing at the embedded service. */
+export function readSettingsWith(embeddedUrl: () => string): AppSettings {
+  const extra = (Constants.expoConfig?.extra ?? {}) as Partial<Record<string, unknown>>;
+  const text = (key: string) => (typeof extra[key] === 'string' ? (extra[key] as string) : '');
+  const serviceUrl = trimSlash(text('serviceUrl') || embeddedUrl());
+  return {
+    serviceUrl,
+    aboutUrl: trimSlash(text('aboutUrl') || serviceUrl),
+    videoHost: trimSlash(text('videoHost') || serviceUrl),
+    databaseMode: extra.databaseMode === 'firestore' ? 'firestore' : 'local',
+    pushMode: extra.pushMode === 'fcm' ? 'fcm' : 'local',
+    firebase:
+      typeof extra.firebase === 'object' && extra.firebase !== null
+        ? (extra.firebase as Record<string, string>)
+        : null,
+  };
+}

@@ -1,0 +1,66 @@
+// The platform capabilities the app uses, one small interface each. Adapters live beside this
+// file; the composition root (index.ts) picks them once, and tests install fakes instead.
+
+export interface AppSettings {
+  /** Base address of the congregation service, without a trailing slash. */
+  serviceUrl: string;
+  /** Base address of the site that serves the about page. */
+  aboutUrl: string;
+  /** Base address of the video site's web pages (watch links). */
+  videoHost: string;
+  databaseMode: 'local' | 'firestore';
+  pushMode: 'local' | 'fcm';
+  firebase: Record<string, string> | null;
+}
+
+export interface HttpResponse {
+  status: number;
+  body: string;
+}
+
+export interface Http {
+  get(url: string, headers?: Record<string, string>): Promise<HttpResponse>;
+  /** POST an HTML form (application/x-www-form-urlencoded, UTF-8), fields in the given order. */
+  postForm(
+    url: string,
+    fields: readonly (readonly [string, string])[],
+    headers?: Record<string, string>,
+  ): Promise<HttpResponse>;
+}
+
+/** A typed key-value view over the device's preference storage. */
+export interface PreferenceStore {
+  /** The stored double, or null when the key is absent; throws TypeError for another type. */
+  getDouble(key: string): number | null;
+  getString(key: string): string | null;
+  getBool(key: string): boolean | null;
+  /** Setters change the in-memory view at once; persisting follows in the background. */
+  setDouble(key: string, value: number): Promise<void>;
+  setString(key: string, value: string): Promise<void>;
+  setBool(key: string, value: boolean): Promise<void>;
+}
+
+export interface Preferences {
+  /** Always hands out the same store, in the order the calls were made. */
+  obtain(): Promise<PreferenceStore>;
+}
+
+export interface UrlLauncher {
+  canOpen(url: string): Promise<boolean>;
+  /** Opens the link only in an installed app that claims it; false when none does. */
+  openAppOnly(url: string): Promise<boolean>;
+  /** Opens the link in an in-app browser view. */
+  openInView(url: string): Promise<boolean>;
+}
+
+export interface Log {
+  line(text: string): void;
+}
+
+export interface Ports {
+  settings: AppSettings;
+  http: Http;
+  preferences: Preferences;
+  launcher: UrlLauncher;
+  log: Log;
+}

@@ -1,0 +1,119 @@
+// Fakes of the platform ports, for tests only.
+import { installPorts, resetPorts } from '../src/platform/ports';
+import { createPreferences, type KeyValueBackend } from '../src/platform/typedPreferences';
+import type { AppSettings, Http, HttpResponse, UrlLauncher } from '../src/platform/types';
+
+export const FAKE_SERVICE = 'https://service.test';
+
+export const fakeSettings: AppSettings = {
+  serviceUrl: FAKE_SERVICE,
+  aboutUrl: 'https://about.test',
+  videoHost: 'https://video.test',
+  databaseMode: 'local',
+  pushMode: 'local',
+  firebase: null,
+};
+
+export interface RecordedRequest {
+  method: 'GET' | 'POST';
+  url: string;
+  headers?: Record<string, string>;
+  fields?: readonly (readonly [string, string])[];
+}
+
+type Responder = (request: RecordedRequest) => HttpResponse | Promise<HttpResponse>;
+
+/** Records every request and answers from a responder (by default 200 with an empty array). */
+export class FakeHttp implements Http {
+  readonly requests: RecordedRequest[] = [];
+  responder: Responder = () => ({ status: 200, body: '[]' });
+
+  respondWith(responder: Responder | HttpResponse): this {
+    this.responder = typeof responder === 'function' ? responder : () => responder;
+    return this;
+  }
+
+  async get(url: string, headers?: Record<string, string>) {
+    const request: RecordedRequest = { method: 'GET', url, headers };
+    this.requests.push(request);
+    return this.responder(request);
+  }
+
+  async postForm(
+    url: string,
+    fields: readonly (readonly [string, string])[],
+    headers?: Record<string, string>,
+  ) {
+    const request: RecordedRequest = { method: 'POST', url, fields, headers };
+    this.requests.push(request);
+    return this.responder(request);
+  }
+}
+
+export class FakeLog {
+  readonly lines: string[] = [];
+  line(text: string) {
+    this.lines.push(text);
+  }
+}
+
+/** A launcher whose answers a test sets, recording each call as "operation url". */
+export class FakeLauncher implements UrlLauncher {
+  readonly calls: string[] = [];
+  constructor(
+    public answers: { canOpen: boolean; openAppOnly: boolean; openInView: boolean } = {
+      canOpen: true,
+      openAppOnly: false,
+      openInView: true,
+    },
+  ) {}
+  async canOpen(url: string) {
+    this.calls.push(`canOpen ${url}`);
+    return this.answers.canOpen;
+  }
+  async openAppOnly(url: string) {
+    this.calls.push(`openAppOnly ${url}`);
+    return this.answers.openAppOnly;
+  }
+  async openInView(url: string) {
+    this.calls.push(`openInView ${url}`);
+    return this.answers.openInView;
+  }
+}
+
+/** Key-value storage in memory, with writes that complete only when the test lets them. */
+export class MemoryBackend implements KeyValueBackend {
+  readonly data = new Map<string, string>();
+  async loadAll() {
+    return [...this.data.entries()];
+  }
+  async set(key: string, value: string) {
+    this.data.set(key, value);
+  }
+}
+
+export interface FakePorts {
+  http: FakeHttp;
+  log: FakeLog;
+  launcher: FakeLauncher;
+  backend: MemoryBackend;
+}
+
+/** Installs a fresh set of fakes and returns them. */
+export function installFakePorts(): FakePorts {
+  resetPorts();
+  const fakes: FakePorts = {
+    http: new FakeHttp(),
+    log: new FakeLog(),
+    launcher: new FakeLauncher(),
+    backend: new MemoryBackend(),
+  };
+  installPorts({
+    settings: fakeSettings,
+    http: fakes.http,
+    log: fakes.log,
+    launcher: fakes.launcher,
+    preferences: createPreferences(fakes.backend, (error) => fakes.log.line(String(error))),
+  });
+  return fakes;
+}
