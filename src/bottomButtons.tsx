@@ -3,7 +3,7 @@ import type { ComponentProps, ReactElement } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { DARK_GREY, PRIMARY } from './theme';
+import { DARK_GREY, PRIMARY } from './colors';
 
 export type IconName = ComponentProps<typeof MaterialIcons>['name'];
 

@@ -1,9 +1,7 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
 import { lazy, Suspense, useCallback, useEffect, useState, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { BottomNavBarBuilder } from './bottomButtons';
@@ -11,11 +9,13 @@ import { Config } from './config';
 import { PellumData } from './pellumData';
 import { installDefaultPorts } from './platform';
 import { getPort } from './platform/ports';
-import { theme } from './theme';
 import { LoadingIndicator } from './widgets/loadingIndicator';
 import { SplashScreen } from './widgets/splashScreen';
 
-// Only the splash and the tab host load eagerly; each tab page comes in its own bundle.
+// Only the splash and the tab host load eagerly; the Material theme and each tab page come in
+// bundles of their own, fetched while the first items download.
+const loadTheme = () => import('./theme');
+const ThemeRoot = lazy(loadTheme);
 const HomePage = lazy(() => import('./widgets/homePage').then((m) => ({ default: m.HomePage })));
 const DailyVersePage = lazy(() =>
   import('./widgets/dailyVerse').then((m) => ({ default: m.DailyVersePage })),
@@ -60,6 +60,7 @@ export function MainWidget() {
   ]);
 
   const loadData = useCallback(() => {
+    void loadTheme();
     // English whatever the user's language: the call only fills the shared item cache, so the
     // home page's own request after the splash is answered from memory.
     new PellumData(new Config()).get('en').then(
@@ -83,28 +84,23 @@ export function MainWidget() {
   }
   return (
     <Suspense fallback={<LoadingIndicator />}>
-      {/* Keyed by tab: leaving a tab discards its page's state. */}
-      <View key={selectedIndex} style={styles.fill}>
-        {pages[selectedIndex]}
-      </View>
+      <ThemeRoot>
+        <Suspense fallback={<LoadingIndicator />}>
+          {/* Keyed by tab: leaving a tab discards its page's state. */}
+          <View key={selectedIndex} style={styles.fill}>
+            {pages[selectedIndex]}
+          </View>
+        </Suspense>
+      </ThemeRoot>
     </Suspense>
   );
 }
 
-// Paper's own icons from the one icon set the app ships, not its default community set.
-const paperSettings = {
-  icon: ({ name, color, size }: { name: string; color?: string; size: number }) => (
-    <MaterialIcons name={name as keyof typeof MaterialIcons.glyphMap} color={color} size={size} />
-  ),
-};
-
 export function MyApp() {
   return (
     <SafeAreaProvider>
-      <PaperProvider theme={theme} settings={paperSettings}>
-        <StatusBar style="light" />
-        <MainWidget />
-      </PaperProvider>
+      <StatusBar style="light" />
+      <MainWidget />
     </SafeAreaProvider>
   );
 }

@@ -1,9 +1,8 @@
-import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { PRIMARY } from '../theme';
+import { PRIMARY } from '../colors';
 
-/** The centred busy indicator (40 across, so its stroke is 4 wide). */
+/** The centred busy indicator, in the primary colour. */
 export function LoadingIndicator() {
   return (
     <View style={styles.centre}>

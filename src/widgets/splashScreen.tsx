@@ -1,5 +1,6 @@
-import { ImageBackground, StyleSheet, Text, View } from 'react-native';
-import { Button } from 'react-native-paper';
+import { ImageBackground, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { PRIMARY } from '../colors';
 
 import { LoadingIndicator } from './loadingIndicator';
 
@@ -27,9 +28,9 @@ export function SplashScreen({ onRetry }: Props) {
       {onRetry ? (
         <View style={styles.failure}>
           <Text style={styles.failureText}>The items could not be loaded.</Text>
-          <Button mode="contained" onPress={onRetry}>
-            Retry
-          </Button>
+          <Pressable style={styles.retry} onPress={onRetry} accessibilityRole="button">
+            <Text style={styles.retryText}>Retry</Text>
+          </Pressable>
         </View>
       ) : null}
     </View>
@@ -50,4 +51,6 @@ const styles = StyleSheet.create({
     gap: 12,
   },
   failureText: { color: '#FFFFFF', fontSize: 16 },
+  retry: { backgroundColor: PRIMARY, borderRadius: 4, paddingHorizontal: 24, paddingVertical: 10 },
+  retryText: { color: '#FFFFFF', fontSize: 15, fontWeight: '600', letterSpacing: 1 },
 });
