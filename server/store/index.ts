@@ -1,0 +1,3 @@
+export { Store } from './store';
+export { InvalidQueryError } from './query';
+export * from './types';
