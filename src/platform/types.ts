@@ -1,3 +1,6 @@
+import type { Database } from './database/types';
+import type { PushClient } from './push/types';
+
 // The platform capabilities the app uses, one small interface each. Adapters live beside this
 // file; the composition root (index.ts) picks them once, and tests install fakes instead.
 
@@ -57,10 +60,27 @@ export interface Log {
   line(text: string): void;
 }
 
+/** The system clipboard, as plain text. */
+export interface Clipboard {
+  /** The clipboard's plain text, or null when it holds none. */
+  readText(): Promise<string | null>;
+}
+
+/** Small secrets kept by the platform (Keychain / Keystore; the browser's local storage on web). */
+export interface SecureStore {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
 export interface Ports {
   settings: AppSettings;
   http: Http;
   preferences: Preferences;
   launcher: UrlLauncher;
   log: Log;
+  database: Database;
+  push: PushClient;
+  clipboard: Clipboard;
+  secureStore: SecureStore;
 }
