@@ -1,0 +1,131 @@
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+
+import { chromium, type Browser, type Page } from 'playwright-core';
+
+import { buildApp } from '../server/app';
+import { browserTestsRequired, findChromium, missingChromiumNotice } from './chromium';
+
+export const ROOT = path.resolve(__dirname, '..');
+export const DEMO_SEED = path.join(ROOT, 'server', 'seed', 'demo.json');
+
+// Keep the browser quiet and deterministic: no GPU, no QUIC, no calls home, no first-run pages.
+const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+/**
+ * `describe` for browser tests: skipped, with the reason in its name, where no Chromium is found,
+ * except in CI, where the tests run and fail on the missing browser.
+ */
+export function describeInBrowser(name: string, body: () => void): void {
+  const lookup = findChromium();
+  if (lookup.path === null && !browserTestsRequired()) {
+    describe.skip(`${name} (${missingChromiumNotice(lookup.reason)})`, body);
+  } else {
+    describe(name, body);
+  }
+}
+
+export interface SystemOptions {
+  /** Seed file for the fresh database; the demo seed when left out. */
+  seedFile?: string;
+  /** Folder of the web build to serve; dist/ when left out. */
+  webRoot?: string;
+}
+
+export interface System {
+  baseUrl: string;
+  adminKey: string;
+  browser: Browser;
+  page: Page;
+  /** Uncaught errors of the page, to show when a test fails for a reason the page knew. */
+  pageErrors: string[];
+  /** How many requests reached the service for this path (the query string not counted). */
+  requestCount(path: string): number;
+  close(): Promise<void>;
+}
+
+/**
+ * A whole system for one test file: the congregation service on a free port over a fresh
+ * database, and a headless Chromium with a fresh profile pointed at nothing yet.
+ */
+export async function startSystem(options: SystemOptions = {}): Promise<System> {
+  const lookup = findChromium();
+  if (lookup.path === null) throw new Error(`Cannot run the browser tests: ${lookup.reason}.`);
+
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pellum-e2e-'));
+  const adminKey = `e2e-${randomBytes(16).toString('hex')}`;
+  const counts = new Map<string, number>();
+  const cleanups: (() => Promise<void> | void)[] = [
+    () => fs.rmSync(dataDir, { recursive: true, force: true }),
+  ];
+
+  async function close(): Promise<void> {
+    // Last started, first stopped; one failing step must not leave the others running.
+    const failures: unknown[] = [];
+    for (const cleanup of cleanups.splice(0).reverse()) {
+      try {
+        await cleanup();
+      } catch (error) {
+        failures.push(error);
+      }
+    }
+    if (failures.length > 0) throw failures[0];
+  }
+
+  try {
+    const app = await buildApp({
+      dbFile: path.join(dataDir, 'pellum.db'),
+      seedFile: options.seedFile ?? DEMO_SEED,
+      adminKey,
+      webRoot: options.webRoot ?? path.join(ROOT, 'dist'),
+      logger: false,
+    });
+    cleanups.push(() => app.close());
+    app.addHook('onRequest', async (request) => {
+      const requestPath = request.url.split('?')[0];
+      counts.set(requestPath, (counts.get(requestPath) ?? 0) + 1);
+    });
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    const { port } = app.server.address() as AddressInfo;
+    const baseUrl = `http://127.0.0.1:${port}`;
+
+    // launch() gives every browser a new, empty profile of its own and removes it on close.
+    const browser = await chromium.launch({
+      executablePath: lookup.path,
+      headless: true,
+      args: CHROMIUM_ARGS,
+    });
+    cleanups.push(() => browser.close());
+    const context = await browser.newContext({
+      baseURL: baseUrl,
+      viewport: { width: 412, height: 860 },
+      isMobile: false,
+    });
+    const page = await context.newPage();
+    const pageErrors: string[] = [];
+    page.on('pageerror', (error) => pageErrors.push(String(error)));
+
+    return {
+      baseUrl,
+      adminKey,
+      browser,
+      page,
+      pageErrors,
+      requestCount: (requestPath) => counts.get(requestPath) ?? 0,
+      close,
+    };
+  } catch (error) {
+    await close().catch(() => undefined);
+    throw error;
+  }
+}

@@ -1,0 +1,96 @@
+import fs from 'node:fs';
+
+import type { Locator, Page } from 'playwright-core';
+
+import { DEMO_SEED, describeInBrowser, startSystem, type System } from './harness';
+
+jest.setTimeout(60_000);
+
+const TABS = ['Home', 'Bible Minute', 'Events', 'Dig. Gatherings', 'About'];
+
+// The tab bar as a screen-reader user meets it: one control per tab, named by its label.
+function tab(page: Page, label: string, selected?: boolean): Locator {
+  return page.getByRole('tab', { name: label, exact: true, selected });
+}
+
+/** The title of the item that Home shows first for a new user (English, first in the answer). */
+function firstEnglishTitle(): string {
+  const seed = JSON.parse(fs.readFileSync(DEMO_SEED, 'utf8')) as {
+    pellums: { culture: string; title: string }[];
+  };
+  const item = seed.pellums.find((pellum) => pellum.culture === 'en');
+  if (!item) throw new Error('The demo seed has no English item');
+  return item.title;
+}
+
+describeInBrowser('the app shell in Chromium', () => {
+  let system: System;
+
+  beforeAll(async () => {
+    system = await startSystem();
+  });
+
+  afterAll(async () => {
+    await system?.close();
+  });
+
+  afterEach(() => {
+    if (system?.pageErrors.length) {
+      console.log(`Errors in the page:\n${system.pageErrors.splice(0).join('\n')}`);
+    }
+  });
+
+  it('shows the splash screen until the items are downloaded, then Home', async () => {
+    const { page } = system;
+    // Hold the item download so that the splash screen cannot slip by unseen.
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const isItemList = (url: URL) => url.pathname === '/pellums';
+    await page.route(isItemList, async (route) => {
+      await held;
+      await route.continue();
+    });
+    try {
+      await page.goto('/');
+      await page.getByText(/Ostvik\s+Kerrow\s+Halde/).waitFor();
+      await page.getByText('Pellum.', { exact: true }).waitFor();
+      expect(await tab(page, 'Home').count()).toBe(0);
+
+      release();
+      await tab(page, 'Home', true).waitFor();
+      await page.getByText('Pellum.', { exact: true }).waitFor({ state: 'detached' });
+      for (const label of TABS) expect(await tab(page, label).count()).toBe(1);
+    } finally {
+      release();
+      await page.unroute(isItemList);
+    }
+  });
+
+  it('selects each of the five tabs in turn', async () => {
+    const { page } = system;
+    await page.goto('/');
+    await tab(page, 'Home', true).waitFor();
+    for (const label of [...TABS.slice(1), 'Home']) {
+      await tab(page, label).click();
+      await tab(page, label, true).waitFor();
+      expect(await page.getByRole('tab', { selected: true }).count()).toBe(1);
+    }
+  });
+
+  it('serves a second visit to Home from the item cache', async () => {
+    const { page, requestCount } = system;
+    const title = page.getByText(firstEnglishTitle(), { exact: true }).first();
+    const before = requestCount('/pellums');
+
+    await page.goto('/');
+    await title.waitFor();
+    expect(requestCount('/pellums') - before).toBe(1);
+
+    await tab(page, 'Events').click();
+    await tab(page, 'Events', true).waitFor();
+    await tab(page, 'Home').click();
+    await tab(page, 'Home', true).waitFor();
+    await title.waitFor();
+    expect(requestCount('/pellums') - before).toBe(1);
+  });
+});
