@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 
-import { tempDir, type TempDir } from '../test/helpers';
+import { tempDir, type TempDir } from '../test/tempDir';
 import { InvalidQueryError, Store, type DocumentQuery, type JsonObject } from '.';
 
 const DOCS: Record<string, JsonObject> = {
@@ -52,6 +52,11 @@ describe('Store', () => {
       ['b'],
     ],
     ['equality on text', { where: [{ field: 'n', op: '==', value: '10' }] }, ['c']],
+    [
+      'a number never matches a boolean',
+      { where: [{ field: 'published', op: '==', value: 1 }] },
+      [],
+    ],
     ['equality on null', { where: [{ field: 'time', op: '==', value: null }] }, ['e']],
     [
       'a text range leaves out missing fields and other types',
