@@ -1,0 +1,170 @@
+import cors from '@fastify/cors';
+import formbody from '@fastify/formbody';
+import rateLimit from '@fastify/rate-limit';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from 'fastify';
+import { resolve } from 'node:path';
+
+import { adminKeyCheck } from './adminKey';
+import { HttpError, sendError } from './http';
+import { aboutRoutes } from './routes/about';
+import { eventRoutes } from './routes/events';
+import { pellumRoutes } from './routes/pellums';
+import { tokenRoutes } from './routes/tokens';
+import { storedVideos, videoRoutes, type VideoSource } from './routes/videos';
+import { registerWeb } from './routes/web';
+import { loadSeedFile } from './seed/load';
+import { Store } from './store';
+
+export type LoggerSetting = NonNullable<FastifyServerOptions['logger']>;
+
+export interface AppOptions {
+  dbFile: string;
+  seedFile?: string;
+  adminKey?: string;
+  webRoot?: string;
+  allowedOrigins?: string[];
+  logger?: LoggerSetting;
+  /** Replaces the stored video list, e.g. with a live feed. */
+  videoSource?: VideoSource;
+}
+
+export interface Settings {
+  app: AppOptions;
+  port: number;
+  host: string;
+}
+
+export const BODY_LIMIT = 16 * 1024;
+
+// This file lives in server/, so the repository root is one level up wherever it is checked out.
+const REPO_ROOT = resolve(__dirname, '..');
+
+function list(text: string | undefined): string[] {
+  return (text ?? '')
+    .split(',')
+    .map((part) => part.trim())
+    .filter((part) => part !== '');
+}
+
+export function loadSettings(env: NodeJS.ProcessEnv): Settings {
+  const port = env.PORT === undefined || env.PORT === '' ? 8080 : Number(env.PORT);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    throw new Error(`PORT must be a port number, not ${JSON.stringify(env.PORT)}`);
+  }
+  return {
+    port,
+    host: env.HOST || '127.0.0.1',
+    app: {
+      dbFile: resolve(REPO_ROOT, env.PELLUM_DB || 'data/pellum.db'),
+      seedFile: resolve(REPO_ROOT, env.PELLUM_SEED || 'server/seed/demo.json'),
+      adminKey: env.PELLUM_ADMIN_KEY || undefined,
+      allowedOrigins: list(env.PELLUM_ALLOWED_ORIGINS),
+      webRoot: resolve(REPO_ROOT, env.PELLUM_WEB_ROOT || 'dist'),
+      logger: true,
+    },
+  };
+}
+
+// Only the method and the path: no headers (Authorization), no bodies, and no query, which
+// carries push tokens.
+function describeRequest(request: FastifyRequest) {
+  return {
+    method: request.method,
+    path: request.url.split('?')[0],
+    remoteAddress: request.ip,
+  };
+}
+
+function loggerOptions(setting: LoggerSetting | undefined): LoggerSetting {
+  if (!setting) return false;
+  const base = setting === true ? {} : setting;
+  return {
+    ...base,
+    redact: { paths: ['req.headers.authorization', 'req.body'], censor: '[hidden]' },
+    serializers: { ...base.serializers, req: describeRequest },
+  };
+}
+
+function firstSegment(path: string): string {
+  return path.split('/')[1] ?? '';
+}
+
+function looksLikeFile(path: string): boolean {
+  return /\.[A-Za-z0-9]+$/.test(path.split('?')[0]);
+}
+
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  // A broken seed file stops the start before the database is even opened.
+  const seed = options.seedFile ? loadSeedFile(options.seedFile) : undefined;
+  const store = new Store(options.dbFile);
+  try {
+    if (seed && store.isEmpty()) store.fill(seed);
+  } catch (error) {
+    store.close();
+    throw error;
+  }
+
+  const app = Fastify({ logger: loggerOptions(options.logger), bodyLimit: BODY_LIMIT });
+  app.decorate('store', store);
+  app.addHook('onClose', async () => store.close());
+
+  // Every path our routes own; an unknown path below one of them is an API miss, not an app route.
+  const apiSegments = new Set<string>();
+  app.addHook('onRoute', (route) => {
+    const segment = firstSegment(route.url);
+    if (segment !== '' && !segment.startsWith('*')) apiSegments.add(segment);
+  });
+
+  app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      if (error instanceof HttpError) reply.headers(error.headers);
+      const message =
+        status === 413 ? `The body is larger than ${BODY_LIMIT} bytes` : error.message;
+      return sendError(reply, status, message);
+    }
+    request.log.error({ err: error }, 'request failed');
+    return sendError(reply, 500, 'Internal error');
+  });
+
+  app.addHook('onSend', async (_request, reply) => {
+    reply.header('x-content-type-options', 'nosniff');
+    reply.header('referrer-policy', 'no-referrer');
+  });
+
+  await app.register(cors, {
+    origin: options.allowedOrigins?.length ? options.allowedOrigins : false,
+  });
+  await app.register(rateLimit, { global: false });
+  await app.register(formbody);
+
+  await app.register(pellumRoutes, { store });
+  await app.register(tokenRoutes, { store });
+  await app.register(videoRoutes, { source: options.videoSource ?? storedVideos(store) });
+  await app.register(eventRoutes, { store, checkAdmin: adminKeyCheck(options.adminKey) });
+  await app.register(aboutRoutes);
+  const indexFallback = options.webRoot ? await registerWeb(app, options.webRoot) : undefined;
+
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?')[0];
+    const isPage =
+      (request.method === 'GET' || request.method === 'HEAD') &&
+      !apiSegments.has(firstSegment(path)) &&
+      !looksLikeFile(path);
+    if (indexFallback && isPage) return indexFallback(request, reply);
+    return sendError(reply, 404, `Not found: ${request.method} ${path}`);
+  });
+
+  return app;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    store: Store;
+  }
+}

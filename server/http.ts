@@ -1,0 +1,52 @@
+import type { FastifyReply } from 'fastify';
+
+/** A request the service refuses, with the status and the message the caller gets. */
+export class HttpError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+    readonly headers: Record<string, string> = {},
+  ) {
+    super(message);
+    this.name = 'HttpError';
+  }
+}
+
+export interface ErrorBody {
+  error: { message: string };
+}
+
+export function sendError(reply: FastifyReply, statusCode: number, message: string): FastifyReply {
+  const body: ErrorBody = { error: { message } };
+  return reply.code(statusCode).type('application/json; charset=utf-8').send(body);
+}
+
+const CONTROL = /[\u0000-\u001f\u007f]/;
+
+/**
+ * Reads one required text field of a query or form body. Missing, empty, repeated, too long or
+ * holding control characters: a 400 that names the field. `trim` drops surrounding white space
+ * first.
+ */
+export function requiredText(
+  source: unknown,
+  name: string,
+  maxLength: number,
+  { trim = false } = {},
+): string {
+  const raw =
+    typeof source === 'object' && source !== null
+      ? (source as Record<string, unknown>)[name]
+      : undefined;
+  const value = trim && typeof raw === 'string' ? raw.trim() : raw;
+  if (value === undefined || value === null || value === '') {
+    throw new HttpError(400, `${name} is required`);
+  }
+  if (typeof value !== 'string') throw new HttpError(400, `${name} must be one text value`);
+  if (value.trim() === '') throw new HttpError(400, `${name} is required`);
+  if (value.length > maxLength) {
+    throw new HttpError(400, `${name} is longer than ${maxLength} characters`);
+  }
+  if (CONTROL.test(value)) throw new HttpError(400, `${name} holds control characters`);
+  return value;
+}

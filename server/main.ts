@@ -1,0 +1,43 @@
+import { buildApp, loadSettings } from './app';
+
+async function main(): Promise<void> {
+  const settings = loadSettings(process.env);
+  // The key lives on only as a digest inside the app; no child process inherits it either.
+  delete process.env.PELLUM_ADMIN_KEY;
+
+  const app = await buildApp(settings.app);
+  if (!settings.app.adminKey) {
+    app.log.info('Event-link updates are off: set PELLUM_ADMIN_KEY to turn them on.');
+  }
+  settings.app.adminKey = undefined;
+
+  let closing = false;
+  const stop = (signal: NodeJS.Signals) => {
+    if (closing) return;
+    closing = true;
+    app.log.info(`${signal} received, stopping`);
+    app.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error(error);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+
+  await app.listen({ port: settings.port, host: settings.host });
+  const address = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+  const port = app.server.address();
+  console.log(
+    `OKH Pellum is running on http://${address}:${typeof port === 'object' && port ? port.port : settings.port}`,
+  );
+}
+
+main().catch((error: unknown) => {
+  console.error(
+    `OKH Pellum could not start: ${error instanceof Error ? error.message : String(error)}`,
+  );
+  process.exit(1);
+});

@@ -1,0 +1,113 @@
+import type { FastifyInstance } from 'fastify';
+import { join } from 'node:path';
+
+import { buildApp, type AppOptions } from '../app';
+import { COLLECTIONS, type Store } from '../store';
+import { tempDir, type TempDir } from './tempDir';
+
+export { tempDir, type TempDir };
+
+/** A small seed: two languages of one day and one item of another, two events, one reminder. */
+export const TEST_SEED = {
+  pellums: [
+    {
+      title: 'Second',
+      content: '<h2>Second</h2><p>b</p>',
+      publishDate: '20261102',
+      publishDateInCulture: '2 November 2026',
+      culture: 'en',
+    },
+    {
+      title: 'Tweede',
+      content: '<h2>Tweede</h2><p>b</p>',
+      publishDate: '20261102',
+      publishDateInCulture: '2 november 2026',
+      culture: 'nl',
+      dropboxLink: null,
+    },
+    {
+      title: 'First',
+      content: '<h2>First</h2><p>a</p>',
+      publishDate: '20261101',
+      publishDateInCulture: '1 November 2026',
+      culture: 'en',
+      dropboxLink: 'https://files.example.org/1.pdf',
+    },
+  ],
+  videos: [
+    {
+      id: 'vid1',
+      title: 'Service 2025',
+      publishedAt: '2025-12-25T10:00:00Z',
+      thumbnails: {
+        high: { url: 'https://i.ytimg.com/vi/vid1/hqdefault.jpg', width: 480, height: 360 },
+      },
+    },
+  ],
+  dailyVerses: [
+    {
+      id: 'v1',
+      published: true,
+      date_time: '2026-12-01T05:00:00Z',
+      date_en: '1 December 2026',
+      date_nl: '1 december 2026',
+      date_id: '1 Desember 2026',
+      text: { en: 'a', nl: 'b', id: 'c' },
+    },
+  ],
+  events: [
+    { id: 'ev1', title: 'Prayer Tower', time: 'now+1h' },
+    { id: 'ev2', title: 'Sunday Gathering and Celebration', time: 'now-30m', end: 'now+60m' },
+  ],
+  reminders: [{ id: 'r1', fcm_token: 'existing-token', eventId: 'ev1' }],
+};
+
+export interface TestApp {
+  app: FastifyInstance;
+  store: Store;
+  dir: TempDir;
+  close(): Promise<void>;
+}
+
+/** A service over a fresh database in a temporary folder, seeded with TEST_SEED unless told. */
+export async function testApp(options: Partial<AppOptions> = {}): Promise<TestApp> {
+  const dir = tempDir();
+  try {
+    const app = await buildApp({
+      dbFile: join(dir.path, 'db', 'pellum.db'),
+      seedFile: dir.file('seed.json', TEST_SEED),
+      logger: false,
+      ...options,
+    });
+    return {
+      app,
+      store: app.store,
+      dir,
+      close: async () => {
+        await app.close();
+        dir.remove();
+      },
+    };
+  } catch (error) {
+    dir.remove();
+    throw error;
+  }
+}
+
+/** Everything a request could have written, for before/after comparisons. */
+export function snapshot(store: Store): unknown {
+  return {
+    documents: COLLECTIONS.map((collection) => store.queryDocuments(collection)),
+    tokens: store.tokens(),
+  };
+}
+
+export function form(fields: Record<string, string>): {
+  payload: string;
+  headers: Record<string, string>;
+} {
+  return {
+    payload: new URLSearchParams(fields).toString(),
+    headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' },
+  };
+}
