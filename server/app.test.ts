@@ -422,10 +422,8 @@ describe('GET /about', () => {
 
 describe('the web app at /', () => {
   it('says how to build it when there is no build', async () => {
-    t = await testApp();
-    const webRoot = join(t.dir.path, 'empty-dist');
-    await t.app.close();
-    t = await testApp({ webRoot });
+    // A folder that exists but holds no index.html.
+    t = await testApp({ webRoot: join(__dirname, 'seed') });
     const res = await call('/');
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toMatch(/^text\/html/);
