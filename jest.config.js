@@ -12,6 +12,9 @@ const nodeTransform = {
 };
 
 const ignored = ['/node_modules/', '/dist/', '/.expo/', '/data/'];
+// Packages of the service's stack that ship only as ES modules; Node loads them, Jest's CommonJS
+// runtime needs them transformed.
+const esmOnly = ['/node_modules/(?!(cookie|content-disposition)/)'];
 
 module.exports = {
   // Browser tests start a service and a browser; the rest finish far sooner.
@@ -34,6 +37,7 @@ module.exports = {
       ],
       testPathIgnorePatterns: [...ignored, '<rootDir>/src/platform/'],
       transform: nodeTransform,
+      transformIgnorePatterns: esmOnly,
     },
     {
       displayName: 'e2e',
@@ -41,6 +45,7 @@ module.exports = {
       testMatch: ['<rootDir>/e2e/**/*.e2e.ts'],
       testPathIgnorePatterns: ignored,
       transform: nodeTransform,
+      transformIgnorePatterns: esmOnly,
       globalSetup: '<rootDir>/e2e/globalSetup.ts',
     },
   ],

@@ -7,12 +7,6 @@ import { Writable } from 'node:stream';
 import { loadSettings } from './app';
 import { form, snapshot, TEST_SEED, testApp, type TestApp } from './test/helpers';
 
-// Hoisted above the imports by Jest; see test/esm.ts.
-jest.mock('cookie', () => jest.requireActual('./test/esm').asCommonJs('cookie'));
-jest.mock('content-disposition', () =>
-  jest.requireActual('./test/esm').asCommonJs('content-disposition'),
-);
-
 const ADMIN_KEY = 'correct horse battery staple';
 const BEARER = { authorization: `Bearer ${ADMIN_KEY}` };
 

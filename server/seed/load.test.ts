@@ -5,12 +5,6 @@ import { buildApp } from '../app';
 import { tempDir, TEST_SEED, testApp } from '../test/helpers';
 import { parseSeed, resolveOffset, SeedError } from './load';
 
-// Hoisted above the imports by Jest; see test/esm.ts.
-jest.mock('cookie', () => jest.requireActual('../test/esm').asCommonJs('cookie'));
-jest.mock('content-disposition', () =>
-  jest.requireActual('../test/esm').asCommonJs('content-disposition'),
-);
-
 const NOW = Date.parse('2026-12-20T10:15:42.789Z');
 
 describe('resolveOffset', () => {
