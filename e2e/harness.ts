@@ -9,6 +9,13 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { buildApp } from '../server/app';
 import { browserTestsRequired, findChromium, missingChromiumNotice } from './chromium';
 
+// The service needs two ES-module-only packages that Jest's CommonJS runtime cannot load as they
+// are (babel-jest hoists these above the imports).
+jest.mock('cookie', () => jest.requireActual('../server/test/esm').asCommonJs('cookie'));
+jest.mock('content-disposition', () =>
+  jest.requireActual('../server/test/esm').asCommonJs('content-disposition'),
+);
+
 export const ROOT = path.resolve(__dirname, '..');
 export const DEMO_SEED = path.join(ROOT, 'server', 'seed', 'demo.json');
 
@@ -112,6 +119,8 @@ export async function startSystem(options: SystemOptions = {}): Promise<System> 
       isMobile: false,
     });
     const page = await context.newPage();
+    // Everything here is local: a wait of more than a few seconds means the app is stuck.
+    page.setDefaultTimeout(15_000);
     const pageErrors: string[] = [];
     page.on('pageerror', (error) => pageErrors.push(String(error)));
 

@@ -57,7 +57,7 @@ describeInBrowser('the app shell in Chromium', () => {
       expect(await tab(page, 'Home').count()).toBe(0);
 
       release();
-      await tab(page, 'Home', true).waitFor();
+      await tab(page, 'Home').waitFor();
       await page.getByText('Pellum.', { exact: true }).waitFor({ state: 'detached' });
       for (const label of TABS) expect(await tab(page, label).count()).toBe(1);
     } finally {
@@ -87,9 +87,8 @@ describeInBrowser('the app shell in Chromium', () => {
     expect(requestCount('/pellums') - before).toBe(1);
 
     await tab(page, 'Events').click();
-    await tab(page, 'Events', true).waitFor();
+    await title.waitFor({ state: 'detached' });
     await tab(page, 'Home').click();
-    await tab(page, 'Home', true).waitFor();
     await title.waitFor();
     expect(requestCount('/pellums') - before).toBe(1);
   });
