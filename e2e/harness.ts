@@ -9,13 +9,6 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { buildApp } from '../server/app';
 import { browserTestsRequired, findChromium, missingChromiumNotice } from './chromium';
 
-// The service needs two ES-module-only packages that Jest's CommonJS runtime cannot load as they
-// are (babel-jest hoists these above the imports).
-jest.mock('cookie', () => jest.requireActual('../server/test/esm').asCommonJs('cookie'));
-jest.mock('content-disposition', () =>
-  jest.requireActual('../server/test/esm').asCommonJs('content-disposition'),
-);
-
 export const ROOT = path.resolve(__dirname, '..');
 export const DEMO_SEED = path.join(ROOT, 'server', 'seed', 'demo.json');
 

@@ -4,8 +4,6 @@ import type { Locator, Page } from 'playwright-core';
 
 import { DEMO_SEED, describeInBrowser, startSystem, type System } from './harness';
 
-jest.setTimeout(60_000);
-
 const TABS = ['Home', 'Bible Minute', 'Events', 'Dig. Gatherings', 'About'];
 
 // The tab bar as a screen-reader user meets it: one control per tab, named by its label.
