@@ -1,6 +1,7 @@
 // Fakes of the platform ports, for tests only.
 import { installPorts, resetPorts } from '../src/platform/ports';
 import { createPreferences, type KeyValueBackend } from '../src/platform/typedPreferences';
+import type { PushClient, PushHandlers, PushMessage } from '../src/platform/push/types';
 import type { AppSettings, Http, HttpResponse, UrlLauncher } from '../src/platform/types';
 
 export const FAKE_SERVICE = 'https://service.test';
@@ -92,11 +93,42 @@ export class MemoryBackend implements KeyValueBackend {
   }
 }
 
+/** A push client that hands out `token` and lets a test deliver messages through `handlers`. */
+export class FakePush implements PushClient {
+  handlers: PushHandlers | null = null;
+  readonly calls: string[] = [];
+  private settingsListener: ((description: string) => void) | null = null;
+  constructor(public token: Promise<string | null> | string | null = null) {}
+  configure(handlers: PushHandlers) {
+    this.calls.push('configure');
+    this.handlers = handlers;
+  }
+  async requestPermission() {
+    this.calls.push('requestPermission');
+  }
+  onSettingsRegistered(listener: (description: string) => void) {
+    this.calls.push('onSettingsRegistered');
+    this.settingsListener = listener;
+  }
+  async getToken() {
+    this.calls.push('getToken');
+    return this.token;
+  }
+  /** Plays the iOS notice that the notification settings were registered. */
+  registerSettings(description: string) {
+    this.settingsListener?.(description);
+  }
+  deliver(message: PushMessage, event: keyof PushHandlers = 'onForeground') {
+    this.handlers?.[event](message);
+  }
+}
+
 export interface FakePorts {
   http: FakeHttp;
   log: FakeLog;
   launcher: FakeLauncher;
   backend: MemoryBackend;
+  push: FakePush;
 }
 
 /** Installs a fresh set of fakes and returns them. */
@@ -107,12 +139,14 @@ export function installFakePorts(): FakePorts {
     log: new FakeLog(),
     launcher: new FakeLauncher(),
     backend: new MemoryBackend(),
+    push: new FakePush(),
   };
   installPorts({
     settings: fakeSettings,
     http: fakes.http,
     log: fakes.log,
     launcher: fakes.launcher,
+    push: fakes.push,
     preferences: createPreferences(fakes.backend, (error) => fakes.log.line(String(error))),
   });
   return fakes;
