@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { installFakePorts } from '../../test/fakes';
 import { UserSettings } from '../services/userSettings';
@@ -77,8 +77,12 @@ describe('ControlCenter', () => {
 });
 
 describe('SettingsButton', () => {
-  it('is disabled until the opener has its settings', () => {
+  // The icon font loads asynchronously: let it settle inside act.
+  const settle = () => act(async () => {});
+
+  it('is disabled until the opener has its settings', async () => {
     const { rerender } = render(<SettingsButton settings={null} onSettingsChange={() => {}} />);
+    await settle();
     const button = screen.getByRole('button', { name: 'Settings' });
     expect(button).toBeDisabled();
     fireEvent.press(button);
@@ -88,12 +92,13 @@ describe('SettingsButton', () => {
     expect(screen.getByRole('button', { name: 'Settings' })).toBeEnabled();
   });
 
-  it('opens the sheet from the settings the opener holds, and closes on a tap outside', () => {
+  it('opens the sheet from the settings the opener holds, and closes on a tap outside', async () => {
     const changes: UserSettings[] = [];
     const onChange = (next: UserSettings) => changes.push(next);
     const { rerender } = render(
       <SettingsButton settings={new UserSettings(20, 'en', false)} onSettingsChange={onChange} />,
     );
+    await settle();
     fireEvent.press(screen.getByRole('button', { name: 'Settings' }));
     fireEvent.press(screen.getByRole('button', { name: 'Larger text' }));
     expect(changes).toEqual([new UserSettings(21, 'en', false)]);
