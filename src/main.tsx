@@ -9,6 +9,7 @@ import { Config } from './config';
 import { PellumData } from './pellumData';
 import { installDefaultPorts } from './platform';
 import { getPort } from './platform/ports';
+import { EventsService } from './services/events';
 import { LoadingIndicator } from './widgets/loadingIndicator';
 import { SplashScreen } from './widgets/splashScreen';
 
@@ -54,7 +55,11 @@ export function MainWidget() {
   const [pages] = useState(() => [
     <HomePage key="home" navigationBar={getBottomNavigationBar(0)} />,
     <DailyVersePage key="verses" navigationBar={getBottomNavigationBar(1)} />,
-    <EventsPage key="events" navigationBar={getBottomNavigationBar(2)} />,
+    <EventsPage
+      key="events"
+      navigationBar={getBottomNavigationBar(2)}
+      eventsService={new EventsService()}
+    />,
     <SundayServicesPage key="gatherings" navigationBar={getBottomNavigationBar(3)} />,
     <AboutPage key="about" navigationBar={getBottomNavigationBar(4)} />,
   ]);
