@@ -1,0 +1,82 @@
+import { getApps, initializeApp, type FirebaseApp } from 'firebase/app';
+import { getMessaging, getToken, isSupported } from 'firebase/messaging';
+
+import { getPort } from '../ports';
+import type { PushClient, PushHandlers, PushMessage } from './types';
+
+// Our own small worker, served from this origin (see public/). Its scope is a path that no page
+// lives under, so it never controls the app's pages; it only receives pushes.
+const WORKER_URL = '/firebase-messaging-sw.js';
+const WORKER_SCOPE = '/firebase-cloud-messaging-push-scope';
+/** The query key under which the worker hands a page it opened the message that was clicked. */
+const LAUNCH_KEY = 'pushMessage';
+
+function isMap(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function firebaseApp(): { app: FirebaseApp; vapidKey: string | undefined } {
+  const config = getPort('settings').firebase;
+  if (!config) throw new Error('Web push needs the Firebase web config (PELLUM_FIREBASE_CONFIG)');
+  const { vapidKey, ...options } = config;
+  // One app for the whole page: the database adapter may have made it already.
+  return { app: getApps()[0] ?? initializeApp(options), vapidKey };
+}
+
+/** The message of the notification that opened this page, taken out of its address. */
+function takeLaunchMessage(): PushMessage | undefined {
+  const url = new URL(window.location.href);
+  const text = url.searchParams.get(LAUNCH_KEY);
+  if (text === null) return undefined;
+  url.searchParams.delete(LAUNCH_KEY);
+  window.history.replaceState(window.history.state, '', url.toString());
+  try {
+    const message: unknown = JSON.parse(text);
+    return isMap(message) ? (message as PushMessage) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Web push through Firebase Cloud Messaging, with our own service worker. */
+export function createPushClient(): PushClient {
+  const { app, vapidKey } = firebaseApp();
+  let worker: Promise<ServiceWorkerRegistration> | undefined;
+  let permission: Promise<NotificationPermission> | undefined;
+  const askPermission = () => (permission ??= Notification.requestPermission());
+
+  function listen(handlers: PushHandlers) {
+    navigator.serviceWorker.addEventListener('message', (event: MessageEvent<unknown>) => {
+      const data = event.data;
+      if (!isMap(data) || !isMap(data.message)) return;
+      const message = data.message as PushMessage;
+      if (data.pellumPush === 'received') handlers.onForeground(message);
+      else if (data.pellumPush === 'opened') handlers.onResume(message);
+    });
+    navigator.serviceWorker.startMessages();
+  }
+
+  return {
+    configure(handlers) {
+      if (!('serviceWorker' in navigator)) {
+        getPort('log').line('This browser has no service workers: no push messages');
+        return;
+      }
+      listen(handlers);
+      const launched = takeLaunchMessage();
+      if (launched) handlers.onLaunch(launched);
+    },
+    async requestPermission() {
+      if (typeof Notification !== 'undefined') await askPermission();
+    },
+    onSettingsRegistered() {
+      // Only iOS gives this notice.
+    },
+    async getToken() {
+      if (!(await isSupported())) return null;
+      if ((await askPermission()) !== 'granted') return null;
+      worker ??= navigator.serviceWorker.register(WORKER_URL, { scope: WORKER_SCOPE });
+      return getToken(getMessaging(app), { vapidKey, serviceWorkerRegistration: await worker });
+    },
+  };
+}

@@ -1,0 +1,143 @@
+import { getPort } from '../ports';
+import { openEventStream as defaultOpenEventStream } from './eventStream';
+import type { OpenEventStream } from './eventStream.types';
+import type { PushClient, PushHandlers, PushMessage } from './types';
+
+/** Where the channel's token is kept, so that a reload or restart keeps one token. */
+export const TOKEN_KEY = 'localPushToken';
+const FIRST_RETRY_MS = 1000;
+const LONGEST_RETRY_MS = 30_000;
+
+function isMap(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function parseJson(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The embedded service's push channel: the service hands out a token and streams the messages
+ * sent to it as Server-Sent Events. Every message arrives while the app is open, so all of them
+ * are foreground messages; there are no notifications to ask permission for.
+ */
+export class LocalPushClient implements PushClient {
+  private token: Promise<string> | undefined;
+  private retryMs = FIRST_RETRY_MS;
+
+  constructor(private readonly openEventStream: OpenEventStream = defaultOpenEventStream) {}
+
+  configure(handlers: PushHandlers): void {
+    this.connect(handlers);
+  }
+
+  async requestPermission(): Promise<void> {}
+
+  onSettingsRegistered(): void {
+    // Only iOS gives this notice.
+  }
+
+  getToken(): Promise<string | null> {
+    return this.currentToken();
+  }
+
+  private base(): string {
+    return `${getPort('settings').serviceUrl}/push`;
+  }
+
+  private currentToken(): Promise<string> {
+    if (!this.token) {
+      const loading = this.loadToken();
+      this.token = loading;
+      // A failed attempt is not remembered: the next one asks again.
+      loading.catch(() => {
+        if (this.token === loading) this.token = undefined;
+      });
+    }
+    return this.token;
+  }
+
+  private async loadToken(): Promise<string> {
+    const store = await getPort('preferences').obtain();
+    const kept = store.getString(TOKEN_KEY);
+    if (kept) return kept;
+    const response = await getPort('http').postForm(`${this.base()}/register`, []);
+    const answer = response.status === 200 ? parseJson(response.body) : undefined;
+    const token = isMap(answer) ? answer.token : undefined;
+    if (typeof token !== 'string' || token === '') {
+      throw new Error(`The push channel gave no token (status ${response.status})`);
+    }
+    void store.setString(TOKEN_KEY, token);
+    return token;
+  }
+
+  private connect(handlers: PushHandlers): void {
+    this.currentToken().then(
+      (token) => {
+        const url = `${this.base()}/stream?token=${encodeURIComponent(token)}`;
+        this.openEventStream(url, {
+          onOpen: () => {
+            this.retryMs = FIRST_RETRY_MS;
+          },
+          onMessage: (data) => this.deliver(data, handlers),
+          onError: () => void this.recover(token, handlers),
+        });
+      },
+      (error: unknown) => {
+        getPort('log').line(`Push channel: no token yet: ${String(error)}`);
+        this.retryLater(handlers);
+      },
+    );
+  }
+
+  /** After a failed or dropped stream: a token the service no longer knows is replaced. */
+  private async recover(token: string, handlers: PushHandlers): Promise<void> {
+    try {
+      const response = await getPort('http').get(
+        `${this.base()}/status?token=${encodeURIComponent(token)}`,
+      );
+      const answer = response.status === 200 ? parseJson(response.body) : undefined;
+      if (isMap(answer) && answer.known === false) {
+        getPort('log').line(
+          'Push channel: the service no longer knows this token; getting a new one',
+        );
+        const store = await getPort('preferences').obtain();
+        if (store.getString(TOKEN_KEY) === token) await store.setString(TOKEN_KEY, '');
+        if (this.token && (await this.token.catch(() => undefined)) === token) {
+          this.token = undefined;
+        }
+        this.retryMs = FIRST_RETRY_MS;
+      }
+    } catch {
+      // The service cannot be reached: try the same token again later.
+    }
+    this.retryLater(handlers);
+  }
+
+  private retryLater(handlers: PushHandlers): void {
+    const wait = this.retryMs;
+    this.retryMs = Math.min(this.retryMs * 2, LONGEST_RETRY_MS);
+    setTimeout(() => this.connect(handlers), wait);
+  }
+
+  private deliver(data: string, handlers: PushHandlers): void {
+    const message = parseJson(data);
+    if (!isMap(message)) {
+      getPort('log').line('Push channel: skipped a message that is not a JSON object');
+      return;
+    }
+    try {
+      handlers.onForeground(message as PushMessage);
+    } catch (error) {
+      getPort('log').line(`Push channel: a message handler failed: ${String(error)}`);
+    }
+  }
+}
+
+export function createLocalPushClient(): PushClient {
+  return new LocalPushClient();
+}
