@@ -3,18 +3,28 @@ import { launcher } from './launcher';
 import { consoleLog } from './log';
 import { installPorts } from './ports';
 import { asyncStorageBackend } from './preferences';
+import { lazyPushClient } from './push/lazy';
 import { createPreferences } from './typedPreferences';
 import { readSettings } from './settings';
 
 /** The composition root of the platform layer: picks this environment's adapters once. */
 export function installDefaultPorts(): void {
+  const settings = readSettings();
   installPorts({
-    settings: readSettings(),
+    settings,
     http: fetchHttp,
     preferences: createPreferences(asyncStorageBackend, (error) =>
       consoleLog.line(`Could not save a preference: ${String(error)}`),
     ),
     launcher,
     log: consoleLog,
+    // Loaded when first used; in `local` mode firebase is never loaded at all.
+    push: lazyPushClient(
+      () =>
+        settings.pushMode === 'fcm'
+          ? import('./push/index').then((m) => m.createPushClient())
+          : import('./push/local').then((m) => m.createLocalPushClient()),
+      consoleLog,
+    ),
   });
 }
