@@ -1,6 +1,6 @@
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
-import { lazy, Suspense, useCallback, useEffect, useState, type ReactElement } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -9,6 +9,7 @@ import { Config } from './config';
 import { PellumData } from './pellumData';
 import { installDefaultPorts } from './platform';
 import { getPort } from './platform/ports';
+import { Messaging } from './services/messaging';
 import { EventsService } from './services/events';
 import { LoadingIndicator } from './widgets/loadingIndicator';
 import { SplashScreen } from './widgets/splashScreen';
@@ -83,6 +84,19 @@ export function MainWidget() {
   }, [loadData]);
 
   useEffect(loadData, [loadData]);
+
+  // One for the whole run; a daily-verse message selects Bible Minute, also while the splash is up.
+  const [messaging] = useState(() => {
+    const made = new Messaging(getPort('push'));
+    made.onDailyVerse(() => setSelectedIndex(BIBLE_MINUTE_TAB));
+    return made;
+  });
+  const messagingStarted = useRef(false);
+  useEffect(() => {
+    if (messagingStarted.current) return;
+    messagingStarted.current = true;
+    messaging.init();
+  }, [messaging]);
 
   if (!isLoaded) {
     return <SplashScreen onRetry={loadFailed ? retry : undefined} />;
