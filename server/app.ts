@@ -12,6 +12,7 @@ import { resolve } from 'node:path';
 import { adminKeyCheck } from './adminKey';
 import { HttpError, sendError } from './http';
 import { aboutRoutes } from './routes/about';
+import { documentRoutes } from './routes/documents';
 import { eventRoutes } from './routes/events';
 import { pellumRoutes } from './routes/pellums';
 import { tokenRoutes } from './routes/tokens';
@@ -148,6 +149,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(videoRoutes, { source: options.videoSource ?? storedVideos(store) });
   await app.register(eventRoutes, { store, checkAdmin: adminKeyCheck(options.adminKey) });
   await app.register(aboutRoutes);
+  await app.register(documentRoutes, { store });
   const indexFallback = options.webRoot ? await registerWeb(app, options.webRoot) : undefined;
 
   app.setNotFoundHandler((request, reply) => {

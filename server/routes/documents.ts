@@ -1,0 +1,257 @@
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import type { OutgoingHttpHeaders } from 'node:http';
+
+import { HttpError, sendError } from '../http';
+import {
+  COLLECTIONS,
+  InvalidQueryError,
+  type Collection,
+  type DocumentQuery,
+  type Filter,
+  type Store,
+} from '../store';
+
+// The app's read-only view of the document collections: one-time queries, and live queries
+// over Server-Sent Events that send the full result again after every change to the collection.
+
+export const MAX_LIMIT = 500;
+const MAX_FILTERS = 8;
+const MAX_QUERY_LENGTH = 8192;
+const MAX_VALUE_LENGTH = 4096;
+const FIELD_NAME = /^[A-Za-z_][A-Za-z0-9_]*$/;
+const OPS = new Set(['==', '<', '<=', '>', '>=']);
+
+export interface DocumentRouteOptions {
+  store: Store;
+  /** Open live queries the service keeps at once; one more gets a 503. */
+  maxStreams?: number;
+  /** How often an idle stream gets a comment, so proxies and phones keep it open. */
+  keepAliveMs?: number;
+}
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function onlyKeys(value: Record<string, unknown>, allowed: readonly string[], what: string) {
+  const extra = Object.keys(value).find((key) => !allowed.includes(key));
+  if (extra !== undefined)
+    throw new HttpError(400, `${what}: unknown key ${JSON.stringify(extra)}`);
+}
+
+function readField(value: unknown, what: string): string {
+  if (typeof value !== 'string' || !FIELD_NAME.test(value)) {
+    throw new HttpError(400, `${what}: field must be a plain field name`);
+  }
+  return value;
+}
+
+function readFilter(raw: unknown, index: number): Filter {
+  const what = `filters[${index}]`;
+  if (!isPlainObject(raw)) throw new HttpError(400, `${what} must be an object`);
+  onlyKeys(raw, ['field', 'op', 'value'], what);
+  const field = readField(raw.field, what);
+  if (typeof raw.op !== 'string' || !OPS.has(raw.op)) {
+    throw new HttpError(400, `${what}: op must be one of ${[...OPS].join(' ')}`);
+  }
+  const { value } = raw;
+  const valid =
+    typeof value === 'boolean' ||
+    (typeof value === 'number' && Number.isFinite(value)) ||
+    (typeof value === 'string' && value.length <= MAX_VALUE_LENGTH);
+  if (!valid) throw new HttpError(400, `${what}: value must be a text, a number or a boolean`);
+  if (typeof value === 'boolean' && raw.op !== '==') {
+    throw new HttpError(400, `${what}: a boolean can only be compared with ==`);
+  }
+  return { field, op: raw.op as Filter['op'], value: value as Filter['value'] };
+}
+
+/** Reads the `q` parameter: the JSON of a query's filters, order and limit. */
+export function parseDocumentQuery(q: unknown): DocumentQuery {
+  if (q === undefined || q === '') return {};
+  if (typeof q !== 'string') throw new HttpError(400, 'q must be given once');
+  if (q.length > MAX_QUERY_LENGTH) {
+    throw new HttpError(400, `q is longer than ${MAX_QUERY_LENGTH} characters`);
+  }
+  let raw: unknown;
+  try {
+    raw = JSON.parse(q);
+  } catch {
+    throw new HttpError(400, 'q must be JSON');
+  }
+  if (!isPlainObject(raw)) throw new HttpError(400, 'q must be a JSON object');
+  onlyKeys(raw, ['filters', 'orderBy', 'limit'], 'q');
+
+  const query: DocumentQuery = {};
+  if (raw.filters !== undefined) {
+    if (!Array.isArray(raw.filters) || raw.filters.length > MAX_FILTERS) {
+      throw new HttpError(400, `filters must be a list of at most ${MAX_FILTERS}`);
+    }
+    query.where = raw.filters.map(readFilter);
+  }
+  if (raw.orderBy !== undefined) {
+    if (!isPlainObject(raw.orderBy)) throw new HttpError(400, 'orderBy must be an object');
+    onlyKeys(raw.orderBy, ['field', 'direction'], 'orderBy');
+    const { direction } = raw.orderBy;
+    if (direction !== 'asc' && direction !== 'desc') {
+      throw new HttpError(400, 'orderBy: direction must be asc or desc');
+    }
+    query.orderBy = { field: readField(raw.orderBy.field, 'orderBy'), direction };
+  }
+  if (raw.limit !== undefined) {
+    const { limit } = raw;
+    if (typeof limit !== 'number' || !Number.isInteger(limit) || limit < 1 || limit > MAX_LIMIT) {
+      throw new HttpError(400, `limit must be a whole number from 1 to ${MAX_LIMIT}`);
+    }
+    query.limit = limit;
+  }
+  return query;
+}
+
+function hasEquality(query: DocumentQuery, field: string, test: (value: unknown) => boolean) {
+  return (query.where ?? []).some((f) => f.field === field && f.op === '==' && test(f.value));
+}
+
+// The same rules a production database's security rules would keep: one device reads only its
+// own reminders (the documents hold push tokens), and nobody reads unpublished verses.
+function assertReadAllowed(collection: Collection, query: DocumentQuery): void {
+  if (
+    collection === 'reminders' &&
+    !hasEquality(query, 'fcm_token', (v) => typeof v === 'string')
+  ) {
+    throw new HttpError(403, 'reminders are read by fcm_token only');
+  }
+  if (collection === 'dailyVerses' && !hasEquality(query, 'published', (v) => v === true)) {
+    throw new HttpError(403, 'dailyVerses are read with published == true only');
+  }
+}
+
+function readCollection(params: unknown): Collection {
+  const name = isPlainObject(params) ? params.collection : undefined;
+  if (typeof name !== 'string' || !(COLLECTIONS as readonly string[]).includes(name)) {
+    throw new HttpError(404, 'No such collection');
+  }
+  return name as Collection;
+}
+
+function readRequest(request: FastifyRequest): { collection: Collection; query: DocumentQuery } {
+  const collection = readCollection(request.params);
+  const q = isPlainObject(request.query) ? request.query.q : undefined;
+  const query = parseDocumentQuery(q);
+  assertReadAllowed(collection, query);
+  return { collection, query };
+}
+
+function run(store: Store, collection: Collection, query: DocumentQuery) {
+  try {
+    return store.queryDocuments(collection, query);
+  } catch (error) {
+    if (error instanceof InvalidQueryError) throw new HttpError(400, error.message);
+    throw error;
+  }
+}
+
+interface LiveStream {
+  collection: Collection;
+  changed(): void;
+  end(): void;
+}
+
+export const documentRoutes: FastifyPluginAsync<DocumentRouteOptions> = async (app, options) => {
+  const { store, maxStreams = 100, keepAliveMs = 25_000 } = options;
+  const streams = new Set<LiveStream>();
+
+  // One store listener for all streams, rather than one each.
+  const onChange = (collection: Collection) => {
+    for (const stream of streams) if (stream.collection === collection) stream.changed();
+  };
+  store.changes.on('change', onChange);
+  app.addHook('preClose', async () => {
+    store.changes.off('change', onChange);
+    for (const stream of [...streams]) stream.end();
+  });
+
+  app.get('/documents/:collection', async (request, reply) => {
+    const { collection, query } = readRequest(request);
+    const documents = run(store, collection, query);
+    return reply.header('cache-control', 'no-store').send(documents);
+  });
+
+  app.get('/documents/:collection/live', async (request, reply: FastifyReply) => {
+    const { collection, query } = readRequest(request);
+    // A bad query fails here, as a plain 400, before the stream opens.
+    const first = JSON.stringify(run(store, collection, query));
+    if (streams.size >= maxStreams) {
+      reply.header('retry-after', '30');
+      return sendError(reply, 503, 'Too many live queries; try again later');
+    }
+
+    reply.hijack();
+    const raw = reply.raw;
+    // Hijacked replies skip the onSend hooks: carry over what the hooks so far set (CORS).
+    raw.writeHead(200, {
+      ...(reply.getHeaders() as OutgoingHttpHeaders),
+      'content-type': 'text/event-stream; charset=utf-8',
+      'cache-control': 'no-store',
+      'x-content-type-options': 'nosniff',
+      'referrer-policy': 'no-referrer',
+      'x-accel-buffering': 'no',
+      connection: 'keep-alive',
+    });
+
+    // A slow reader gets the newest result when it catches up, not every result in between.
+    let scheduled = false;
+    let blocked = false;
+    let missed = false;
+    const write = (text: string) => {
+      if (!raw.write(text)) blocked = true;
+    };
+    const sendResult = () => {
+      if (blocked) {
+        missed = true;
+        return;
+      }
+      let body: string;
+      try {
+        body = JSON.stringify(store.queryDocuments(collection, query));
+      } catch (error) {
+        request.log.error({ err: error }, 'live query failed');
+        stream.end();
+        return;
+      }
+      write(`data: ${body}\n\n`);
+    };
+    raw.on('drain', () => {
+      blocked = false;
+      if (missed) {
+        missed = false;
+        sendResult();
+      }
+    });
+
+    const keepAlive = setInterval(() => write(': keep-alive\n\n'), keepAliveMs);
+    const stream: LiveStream = {
+      collection,
+      // Several writes in one turn (a seed, a transaction's follow-ups) give one new result.
+      changed() {
+        if (scheduled) return;
+        scheduled = true;
+        setImmediate(() => {
+          scheduled = false;
+          if (streams.has(stream)) sendResult();
+        });
+      },
+      end() {
+        cleanUp();
+        raw.end();
+      },
+    };
+    const cleanUp = () => {
+      clearInterval(keepAlive);
+      streams.delete(stream);
+    };
+    raw.on('close', cleanUp);
+    streams.add(stream);
+    write(`data: ${first}\n\n`);
+  });
+};
