@@ -1,6 +1,10 @@
 import { memo, useMemo } from 'react';
 import { useWindowDimensions, type TextProps } from 'react-native';
-import RenderHtml, { type MixedStyleRecord, type RenderersProps } from 'react-native-render-html';
+import RenderHtml, {
+  type MixedStyleDeclaration,
+  type MixedStyleRecord,
+  type RenderersProps,
+} from 'react-native-render-html';
 
 import type { HtmlStyleSheet } from '../services/htmlTextStyles';
 import { ExternalLauncher } from '../services/externalLauncher';
@@ -28,11 +32,20 @@ const RENDERERS_PROPS: Partial<RenderersProps> = {
 export const HtmlText = memo(function HtmlText({ html, tagsStyles }: Props) {
   const { width } = useWindowDimensions();
   const source = useMemo(() => ({ html }), [html]);
+  // The renderer styles its document root from baseStyle and ignores an "html" entry there.
+  const { documentStyle, elementStyles } = useMemo(() => {
+    const { html: root, ...elements } = tagsStyles;
+    return {
+      documentStyle: root as MixedStyleDeclaration,
+      elementStyles: elements as MixedStyleRecord,
+    };
+  }, [tagsStyles]);
   return (
     <RenderHtml
       source={source}
       contentWidth={width}
-      tagsStyles={tagsStyles as MixedStyleRecord}
+      baseStyle={documentStyle}
+      tagsStyles={elementStyles}
       renderersProps={RENDERERS_PROPS}
       defaultTextProps={TEXT_PROPS}
     />
