@@ -7,6 +7,6 @@ module.exports = defineConfig([
   expoConfig,
   prettier,
   {
-    ignores: ['dist/*', 'data/*', '.expo/*', 'android/*', 'ios/*', 'coverage/*'],
+    ignores: ['dist/*', 'data/*', '.expo/*', 'android/*', 'ios/*', 'coverage/*', 'tsconfig*.json'],
   },
 ]);

@@ -60,7 +60,7 @@ function BottomNavBar({ items, currentIndex, onTap }: BarProps) {
             onPress={() => onTap(index)}
             accessibilityRole="tab"
             accessibilityLabel={item.label}
-            accessibilityState={{ selected }}
+            aria-selected={selected}
           >
             <MaterialIcons name={selected ? item.activeIcon : item.icon} size={20} color={colour} />
             <Text style={[styles.label, { color: colour }]} numberOfLines={1}>

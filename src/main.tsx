@@ -12,6 +12,7 @@ import { getPort } from './platform/ports';
 import { Messaging } from './services/messaging';
 import { EventsService } from './services/events';
 import { LoadingIndicator } from './widgets/loadingIndicator';
+import { PageErrorBoundary } from './widgets/pageErrorBoundary';
 import { SplashScreen } from './widgets/splashScreen';
 
 // Only the splash and the tab host load eagerly; the Material theme and each tab page come in
@@ -107,7 +108,9 @@ export function MainWidget() {
         <Suspense fallback={<LoadingIndicator />}>
           {/* Keyed by tab: leaving a tab discards its page's state. */}
           <View key={selectedIndex} style={styles.fill}>
-            {pages[selectedIndex]}
+            <PageErrorBoundary navigationBar={getBottomNavigationBar(selectedIndex)}>
+              {pages[selectedIndex]}
+            </PageErrorBoundary>
           </View>
         </Suspense>
       </ThemeRoot>
