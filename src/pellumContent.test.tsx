@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, type StyleProp, type TextStyle } from 'react-native';
 
 import { installFakePorts, type FakePorts } from '../test/fakes';
 import { Pellum } from './pellumData';
@@ -25,8 +25,8 @@ function item(content: string, culture = 'en', dropboxLink: string | null = null
   );
 }
 
-const flat = (element: { props: { style?: unknown } }) =>
-  StyleSheet.flatten(element.props.style as never) ?? {};
+const flat = (element: { props: { style?: StyleProp<TextStyle> } }): TextStyle =>
+  StyleSheet.flatten(element.props.style) ?? {};
 
 describe('formatContent', () => {
   const html =
