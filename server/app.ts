@@ -15,6 +15,7 @@ import { aboutRoutes } from './routes/about';
 import { documentRoutes } from './routes/documents';
 import { eventRoutes } from './routes/events';
 import { pellumRoutes } from './routes/pellums';
+import { pushRoutes } from './routes/push';
 import { tokenRoutes } from './routes/tokens';
 import { storedVideos, videoRoutes, type VideoSource } from './routes/videos';
 import { registerWeb } from './routes/web';
@@ -150,6 +151,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(eventRoutes, { store, checkAdmin: adminKeyCheck(options.adminKey) });
   await app.register(aboutRoutes);
   await app.register(documentRoutes, { store });
+  await app.register(pushRoutes, { store, checkAdmin: adminKeyCheck(options.adminKey) });
   const indexFallback = options.webRoot ? await registerWeb(app, options.webRoot) : undefined;
 
   app.setNotFoundHandler((request, reply) => {
