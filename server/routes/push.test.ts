@@ -1,0 +1,268 @@
+import Fastify, { type LightMyRequestResponse } from 'fastify';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { Readable } from 'node:stream';
+
+import { adminKeyCheck } from '../adminKey';
+import { Store } from '../store';
+import { testApp, type TestApp } from '../test/helpers';
+import { MAX_MESSAGE_BYTES, pushRoutes } from './push';
+
+const ADMIN_KEY = 'correct horse battery staple';
+const BEARER = { authorization: `Bearer ${ADMIN_KEY}` };
+const DAILY_VERSE = {
+  data: { type: 'dailyVerse' },
+  notification: { title: 'Bible Minute', body: 'Psalm 23 & "more"\nline two' },
+};
+
+let t: TestApp;
+afterEach(async () => {
+  await t?.close();
+});
+
+async function register(): Promise<string> {
+  const res = await t.app.inject({ method: 'POST', url: '/push/register' });
+  expect(res.statusCode).toBe(200);
+  return (res.json() as { token: string }).token;
+}
+
+function send(body: unknown, headers: Record<string, string> = BEARER) {
+  return t.app.inject({ method: 'POST', url: '/push/send', payload: body as object, headers });
+}
+
+function expectError(res: LightMyRequestResponse, status: number) {
+  expect(res.statusCode).toBe(status);
+  expect(res.json()).toEqual({ error: { message: expect.any(String) } });
+}
+
+/** Opens a stream and collects what arrives, until `close` is called. */
+async function openStream(token: string) {
+  const controller = new AbortController();
+  const res = await t.app.inject({
+    method: 'GET',
+    url: `/push/stream?token=${encodeURIComponent(token)}`,
+    payloadAsStream: true,
+    signal: controller.signal,
+  });
+  let text = '';
+  const body = res.stream() as Readable;
+  body.on('data', (chunk: Buffer) => (text += chunk.toString('utf8')));
+  body.on('error', () => undefined);
+  return {
+    res,
+    text: () => text,
+    /** Resolves once the text so far satisfies `done`. */
+    until: (done: (text: string) => boolean) =>
+      new Promise<void>((resolve, reject) => {
+        const check = () => {
+          if (done(text)) resolve();
+          else if (body.readableEnded)
+            reject(new Error(`stream ended with ${JSON.stringify(text)}`));
+          else setTimeout(check, 5);
+        };
+        check();
+      }),
+    close: () => controller.abort(),
+  };
+}
+
+function events(text: string): unknown[] {
+  return text
+    .split('\n\n')
+    .filter((block) => block.startsWith('data: '))
+    .map((block) => JSON.parse(block.slice('data: '.length)));
+}
+
+describe('the push channel', () => {
+  beforeEach(async () => {
+    t = await testApp({ adminKey: ADMIN_KEY });
+  });
+
+  it('hands out a new 32-byte base64url token each time, known from then on', async () => {
+    const [a, b] = [await register(), await register()];
+    expect(a).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(Buffer.from(a, 'base64url')).toHaveLength(32);
+    expect(b).not.toBe(a);
+    const status = async (token: string) =>
+      (await t.app.inject(`/push/status?token=${encodeURIComponent(token)}`)).json();
+    expect(await status(a)).toEqual({ known: true });
+    expect(await status('never-handed-out')).toEqual({ known: false });
+    // A registered token (say from before a restart) is known as well.
+    await t.app.inject('/registerToken?token=from-before&mode=live&culture=nl');
+    expect(await status('from-before')).toEqual({ known: true });
+  });
+
+  it('streams a message sent to the token as one data event with the same map', async () => {
+    const token = await register();
+    const stream = await openStream(token);
+    expect(stream.res.statusCode).toBe(200);
+    expect(stream.res.headers['content-type']).toBe('text/event-stream; charset=utf-8');
+    expect(stream.res.headers['cache-control']).toBe('no-store');
+
+    const res = await send({ token, message: DAILY_VERSE });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ sent: 1 });
+    await stream.until((text) => events(text).length === 1);
+    expect(events(stream.text())).toEqual([DAILY_VERSE]);
+    stream.close();
+  });
+
+  it('sends to all open streams, or only to the one token', async () => {
+    const [a, b] = [await register(), await register()];
+    const streamA = await openStream(a);
+    const streamB = await openStream(b);
+    expect((await send({ all: true, message: { type: 'one' } })).json()).toEqual({ sent: 2 });
+    expect((await send({ token: b, message: { type: 'two' } })).json()).toEqual({ sent: 1 });
+    await streamB.until((text) => events(text).length === 2);
+    await streamA.until((text) => events(text).length === 1);
+    expect(events(streamA.text())).toEqual([{ type: 'one' }]);
+    expect(events(streamB.text())).toEqual([{ type: 'one' }, { type: 'two' }]);
+    // A known token without an open stream reaches no one.
+    expect((await send({ token: await register(), message: {} })).json()).toEqual({ sent: 0 });
+    streamA.close();
+    streamB.close();
+  });
+
+  it('refuses a stream for a token it does not know, or without a token', async () => {
+    expectError(await t.app.inject('/push/stream?token=made-up'), 404);
+    expectError(await t.app.inject('/push/stream'), 400);
+    expectError(await send({ token: 'made-up', message: {} }), 404);
+  });
+
+  const big = { data: { type: 'x', text: 'a'.repeat(MAX_MESSAGE_BYTES) } };
+  it.each<[string, unknown]>([
+    ['an array', [{ all: true, message: {} }]],
+    ['no target', { message: {} }],
+    ['both targets', { token: 't', all: true, message: {} }],
+    ['all not true', { all: false, message: {} }],
+    ['all as text', { all: 'true', message: {} }],
+    ['an empty token', { token: '', message: {} }],
+    ['a token that is not a text', { token: 7, message: {} }],
+    ['no message', { all: true }],
+    ['a message that is a text', { all: true, message: 'dailyVerse' }],
+    ['a message that is an array', { all: true, message: [] }],
+    ['a message that is null', { all: true, message: null }],
+    ['data that is not a map', { all: true, message: { data: 'dailyVerse' } }],
+    ['a notification that is not a map', { all: true, message: { notification: ['b'] } }],
+    ['a message over 4 KB', { all: true, message: big }],
+    ['an unknown field', { all: true, message: {}, priority: 'high' }],
+  ])('a body with %s is a 400', async (_name, body) => {
+    expectError(await send(body), 400);
+  });
+
+  it('a body that is not JSON is a 400', async () => {
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/push/send',
+      payload: '{"all": true,',
+      headers: { ...BEARER, 'content-type': 'application/json' },
+    });
+    expectError(res, 400);
+  });
+
+  it('a message of exactly 4 KB goes through', async () => {
+    const filler = MAX_MESSAGE_BYTES - JSON.stringify({ data: { t: '' } }).length;
+    const message = { data: { t: 'a'.repeat(filler) } };
+    expect(Buffer.byteLength(JSON.stringify(message))).toBe(MAX_MESSAGE_BYTES);
+    expect((await send({ all: true, message })).json()).toEqual({ sent: 0 });
+  });
+
+  it.each<[string, number, Record<string, string>]>([
+    ['no Authorization', 401, {}],
+    ['a wrong key', 403, { authorization: 'Bearer not-the-key' }],
+    ['another scheme', 403, { authorization: `Basic ${ADMIN_KEY}` }],
+  ])('%s is refused with %d and sends nothing', async (_name, status, headers) => {
+    const token = await register();
+    const stream = await openStream(token);
+    const res = await send({ token, message: DAILY_VERSE }, headers);
+    expectError(res, status);
+    if (status === 401) expect(res.headers['www-authenticate']).toBe('Bearer');
+    expect((await send({ token, message: { type: 'check' } })).json()).toEqual({ sent: 1 });
+    await stream.until((text) => events(text).length === 1);
+    expect(events(stream.text())).toEqual([{ type: 'check' }]);
+    stream.close();
+  });
+});
+
+describe('the push channel without an admin key', () => {
+  it('refuses every send with 403', async () => {
+    t = await testApp();
+    expectError(await send({ all: true, message: {} }), 403);
+  });
+});
+
+describe('push streams over a real connection', () => {
+  let store: Store;
+  const app = Fastify();
+  let base = '';
+
+  beforeAll(async () => {
+    store = new Store(':memory:');
+    await app.register(pushRoutes, {
+      store,
+      checkAdmin: adminKeyCheck(ADMIN_KEY),
+      keepAliveMs: 20,
+      maxStreamsPerToken: 2,
+    });
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+  });
+
+  afterAll(() => store.close());
+
+  function connect(token: string): Promise<{ req: http.ClientRequest; res: http.IncomingMessage }> {
+    return new Promise((resolve, reject) => {
+      const req = http.get(`${base}/push/stream?token=${token}`, (res) => resolve({ req, res }));
+      req.on('error', reject);
+    });
+  }
+
+  async function sendTo(token: string): Promise<number> {
+    const res = await app.inject({
+      method: 'POST',
+      url: '/push/send',
+      headers: BEARER,
+      payload: { token, message: {} },
+    });
+    return (res.json() as { sent: number }).sent;
+  }
+
+  async function token(): Promise<string> {
+    return (await app.inject({ method: 'POST', url: '/push/register' })).json().token;
+  }
+
+  it('keeps an idle stream alive with comments', async () => {
+    const { req, res } = await connect(await token());
+    let text = '';
+    res.on('data', (chunk: Buffer) => (text += chunk.toString()));
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    req.destroy();
+    expect(text.startsWith(': connected\n\n')).toBe(true);
+    expect(text.split(': keep-alive\n\n').length - 1).toBeGreaterThanOrEqual(2);
+    expect(text).not.toContain('data:');
+  });
+
+  it('forgets a stream when its client goes away, and limits streams per token', async () => {
+    const id = await token();
+    const first = await connect(id);
+    const second = await connect(id);
+    const third = await connect(id);
+    expect(third.res.statusCode).toBe(429);
+    expect(await sendTo(id)).toBe(2);
+
+    first.req.destroy();
+    second.req.destroy();
+    for (let i = 0; i < 100 && (await sendTo(id)) > 0; i++) {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    expect(await sendTo(id)).toBe(0);
+  });
+
+  it('ends open streams when the service closes', async () => {
+    const { res } = await connect(await token());
+    const ended = new Promise((resolve) => res.on('end', resolve));
+    res.resume();
+    await app.close();
+    await ended;
+  });
+});
