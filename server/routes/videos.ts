@@ -1,13 +1,69 @@
+import { createHash } from 'node:crypto';
 import type { FastifyPluginAsync } from 'fastify';
 
-import { sendError } from '../http';
+import { HttpError, requiredText, sendError } from '../http';
 import type { JsonObject, Store } from '../store';
 
 /** Where the video list comes from; the stored list by default, swappable for a live feed. */
 export type VideoSource = () => Promise<JsonObject[]>;
 
+/** A failure of a video source whose message is fit to pass on to the app. */
+export class VideoSourceError extends Error {
+  override name = 'VideoSourceError';
+}
+
 export function storedVideos(store: Store): VideoSource {
   return async () => store.videos();
+}
+
+// The same shape of id as YouTube's own: letters, digits, "-" and "_".
+export const VIDEO_ID = /^[A-Za-z0-9_-]{6,20}$/;
+
+const WATCH_STYLE = `
+  body { margin: 0; font: 17px/1.5 Georgia, 'Times New Roman', serif; color: #3e2723;
+         background: #fbf6ef; }
+  main { max-width: 36rem; margin: 0 auto; padding: 2.5rem 1.4rem; text-align: center; }
+  h1 { font-size: 1.5rem; margin: 0 0 1.2rem; }
+  a { display: inline-block; padding: 0.7rem 1.3rem; border-radius: 8px; background: #795548;
+      color: #fff; text-decoration: none; }
+`;
+const watchStyleHash = createHash('sha256').update(WATCH_STYLE, 'utf8').digest('base64');
+
+// Only the one inline style: no scripts, frames, forms or remote files.
+export const WATCH_CSP = [
+  "default-src 'none'",
+  `style-src 'sha256-${watchStyleHash}'`,
+  "base-uri 'none'",
+  "form-action 'none'",
+].join('; ');
+
+function escapeHtml(text: string): string {
+  return text.replace(
+    /[&<>"']/g,
+    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!,
+  );
+}
+
+/** The watch page of the embedded service: names the video and links to it on YouTube. */
+export function watchPage(id: string, title: string | null): string {
+  const name = escapeHtml(title ?? `Video ${id}`);
+  const link = `https://www.youtube.com/watch?v=${encodeURIComponent(id)}`;
+  return `<!doctype html>
+<html lang="en">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${name}</title>
+<style>${WATCH_STYLE}</style>
+</head>
+<body>
+<main>
+  <h1>${name}</h1>
+  <p><a href="${escapeHtml(link)}" rel="noopener noreferrer">Watch on YouTube</a></p>
+</main>
+</body>
+</html>
+`;
 }
 
 export const videoRoutes: FastifyPluginAsync<{ source: VideoSource }> = async (app, { source }) => {
@@ -18,8 +74,32 @@ export const videoRoutes: FastifyPluginAsync<{ source: VideoSource }> = async (a
     } catch (error) {
       request.log.error({ err: error }, 'video source failed');
       // The app reads error.message from any answer that is not a 200.
-      return sendError(reply, 502, 'The video list is not available right now');
+      const message =
+        error instanceof VideoSourceError
+          ? error.message
+          : 'The video list is not available right now';
+      return sendError(reply, 502, message);
     }
     return videos;
+  });
+
+  app.get('/watch', async (request, reply) => {
+    const id = requiredText(request.query, 'v', 20);
+    if (!VIDEO_ID.test(id)) {
+      throw new HttpError(400, 'v must be a video id: 6 to 20 letters, digits, "-" or "_"');
+    }
+    let title: string | null = null;
+    try {
+      const video = (await source()).find((entry) => entry.id === id);
+      title = typeof video?.title === 'string' ? video.title : null;
+    } catch (error) {
+      // The page still links to the video; it only goes without the title.
+      request.log.warn({ err: error }, 'video source failed for the watch page');
+    }
+    return reply
+      .header('content-security-policy', WATCH_CSP)
+      .header('cache-control', 'no-cache')
+      .type('text/html; charset=utf-8')
+      .send(watchPage(id, title));
   });
 };

@@ -1,0 +1,131 @@
+import { Writable } from 'node:stream';
+
+import { tempDir, TEST_SEED, testApp, type TestApp } from '../test/helpers';
+import { goneItem, playlistItem, startFakeYouTube, type FakeYouTube } from '../youtube/fakeYouTube';
+import { youtubeSource } from '../youtube';
+import { WATCH_CSP } from './videos';
+
+const API_KEY = 'AIzaSy-route-test-key-42';
+
+let t: TestApp;
+let fake: FakeYouTube;
+let log: string;
+let warnings: string[];
+
+beforeEach(async () => {
+  fake = await startFakeYouTube();
+  log = '';
+  warnings = [];
+});
+
+afterEach(async () => {
+  await t?.close();
+  await fake.close();
+});
+
+/** A service whose /youtube reads the fake API, with everything it logs kept in `log`. */
+async function liveService() {
+  const stream = new Writable({
+    write(chunk, _encoding, done) {
+      log += String(chunk);
+      done();
+    },
+  });
+  const source = youtubeSource(
+    { apiKey: API_KEY, playlistId: 'PL-test', apiUrl: fake.url },
+    { warn: (line) => warnings.push(line) },
+  );
+  t = await testApp({ videoSource: source, logger: { level: 'trace', stream } });
+}
+
+describe('GET /youtube from the YouTube Data API', () => {
+  it('answers the playlist in the app format and reads it once for requests close together', async () => {
+    fake.pages.set('', {
+      body: {
+        items: [
+          playlistItem('vidAAAA1', 'Sunday gathering', '2026-11-22T11:45:00Z'),
+          goneItem('Deleted video', 'vidGONE1'),
+        ],
+        nextPageToken: 'P2',
+      },
+    });
+    fake.pages.set('P2', {
+      body: { items: [playlistItem('vidBBBB2', 'Easter 2026', '2026-04-05T10:00:00Z')] },
+    });
+    await liveService();
+
+    const first = await t.app.inject('/youtube');
+    expect(first.statusCode).toBe(200);
+    const videos = first.json() as { id: string; thumbnails: { high: { url: string } } }[];
+    expect(videos.map((video) => video.id)).toEqual(['vidAAAA1', 'vidBBBB2']);
+    expect(videos[0].thumbnails.high.url).toBe('https://i.ytimg.com/vi/vidAAAA1/hqdefault.jpg');
+    expect(warnings).toEqual([
+      'Leaving out playlist entry "Deleted video" (vidGONE1): no high thumbnail',
+    ]);
+
+    expect((await t.app.inject('/youtube')).json()).toEqual(videos);
+    expect(fake.requests).toHaveLength(2);
+  });
+
+  it.each([
+    [
+      'an error answer',
+      { status: 403, body: { error: { code: 403, message: `Bad key ${API_KEY}` } } },
+      'answered 403: Bad key [key]',
+    ],
+    ['a malformed answer', { body: '{"items": [' }, 'other than a JSON object'],
+  ])(
+    'answers %s upstream with a 502 and error.message, and never shows the key',
+    async (_case, answer, message) => {
+      fake.pages.set('', answer);
+      await liveService();
+      const res = await t.app.inject('/youtube');
+      expect(res.statusCode).toBe(502);
+      expect(res.json()).toEqual({ error: { message: expect.stringContaining(message) } });
+      expect(res.body).not.toContain(API_KEY);
+      expect(log).toContain('video source failed');
+      expect(log).not.toContain(API_KEY);
+    },
+  );
+});
+
+describe('GET /watch', () => {
+  const seed = tempDir();
+  afterAll(() => seed.remove());
+
+  beforeEach(async () => {
+    const video = { ...TEST_SEED.videos[0], id: 'kXq3Pm7Tn2A', title: 'Carols <live> & "more"' };
+    t = await testApp({ seedFile: seed.file('watch.json', { ...TEST_SEED, videos: [video] }) });
+  });
+
+  it('names a stored video and links to it on YouTube, in a page that runs nothing', async () => {
+    const res = await t.app.inject('/watch?v=kXq3Pm7Tn2A');
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toMatch(/^text\/html/);
+    expect(res.headers['content-security-policy']).toBe(WATCH_CSP);
+    expect(res.body).toContain('<h1>Carols &lt;live&gt; &amp; &quot;more&quot;</h1>');
+    expect(res.body).toContain('href="https://www.youtube.com/watch?v=kXq3Pm7Tn2A"');
+    expect(res.body).not.toMatch(/<script/i);
+  });
+
+  it('names a video it does not know by its id', async () => {
+    const res = await t.app.inject('/watch?v=Unknown_id-1');
+    expect(res.statusCode).toBe(200);
+    expect(res.body).toContain('<h1>Video Unknown_id-1</h1>');
+    expect(res.body).toContain('href="https://www.youtube.com/watch?v=Unknown_id-1"');
+  });
+
+  it.each([
+    ['no v', '/watch'],
+    ['an empty v', '/watch?v='],
+    ['a v too short', '/watch?v=abc12'],
+    ['a v too long', `/watch?v=${'a'.repeat(21)}`],
+    ['markup in v', '/watch?v=%3Cscript%3E1'],
+    ['a slash in v', '/watch?v=abc%2Fdef1'],
+    ['two values of v', '/watch?v=kXq3Pm7Tn2A&v=kXq3Pm7Tn2B'],
+  ])('refuses %s with a 400', async (_case, url) => {
+    const res = await t.app.inject(url);
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ error: { message: expect.any(String) } });
+  });
+});
