@@ -21,6 +21,7 @@ import { storedVideos, videoRoutes, type VideoSource } from './routes/videos';
 import { registerWeb } from './routes/web';
 import { loadSeedFile } from './seed/load';
 import { Store } from './store';
+import { youtubeSettings, youtubeSource, type YouTubeSettings } from './youtube';
 
 export type LoggerSetting = NonNullable<FastifyServerOptions['logger']>;
 
@@ -33,6 +34,8 @@ export interface AppOptions {
   logger?: LoggerSetting;
   /** Replaces the stored video list, e.g. with a live feed. */
   videoSource?: VideoSource;
+  /** The congregation's YouTube playlist; without it the stored videos are served. */
+  youtube?: YouTubeSettings;
 }
 
 export interface Settings {
@@ -67,6 +70,7 @@ export function loadSettings(env: NodeJS.ProcessEnv): Settings {
       adminKey: env.PELLUM_ADMIN_KEY || undefined,
       allowedOrigins: list(env.PELLUM_ALLOWED_ORIGINS),
       webRoot: resolve(REPO_ROOT, env.PELLUM_WEB_ROOT || 'dist'),
+      youtube: youtubeSettings(env),
       logger: true,
     },
   };
@@ -147,7 +151,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   await app.register(pellumRoutes, { store });
   await app.register(tokenRoutes, { store });
-  await app.register(videoRoutes, { source: options.videoSource ?? storedVideos(store) });
+  const videoSource =
+    options.videoSource ??
+    (options.youtube ? youtubeSource(options.youtube, app.log) : storedVideos(store));
+  await app.register(videoRoutes, { source: videoSource });
   await app.register(eventRoutes, { store, checkAdmin: adminKeyCheck(options.adminKey) });
   await app.register(aboutRoutes);
   await app.register(documentRoutes, { store });
