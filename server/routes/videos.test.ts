@@ -1,5 +1,6 @@
 import { Writable } from 'node:stream';
 
+import { loadSettings } from '../app';
 import { tempDir, TEST_SEED, testApp, type TestApp } from '../test/helpers';
 import { goneItem, playlistItem, startFakeYouTube, type FakeYouTube } from '../youtube/fakeYouTube';
 import { youtubeSource } from '../youtube';
@@ -87,6 +88,30 @@ describe('GET /youtube from the YouTube Data API', () => {
       expect(log).not.toContain(API_KEY);
     },
   );
+});
+
+describe('the YouTube settings of the environment', () => {
+  it('make /youtube read the playlist at the given API address', async () => {
+    fake.pages.set('', {
+      body: { items: [playlistItem('vidEnv001', 'From env', '2026-01-01T00:00:00Z')] },
+    });
+    const { app } = loadSettings({
+      PELLUM_YOUTUBE_API_KEY: API_KEY,
+      PELLUM_YOUTUBE_PLAYLIST_ID: 'PL-env',
+      PELLUM_YOUTUBE_API_URL: fake.url,
+    });
+    t = await testApp({ youtube: app.youtube });
+    const res = await t.app.inject('/youtube');
+    expect(res.json()).toEqual([expect.objectContaining({ id: 'vidEnv001', title: 'From env' })]);
+    expect(fake.requests[0].get('playlistId')).toBe('PL-env');
+  });
+
+  it('leave the stored videos in place when unset', async () => {
+    const { app } = loadSettings({});
+    t = await testApp({ youtube: app.youtube });
+    expect((await t.app.inject('/youtube')).json()).toEqual(TEST_SEED.videos);
+    expect(fake.requests).toHaveLength(0);
+  });
 });
 
 describe('GET /watch', () => {
