@@ -1,4 +1,5 @@
 import { getPort } from '../ports';
+import type { PreferenceStore } from '../types';
 import { openEventStream as defaultOpenEventStream } from './eventStream';
 import type { OpenEventStream } from './eventStream.types';
 import type { PushClient, PushHandlers, PushMessage } from './types';
@@ -17,6 +18,14 @@ function parseJson(text: string): unknown {
     return JSON.parse(text);
   } catch {
     return undefined;
+  }
+}
+
+function keptToken(store: PreferenceStore): string | null {
+  try {
+    return store.getString(TOKEN_KEY);
+  } catch {
+    return null; // something else under our key: ask for a new token, which overwrites it
   }
 }
 
@@ -63,7 +72,7 @@ export class LocalPushClient implements PushClient {
 
   private async loadToken(): Promise<string> {
     const store = await getPort('preferences').obtain();
-    const kept = store.getString(TOKEN_KEY);
+    const kept = keptToken(store);
     if (kept) return kept;
     const response = await getPort('http').postForm(`${this.base()}/register`, []);
     const answer = response.status === 200 ? parseJson(response.body) : undefined;
@@ -106,7 +115,7 @@ export class LocalPushClient implements PushClient {
           'Push channel: the service no longer knows this token; getting a new one',
         );
         const store = await getPort('preferences').obtain();
-        if (store.getString(TOKEN_KEY) === token) await store.setString(TOKEN_KEY, '');
+        if (keptToken(store) === token) void store.setString(TOKEN_KEY, '');
         if (this.token && (await this.token.catch(() => undefined)) === token) {
           this.token = undefined;
         }

@@ -1,0 +1,159 @@
+import { FAKE_SERVICE, installFakePorts, type FakePorts } from '../../../test/fakes';
+import { installPorts } from '../ports';
+import { createPreferences } from '../typedPreferences';
+import type { EventStreamHandlers } from './eventStream.types';
+import { LocalPushClient } from './local';
+import type { PushHandlers, PushMessage } from './types';
+
+/** Records each stream the client opens; a test plays the service's side through `handlers`. */
+class FakeStreams {
+  readonly opened: { url: string; handlers: EventStreamHandlers; closed: boolean }[] = [];
+  readonly open = (url: string, handlers: EventStreamHandlers) => {
+    const stream = { url, handlers, closed: false };
+    this.opened.push(stream);
+    return { close: () => (stream.closed = true) };
+  };
+  get last() {
+    return this.opened[this.opened.length - 1];
+  }
+  tokens(): string[] {
+    return this.opened.map((stream) => new URL(stream.url).searchParams.get('token') ?? '');
+  }
+}
+
+function recordingHandlers() {
+  const seen: string[] = [];
+  const handlers: PushHandlers = {
+    onForeground: (message: PushMessage) => seen.push(`foreground ${JSON.stringify(message)}`),
+    onLaunch: (message: PushMessage) => seen.push(`launch ${JSON.stringify(message)}`),
+    onResume: (message: PushMessage) => seen.push(`resume ${JSON.stringify(message)}`),
+  };
+  return { seen, handlers };
+}
+
+let fakes: FakePorts;
+let issued: string[];
+let known: Set<string>;
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  fakes = installFakePorts();
+  issued = [];
+  known = new Set();
+  // The service's side: a token per registration, and whether it still knows a token.
+  fakes.http.respondWith((request) => {
+    const url = new URL(request.url);
+    if (request.method === 'POST' && url.pathname === '/push/register') {
+      const token = `tok+${issued.length + 1}/=`;
+      issued.push(token);
+      known.add(token);
+      return { status: 200, body: JSON.stringify({ token }) };
+    }
+    if (url.pathname === '/push/status') {
+      return {
+        status: 200,
+        body: JSON.stringify({ known: known.has(url.searchParams.get('token')!) }),
+      };
+    }
+    return { status: 404, body: '{}' };
+  });
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+async function flush() {
+  await jest.advanceTimersByTimeAsync(0);
+}
+
+describe('LocalPushClient', () => {
+  it('asks the service for a token once and keeps it across a reload', async () => {
+    expect(await new LocalPushClient(new FakeStreams().open).getToken()).toBe('tok+1/=');
+    await flush();
+    // A reload: a new client over a fresh view of the same storage.
+    installPorts({ preferences: createPreferences(fakes.backend, () => undefined) });
+    const streams = new FakeStreams();
+    const client = new LocalPushClient(streams.open);
+    client.configure(recordingHandlers().handlers);
+    expect(await client.getToken()).toBe('tok+1/=');
+    await flush();
+    expect(issued).toEqual(['tok+1/=']);
+    expect(streams.opened.map((stream) => stream.url)).toEqual([
+      `${FAKE_SERVICE}/push/stream?token=tok%2B1%2F%3D`,
+    ]);
+  });
+
+  it('hands each JSON object of the stream to the foreground handler and skips the rest', async () => {
+    const streams = new FakeStreams();
+    const { seen, handlers } = recordingHandlers();
+    new LocalPushClient(streams.open).configure(handlers);
+    await flush();
+    streams.last.handlers.onOpen();
+    for (const data of ['{"data":{"type":"dailyVerse"}}', 'not json', '[1]', '"x"', '{}']) {
+      streams.last.handlers.onMessage(data);
+    }
+    expect(seen).toEqual(['foreground {"data":{"type":"dailyVerse"}}', 'foreground {}']);
+    expect(fakes.log.lines).toEqual([
+      'Push channel: skipped a message that is not a JSON object',
+      'Push channel: skipped a message that is not a JSON object',
+      'Push channel: skipped a message that is not a JSON object',
+    ]);
+  });
+
+  it('reconnects a dropped stream with growing pauses, reset by a good connection', async () => {
+    const streams = new FakeStreams();
+    new LocalPushClient(streams.open).configure(recordingHandlers().handlers);
+    await flush();
+    const dropAndCountWait = async () => {
+      const before = streams.opened.length;
+      streams.last.handlers.onError();
+      let waited = 0;
+      while (streams.opened.length === before && waited < 60_000) {
+        await jest.advanceTimersByTimeAsync(250);
+        waited += 250;
+      }
+      return waited;
+    };
+    expect([await dropAndCountWait(), await dropAndCountWait(), await dropAndCountWait()]).toEqual([
+      1000, 2000, 4000,
+    ]);
+    streams.last.handlers.onOpen();
+    expect(await dropAndCountWait()).toBe(1000);
+    expect(new Set(streams.tokens())).toEqual(new Set(['tok+1/=']));
+  });
+
+  it('replaces a token that the service no longer knows, and keeps the new one', async () => {
+    const streams = new FakeStreams();
+    const client = new LocalPushClient(streams.open);
+    client.configure(recordingHandlers().handlers);
+    await flush();
+    known.clear(); // the service lost its memory
+    streams.last.handlers.onError();
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(streams.tokens()).toEqual(['tok+1/=', 'tok+2/=']);
+    expect(await client.getToken()).toBe('tok+2/=');
+    expect(fakes.log.lines).toEqual([
+      'Push channel: the service no longer knows this token; getting a new one',
+    ]);
+    installPorts({ preferences: createPreferences(fakes.backend, () => undefined) });
+    await flush();
+    expect(await new LocalPushClient(streams.open).getToken()).toBe('tok+2/=');
+  });
+
+  it('keeps trying when the service cannot be reached, and needs no permission', async () => {
+    fakes.http.respondWith(() => Promise.reject(new Error('offline')));
+    const streams = new FakeStreams();
+    const client = new LocalPushClient(streams.open);
+    await expect(client.requestPermission()).resolves.toBeUndefined();
+    await expect(client.getToken()).rejects.toThrow('offline');
+    client.configure(recordingHandlers().handlers);
+    await flush();
+    expect(streams.opened).toHaveLength(0);
+    expect(fakes.log.lines).toEqual(['Push channel: no token yet: Error: offline']);
+
+    fakes.http.respondWith({ status: 200, body: '{"token":"late"}' });
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(streams.tokens()).toEqual(['late']);
+  });
+});
