@@ -1,4 +1,6 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
+import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
 
 // Build-time settings, read from the environment when the app is bundled or built (EAS passes
 // its profile's `env`). Empty means "the embedded congregation service": on web the page's own
@@ -25,6 +27,26 @@ function oneOf<T extends string>(name: string, allowed: readonly T[], fallback: 
   return value as T;
 }
 
+/** A file setting, when given: a path that must exist, relative to the project. */
+function filePath(name: string): string | undefined {
+  const path = setting(name);
+  if (!path) return undefined;
+  if (!existsSync(resolve(__dirname, path))) {
+    throw new Error(`${name} names a file that does not exist: ${path}`);
+  }
+  return path;
+}
+
+/**
+ * Native push through Firebase needs the congregation's Firebase files; React Native Firebase's
+ * config plugins copy them into the native projects. Without them (the embedded default) the
+ * plugins are left out, as nothing native then talks to Firebase.
+ */
+function firebasePlugins(androidFile: string | undefined, iosFile: string | undefined) {
+  if (!androidFile && !iosFile) return [];
+  return ['@react-native-firebase/app', '@react-native-firebase/messaging'];
+}
+
 export default ({ config }: ConfigContext): ExpoConfig => {
   const databaseMode = oneOf('PELLUM_DATABASE', ['local', 'firestore'] as const, 'local');
   const pushMode = oneOf('PELLUM_PUSH', ['local', 'fcm'] as const, 'local');
@@ -32,6 +54,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
   if (databaseMode === 'firestore' && !firebase) {
     throw new Error('PELLUM_DATABASE=firestore needs PELLUM_FIREBASE_CONFIG');
   }
+  const googleServicesJson = filePath('PELLUM_GOOGLE_SERVICES_JSON');
+  const googleServiceInfoPlist = filePath('PELLUM_GOOGLE_SERVICE_INFO_PLIST');
   return {
     ...config,
     name: 'OKH Pellum',
@@ -44,6 +68,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     ios: {
       bundleIdentifier: 'nl.okh.pellum',
       supportsTablet: true,
+      ...(googleServiceInfoPlist ? { googleServicesFile: googleServiceInfoPlist } : {}),
     },
     android: {
       package: 'nl.okh.pellum',
@@ -51,6 +76,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         foregroundImage: './assets/images/icon.png',
         backgroundColor: '#795548',
       },
+      ...(googleServicesJson ? { googleServicesFile: googleServicesJson } : {}),
     },
     web: {
       name: 'OKH Pellum',
@@ -60,7 +86,13 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       favicon: './assets/images/icon.png',
       themeColor: '#795548',
     },
-    plugins: ['expo-web-browser', 'expo-secure-store'],
+    plugins: [
+      'expo-web-browser',
+      'expo-secure-store',
+      ...firebasePlugins(googleServicesJson, googleServiceInfoPlist),
+      // The Firebase iOS pods are Swift and build only as static frameworks.
+      ['expo-build-properties', { ios: { useFrameworks: 'static' } }],
+    ],
     extra: {
       serviceUrl: setting('PELLUM_SERVICE_URL'),
       aboutUrl: setting('PELLUM_ABOUT_URL'),
