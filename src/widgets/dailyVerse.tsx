@@ -57,7 +57,7 @@ function DailyVerseItems({ verses, settings }: { verses: DailyVerse[]; settings:
     [settings],
   );
   return verses.map((verse, index) => (
-    <View key={index} style={styles.card}>
+    <View key={index} style={styles.card} testID="daily-verse">
       <Text style={styles.date}>{verse.getDate(settings.culture)}</Text>
       <HtmlText html={verse.getText(settings.culture)} tagsStyles={tagsStyles} />
       <Image

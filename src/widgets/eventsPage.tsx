@@ -348,7 +348,7 @@ interface CardProps {
 function EventCardView({ card, onReminderChange, onLinkGesture }: CardProps) {
   const { event, title } = card;
   return (
-    <View style={styles.card}>
+    <View style={styles.card} testID={`event-${event.eventId}`}>
       <DailyCalendar month={card.month} day={card.day} />
       <View style={styles.middle}>
         <Text style={styles.dateLine}>{card.dateLine}</Text>
