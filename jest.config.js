@@ -34,6 +34,8 @@ module.exports = {
         '<rootDir>/server/**/*.test.ts',
         '<rootDir>/src/**/*.test.ts',
         '<rootDir>/scripts/**/*.test.ts',
+        // The database adapters' shared contract, against a real service and the emulator.
+        '<rootDir>/test/**/*.test.ts',
       ],
       testPathIgnorePatterns: [...ignored, '<rootDir>/src/platform/'],
       transform: nodeTransform,
