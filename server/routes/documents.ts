@@ -105,6 +105,9 @@ export function parseDocumentQuery(q: unknown): DocumentQuery {
     }
     query.limit = limit;
   }
+  // As in Firestore, a range filter without an order gives its results in that field's order.
+  const range = query.where?.find((filter) => filter.op !== '==');
+  if (!query.orderBy && range) query.orderBy = { field: range.field, direction: 'asc' };
   return query;
 }
 

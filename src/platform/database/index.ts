@@ -1,0 +1,19 @@
+import type { AppSettings, Http } from '../types';
+import { openEventSource } from './eventSource';
+import { lazyDatabase } from './lazy';
+import { LocalDatabase } from './local';
+import type { Database } from './types';
+
+/** The database the settings name: Cloud Firestore (loaded on demand) or the embedded service. */
+export function createDatabase(
+  settings: AppSettings,
+  http: Http,
+  log: (line: string) => void,
+): Database {
+  if (settings.databaseMode === 'firestore') {
+    return lazyDatabase(() =>
+      import('./firestore').then((module) => module.connectFirestore(settings.firebase)),
+    );
+  }
+  return new LocalDatabase(settings.serviceUrl, http, openEventSource, { log });
+}

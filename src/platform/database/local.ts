@@ -1,0 +1,181 @@
+import type { Http } from '../types';
+import type { Database, DocumentSnapshot, Query, Unsubscribe } from './types';
+
+// The embedded service's document API: one-time reads over HTTP, live queries over
+// Server-Sent Events, each message the query's full result.
+
+export interface EventStreamHandlers {
+  onMessage(data: string): void;
+  /** The stream failed or ended. It delivers nothing after this. */
+  onError(error: Error): void;
+}
+
+export interface EventStream {
+  close(): void;
+}
+
+/** Opens a Server-Sent Events stream: the browser's EventSource, or a library on phones. */
+export type OpenEventStream = (url: string, handlers: EventStreamHandlers) => EventStream;
+
+/** The service refused a query (an HTTP status other than 200). */
+export class DocumentApiError extends Error {
+  override name = 'DocumentApiError';
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export interface LocalDatabaseOptions {
+  /** The first wait before a lost live query reconnects; it doubles up to `maxRetryMs`. */
+  firstRetryMs?: number;
+  maxRetryMs?: number;
+  log?: (line: string) => void;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The address of a query: the collection in the path, the rest as JSON in `q`. */
+export function documentsUrl(baseUrl: string, query: Query, live: boolean): string {
+  const { collection, ...rest } = query;
+  const path = `${baseUrl}/documents/${encodeURIComponent(collection)}${live ? '/live' : ''}`;
+  return `${path}?q=${encodeURIComponent(JSON.stringify(rest))}`;
+}
+
+function parseDocuments(text: string): DocumentSnapshot[] {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    throw new Error('The document service sent a result that is not JSON');
+  }
+  const valid =
+    Array.isArray(value) &&
+    value.every((doc) => isRecord(doc) && typeof doc.id === 'string' && isRecord(doc.data));
+  if (!valid) throw new Error('The document service sent a result that is not a document list');
+  return (value as { id: string; data: Record<string, unknown> }[]).map(({ id, data }) => ({
+    id,
+    data,
+  }));
+}
+
+function errorMessage(status: number, body: string): string {
+  try {
+    const parsed: unknown = JSON.parse(body);
+    if (isRecord(parsed) && isRecord(parsed.error) && typeof parsed.error.message === 'string') {
+      return `The document service answered ${status}: ${parsed.error.message}`;
+    }
+  } catch {
+    // not our JSON error shape: fall through to the bare status
+  }
+  return `The document service answered ${status}`;
+}
+
+/** A refusal that asking again will not change (as opposed to an overload or an outage). */
+function isFinal(error: unknown): boolean {
+  return (
+    error instanceof DocumentApiError &&
+    error.status >= 400 &&
+    error.status < 500 &&
+    error.status !== 408 &&
+    error.status !== 429
+  );
+}
+
+export class LocalDatabase implements Database {
+  private readonly firstRetryMs: number;
+  private readonly maxRetryMs: number;
+
+  constructor(
+    private readonly baseUrl: string,
+    private readonly http: Http,
+    private readonly openStream: OpenEventStream,
+    private readonly options: LocalDatabaseOptions = {},
+  ) {
+    this.firstRetryMs = options.firstRetryMs ?? 1000;
+    this.maxRetryMs = options.maxRetryMs ?? 30_000;
+  }
+
+  async get(query: Query): Promise<DocumentSnapshot[]> {
+    const response = await this.http.get(documentsUrl(this.baseUrl, query, false));
+    if (response.status !== 200) {
+      throw new DocumentApiError(response.status, errorMessage(response.status, response.body));
+    }
+    return parseDocuments(response.body);
+  }
+
+  listen(
+    query: Query,
+    onResult: (documents: DocumentSnapshot[]) => void,
+    onError: (error: Error) => void,
+  ): Unsubscribe {
+    const url = documentsUrl(this.baseUrl, query, true);
+    let stopped = false;
+    let stream: EventStream | null = null;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let delay = this.firstRetryMs;
+
+    const stop = () => {
+      stopped = true;
+      clearTimeout(timer);
+      stream?.close();
+      stream = null;
+    };
+    const fail = (error: Error) => {
+      if (stopped) return;
+      stop();
+      onError(error);
+    };
+    const retry = () => {
+      if (stopped) return;
+      this.options.log?.(
+        `Live query of ${query.collection} lost its connection; retrying in ${delay} ms`,
+      );
+      timer = setTimeout(connect, delay);
+      delay = Math.min(delay * 2, this.maxRetryMs);
+    };
+    const connect = () => {
+      if (stopped) return;
+      let delivered = false;
+      let closed = false;
+      let current: EventStream | null = null;
+      current = this.openStream(url, {
+        onMessage: (data) => {
+          if (stopped || closed) return;
+          let documents: DocumentSnapshot[];
+          try {
+            documents = parseDocuments(data);
+          } catch (error) {
+            fail(error as Error);
+            return;
+          }
+          delivered = true;
+          delay = this.firstRetryMs;
+          onResult(documents);
+        },
+        onError: () => {
+          if (stopped || closed) return;
+          closed = true;
+          current?.close();
+          if (delivered) {
+            retry();
+            return;
+          }
+          // An event stream does not say why it failed: ask once the plain way. A refused
+          // query ends the live query with that answer; anything else is worth another try.
+          this.get(query).then(retry, (error: Error) => (isFinal(error) ? fail(error) : retry()));
+        },
+      });
+      stream = current;
+      // The opener may have failed before it returned.
+      if (closed) current.close();
+    };
+
+    connect();
+    return stop;
+  }
+}

@@ -1,0 +1,213 @@
+// The embedded adapter's own rules, over a scripted event stream and HTTP layer: what it asks
+// for, when it reconnects, and when it gives up.
+import {
+  DocumentApiError,
+  LocalDatabase,
+  type EventStreamHandlers,
+  type OpenEventStream,
+} from '../../src/platform/database/local';
+import type { DocumentSnapshot } from '../../src/platform/database/types';
+import { FakeHttp } from '../fakes';
+
+const BASE = 'http://service.test';
+const QUERY = {
+  collection: 'events',
+  filters: [{ field: 'time', op: '>=', value: '2026-12-01T10:00:00' }] as const,
+  orderBy: { field: 'time', direction: 'asc' } as const,
+};
+const DOCS = [{ id: 'e1', data: { title: 'A' } }];
+
+interface OpenedStream extends EventStreamHandlers {
+  url: string;
+  closed: boolean;
+}
+
+function scriptedStreams() {
+  const opened: OpenedStream[] = [];
+  const open: OpenEventStream = (url, handlers) => {
+    const stream: OpenedStream = { ...handlers, url, closed: false };
+    opened.push(stream);
+    return { close: () => void (stream.closed = true) };
+  };
+  return { opened, open, last: () => opened[opened.length - 1] };
+}
+
+function setUp(http = new FakeHttp()) {
+  const streams = scriptedStreams();
+  const log: string[] = [];
+  const database = new LocalDatabase(BASE, http, streams.open, {
+    firstRetryMs: 1000,
+    maxRetryMs: 4000,
+    log: (line) => log.push(line),
+  });
+  const results: DocumentSnapshot[][] = [];
+  const errors: Error[] = [];
+  const listen = () =>
+    database.listen(
+      QUERY,
+      (docs) => results.push(docs),
+      (error) => errors.push(error),
+    );
+  return { http, streams, database, results, errors, listen, log };
+}
+
+const flush = async () => {
+  for (let i = 0; i < 5; i++) await Promise.resolve();
+};
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+describe('LocalDatabase.get', () => {
+  it('asks for the collection in the path and the rest of the query as JSON', async () => {
+    const { http, database } = setUp(new FakeHttp().respondWith({ status: 200, body: '[]' }));
+    await database.get({ ...QUERY, limit: 7 });
+    const url = new URL(http.requests[0].url);
+    expect(url.origin + url.pathname).toBe(`${BASE}/documents/events`);
+    expect(JSON.parse(url.searchParams.get('q')!)).toEqual({
+      filters: QUERY.filters,
+      orderBy: QUERY.orderBy,
+      limit: 7,
+    });
+  });
+
+  it.each([
+    [
+      'a refusal, with the service message',
+      400,
+      '{"error":{"message":"limit must be..."}}',
+      /400: limit must be/,
+    ],
+    ['an answer that is not JSON', 200, '<html>', /not JSON/],
+    ['a list of something else', 200, '[{"id":1,"data":{}}]', /not a document list/],
+    ['an object instead of a list', 200, '{"id":"a","data":{}}', /not a document list/],
+  ])('fails on %s', async (_name, status, body, message) => {
+    const { database } = setUp(new FakeHttp().respondWith({ status, body }));
+    await expect(database.get(QUERY)).rejects.toThrow(message);
+  });
+});
+
+describe('LocalDatabase.listen', () => {
+  it('delivers each message as the full result, on the live address', () => {
+    const { streams, results, listen } = setUp();
+    listen();
+    expect(new URL(streams.last().url).pathname).toBe('/documents/events/live');
+    streams.last().onMessage(JSON.stringify(DOCS));
+    streams.last().onMessage('[]');
+    expect(results).toEqual([DOCS, []]);
+  });
+
+  it('reconnects a lost stream after a second each time, once it has delivered again', () => {
+    const { streams, results, errors, listen, log } = setUp();
+    listen();
+    const waits: number[] = [];
+    for (let i = 0; i < 3; i++) {
+      streams.last().onMessage('[]');
+      const before = streams.opened.length;
+      streams.last().onError(new Error('dropped'));
+      expect(streams.opened[before - 1].closed).toBe(true);
+      let waited = 0;
+      while (streams.opened.length === before) {
+        jest.advanceTimersByTime(250);
+        waited += 250;
+      }
+      waits.push(waited);
+    }
+    expect(waits).toEqual([1000, 1000, 1000]);
+    expect(results).toHaveLength(3);
+    expect(errors).toEqual([]);
+    expect(log[0]).toMatch(/events.*retrying in 1000 ms/);
+  });
+
+  it('backs off while the service stays away', async () => {
+    const http = new FakeHttp().respondWith(() => Promise.reject(new TypeError('fetch failed')));
+    const { streams, errors, listen } = setUp(http);
+    listen();
+    const waits: number[] = [];
+    for (let i = 0; i < 4; i++) {
+      const before = streams.opened.length;
+      streams.last().onError(new Error('refused'));
+      await flush();
+      let waited = 0;
+      while (streams.opened.length === before) {
+        jest.advanceTimersByTime(250);
+        waited += 250;
+      }
+      waits.push(waited);
+    }
+    expect(waits).toEqual([1000, 2000, 4000, 4000]);
+    expect(errors).toEqual([]);
+  });
+
+  it.each([
+    ['503 (overloaded)', 503],
+    ['429 (rate limited)', 429],
+    ['200 (the stream failed, the query is fine)', 200],
+  ])('retries a stream that fails at once when a plain read answers %s', async (_n, status) => {
+    const http = new FakeHttp().respondWith({ status, body: status === 200 ? '[]' : '{}' });
+    const { streams, errors, listen } = setUp(http);
+    listen();
+    streams.last().onError(new Error('failed'));
+    await flush();
+    jest.advanceTimersByTime(1000);
+    expect(streams.opened).toHaveLength(2);
+    expect(errors).toEqual([]);
+  });
+
+  it('ends with the answer when the service refuses the query', async () => {
+    const http = new FakeHttp().respondWith({
+      status: 403,
+      body: '{"error":{"message":"reminders are read by fcm_token only"}}',
+    });
+    const { streams, errors, listen } = setUp(http);
+    listen();
+    streams.last().onError(new Error('failed'));
+    await flush();
+    jest.advanceTimersByTime(60_000);
+    expect(streams.opened).toHaveLength(1);
+    expect(errors).toHaveLength(1);
+    expect(errors[0]).toBeInstanceOf(DocumentApiError);
+    expect(errors[0].message).toMatch(/403: reminders are read by fcm_token only/);
+  });
+
+  it('ends with an error on a message that is not a result, and closes the stream', () => {
+    const { streams, results, errors, listen } = setUp();
+    listen();
+    streams.last().onMessage('{"not":"a list"}');
+    streams.last().onMessage('[]');
+    jest.advanceTimersByTime(60_000);
+    expect(errors.map((e) => e.message)).toEqual([expect.stringMatching(/not a document list/)]);
+    expect(results).toEqual([]);
+    expect(streams.last().closed).toBe(true);
+    expect(streams.opened).toHaveLength(1);
+  });
+
+  it('stops everything on unsubscribe: the stream, a pending retry, a pending check', async () => {
+    let answer: (value: { status: number; body: string }) => void = () => {};
+    const http = new FakeHttp().respondWith(() => new Promise((resolve) => (answer = resolve)));
+    const { streams, results, errors, listen } = setUp(http);
+
+    const first = listen();
+    streams.last().onMessage('[]');
+    first();
+    expect(streams.last().closed).toBe(true);
+    streams.last().onMessage('[]');
+
+    const second = listen();
+    streams.last().onMessage('[]');
+    streams.last().onError(new Error('dropped'));
+    second(); // during the wait before reconnecting
+    jest.advanceTimersByTime(60_000);
+
+    const third = listen();
+    streams.last().onError(new Error('failed')); // a check by plain read is under way
+    third();
+    answer({ status: 400, body: '{}' });
+    await flush();
+    jest.advanceTimersByTime(60_000);
+
+    expect(streams.opened).toHaveLength(3);
+    expect(results).toHaveLength(2);
+    expect(errors).toEqual([]);
+  });
+});
