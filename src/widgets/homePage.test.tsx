@@ -7,11 +7,6 @@ import { Messaging } from '../services/messaging';
 import { UserSettings, UserSettingService } from '../services/userSettings';
 import { HomePage } from './homePage';
 
-jest.mock(
-  'react-native-safe-area-context',
-  () => require('react-native-safe-area-context/jest/mock').default,
-);
-
 interface Element {
   title: string;
   culture: string;
