@@ -1,5 +1,6 @@
+import { FakeMemoryDatabase } from '../platform/database/memory';
+import type { Query } from '../platform/database/types';
 import { installPorts, resetPorts } from '../platform/ports';
-import { LocalFakeDatabase } from '../../test/fakeDatabase';
 import { DailyVerse, DailyVerseService } from './dailyVerses';
 
 function verseData(day: number, published: boolean | 'absent' = true) {
@@ -42,10 +43,17 @@ describe('DailyVerse lookups', () => {
 });
 
 describe('DailyVerseService.getAll', () => {
-  let database: LocalFakeDatabase;
+  let database: FakeMemoryDatabase;
+  let reads: Query[];
   beforeEach(() => {
     resetPorts();
-    database = new LocalFakeDatabase();
+    database = new FakeMemoryDatabase();
+    reads = [];
+    const get = database.get.bind(database);
+    jest.spyOn(database, 'get').mockImplementation((query) => {
+      reads.push(query);
+      return get(query);
+    });
     installPorts({ database });
   });
 
@@ -59,7 +67,7 @@ describe('DailyVerseService.getAll', () => {
     }
     const verses = await new DailyVerseService().getAll();
     expect(daysOf(verses)).toEqual([10, 9, 8, 7, 5, 4, 3].map((d) => `${d} December 2026`));
-    expect(database.reads).toEqual([
+    expect(reads).toEqual([
       {
         collection: 'dailyVerses',
         filters: [{ field: 'published', op: '==', value: true }],
@@ -85,8 +93,8 @@ describe('DailyVerseService.getAll', () => {
   it('reads again on every call and fails with the database error', async () => {
     const service = new DailyVerseService();
     await service.getAll();
-    database.failReads = new Error('unavailable');
+    database.failWith('dailyVerses', new Error('unavailable'));
     await expect(service.getAll()).rejects.toThrow('unavailable');
-    expect(database.reads).toHaveLength(2);
+    expect(reads).toHaveLength(2);
   });
 });

@@ -2,8 +2,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { LocalFakeDatabase } from '../../test/fakeDatabase';
 import { installFakePorts, type FakePorts } from '../../test/fakes';
+import { FakeMemoryDatabase } from '../platform/database/memory';
 import { installPorts } from '../platform/ports';
 import type { PreferenceStore } from '../platform/types';
 import { UserSettings, UserSettingService } from '../services/userSettings';
@@ -21,11 +21,13 @@ function verse(day: number, published = true) {
 }
 
 let fakes: FakePorts;
-let database: LocalFakeDatabase;
+let database: FakeMemoryDatabase;
+let reads: jest.SpyInstance;
 
 beforeEach(async () => {
   fakes = installFakePorts();
-  database = new LocalFakeDatabase();
+  database = new FakeMemoryDatabase();
+  reads = jest.spyOn(database, 'get');
   installPorts({ database });
   for (let day = 1; day <= 9; day += 1) database.set('dailyVerses', `v${day}`, verse(day));
   database.set('dailyVerses', 'v10', verse(10, false));
@@ -64,7 +66,7 @@ describe('DailyVersePage', () => {
     expect(dates(/ Desember 2026$/)).toHaveLength(7);
     expect(screen.getByText('Ayat 3')).toBeTruthy();
     expect(screen.queryByText('Verse 3')).toBeNull();
-    expect(database.reads).toHaveLength(1);
+    expect(reads).toHaveBeenCalledTimes(1);
     expect((await UserSettingService.read()).culture).toBe('id');
   });
 
@@ -86,7 +88,7 @@ describe('DailyVersePage', () => {
     installPorts({ preferences: { obtain: () => never } });
     renderPage();
     await act(async () => {});
-    expect(database.reads).toHaveLength(1);
+    expect(reads).toHaveBeenCalledTimes(1);
     expect(screen.queryByText(/December 2026/)).toBeNull();
     expect(screen.getByRole('button', { name: 'Settings' }).props.accessibilityState).toEqual({
       disabled: true,
@@ -94,7 +96,7 @@ describe('DailyVersePage', () => {
   });
 
   it('shows the header and no cards when the read fails, and logs it', async () => {
-    database.failReads = new Error('unavailable');
+    database.failWith('dailyVerses', new Error('unavailable'));
     renderPage();
     await act(async () => {});
     expect(screen.getByText('Bible Minute')).toBeTruthy();
@@ -110,7 +112,7 @@ describe('DailyVersePage', () => {
     renderPage();
     expect(await screen.findByText('10 December 2026')).toBeTruthy();
     expect(dates(/ December 2026$/)[0]).toBe('10 December 2026');
-    expect(database.reads).toHaveLength(2);
+    expect(reads).toHaveBeenCalledTimes(2);
   });
 });
 

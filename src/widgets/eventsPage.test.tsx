@@ -2,8 +2,8 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { LocalFakeDatabase } from '../../test/fakeDatabase';
 import { installFakePorts, type FakePorts } from '../../test/fakes';
+import { FakeMemoryDatabase } from '../platform/database/memory';
 import { installPorts } from '../platform/ports';
 import type { DocumentSnapshot } from '../platform/database/types';
 import { ADMIN_KEY, Event, EventsService } from '../services/events';
@@ -159,7 +159,7 @@ class FakeSecureStore {
 
 describe('EventsPage', () => {
   let fakes: FakePorts;
-  let database: LocalFakeDatabase;
+  let database: FakeMemoryDatabase;
   let clipboard: FakeClipboard;
   let secureStore: FakeSecureStore;
 
@@ -167,7 +167,7 @@ describe('EventsPage', () => {
     jest.useFakeTimers();
     jest.setSystemTime(NOW);
     fakes = installFakePorts();
-    database = new LocalFakeDatabase();
+    database = new FakeMemoryDatabase();
     clipboard = new FakeClipboard();
     secureStore = new FakeSecureStore();
     installPorts({ database, clipboard, secureStore });
@@ -316,7 +316,7 @@ describe('EventsPage', () => {
     database.set('events', 'tower', { time: at(180), title: 'Prayer Tower' });
     renderPage();
     await screen.findByText('Prayer Tower');
-    expect(database.listenerCount).toBe(1);
+    expect(database.listenerCount()).toBe(1);
     await act(async () => fireEvent(switchFor('Prayer Tower'), 'valueChange', true));
     expect(switchFor('Prayer Tower').props.value).toBe(true);
     expect(posts()).toEqual([]);
@@ -329,11 +329,11 @@ describe('EventsPage', () => {
     const clearInterval = jest.spyOn(global, 'clearInterval');
     const page = renderPage();
     await screen.findByText('Prayer Tower');
-    expect(database.listenerCount).toBe(2);
+    expect(database.listenerCount()).toBe(2);
     const refresh = setInterval.mock.calls.findIndex(([, ms]) => ms === MINUTE);
     expect(refresh).toBeGreaterThanOrEqual(0);
     page.unmount();
-    expect(database.listenerCount).toBe(0);
+    expect(database.listenerCount()).toBe(0);
     expect(clearInterval).toHaveBeenCalledWith(setInterval.mock.results[refresh].value);
   });
 
