@@ -59,9 +59,9 @@ export function SundayServicesPage({ navigationBar }: Props) {
         setVideos(list);
         setIsLoading(false);
       },
-      (error: unknown) => {
-        if (!discarded) getPort('log').line(`The video list could not be loaded: ${String(error)}`);
-      },
+      // The page stays busy; the reason goes to the log even when the page is gone.
+      (error: unknown) =>
+        getPort('log').line(`The video list could not be loaded: ${String(error)}`),
     );
     return () => {
       discarded = true;
