@@ -17,7 +17,9 @@ function isMap(value: unknown): value is Record<string, unknown> {
 
 function firebaseApp(): { app: FirebaseApp; vapidKey: string | undefined } {
   const config = getPort('settings').firebase;
-  if (!config) throw new Error('Web push needs the Firebase web config (PELLUM_FIREBASE_CONFIG)');
+  if (!config?.appId) {
+    throw new Error('Web push needs the Firebase web config (PELLUM_FIREBASE_CONFIG)');
+  }
   const { vapidKey, ...options } = config;
   // One app for the whole page: the database adapter may have made it already.
   return { app: getApps()[0] ?? initializeApp(options), vapidKey };
