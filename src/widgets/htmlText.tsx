@@ -1,13 +1,54 @@
-import { memo, useMemo } from 'react';
+import { createElement, memo, useEffect, useMemo, useState } from 'react';
 import { useWindowDimensions, type TextProps } from 'react-native';
-import RenderHtml, {
-  type MixedStyleDeclaration,
-  type MixedStyleRecord,
-  type RenderersProps,
+import type {
+  default as RenderHtmlComponent,
+  MixedStyleDeclaration,
+  MixedStyleRecord,
+  RenderersProps,
 } from 'react-native-render-html';
 
 import type { HtmlStyleSheet } from '../services/htmlTextStyles';
 import { ExternalLauncher } from '../services/externalLauncher';
+import { getPort } from '../platform/ports';
+
+type RenderHtml = typeof RenderHtmlComponent;
+
+// The renderer and its parser are the heaviest part of the pages that show HTML. Several lazy
+// pages use this file, and what lazy pages share lands in the web build's start-up bundle; so
+// the renderer comes through an import() of its own, started as soon as this file is loaded.
+let renderer: RenderHtml | null = null;
+let loading: Promise<RenderHtml> | null = null;
+
+export function loadHtmlRenderer(): Promise<RenderHtml> {
+  loading ??= import('react-native-render-html').then((module) => {
+    renderer = module.default;
+    return renderer;
+  });
+  return loading;
+}
+
+loadHtmlRenderer().catch((error: unknown) => {
+  // A failed chunk download must be retried on the next use, not remembered.
+  loading = null;
+  getPort('log').line(`Could not load the HTML renderer: ${String(error)}`);
+});
+
+/** True once the renderer is in; the first use waits for it (drawing nothing meanwhile). */
+function useRendererLoaded(): boolean {
+  const [loaded, setLoaded] = useState(() => renderer !== null);
+  useEffect(() => {
+    if (loaded) return;
+    let current = true;
+    loadHtmlRenderer().then(
+      () => current && setLoaded(true),
+      () => undefined,
+    );
+    return () => {
+      current = false;
+    };
+  }, [loaded]);
+  return loaded;
+}
 
 interface Props {
   html: string;
@@ -31,6 +72,7 @@ const RENDERERS_PROPS: Partial<RenderersProps> = {
  */
 export const HtmlText = memo(function HtmlText({ html, tagsStyles }: Props) {
   const { width } = useWindowDimensions();
+  const loaded = useRendererLoaded();
   const source = useMemo(() => ({ html }), [html]);
   // The renderer styles its document root from baseStyle and ignores an "html" entry there.
   const { documentStyle, elementStyles } = useMemo(() => {
@@ -40,14 +82,13 @@ export const HtmlText = memo(function HtmlText({ html, tagsStyles }: Props) {
       elementStyles: elements as MixedStyleRecord,
     };
   }, [tagsStyles]);
-  return (
-    <RenderHtml
-      source={source}
-      contentWidth={width}
-      baseStyle={documentStyle}
-      tagsStyles={elementStyles}
-      renderersProps={RENDERERS_PROPS}
-      defaultTextProps={TEXT_PROPS}
-    />
-  );
+  if (!loaded || renderer === null) return null;
+  return createElement(renderer, {
+    source,
+    contentWidth: width,
+    baseStyle: documentStyle,
+    tagsStyles: elementStyles,
+    renderersProps: RENDERERS_PROPS,
+    defaultTextProps: TEXT_PROPS,
+  });
 });
