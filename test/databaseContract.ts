@@ -65,7 +65,7 @@ function record(database: Database, query: Query, timeoutMs = 10_000) {
     }
     return results[results.length - 1];
   };
-  return { results, errors, unsubscribe, nth };
+  return { query, results, errors, unsubscribe, nth };
 }
 
 export function describeDatabaseContract(
@@ -114,8 +114,8 @@ export function describeDatabaseContract(
       ],
       [
         'a range without an order comes in the order of its field',
-        { filters: [{ field: 'time', op: '<', value: '2026-12-03' }] },
-        ['e1', 'e2', 'e5'],
+        { filters: [{ field: 'time', op: '>', value: '2026-12-01T12:00:00Z' }] },
+        ['e2', 'e5', 'e3'],
       ],
       [
         'text compares by code point, not by language',
@@ -196,11 +196,10 @@ export function describeDatabaseContract(
       const seen = live.results.length;
 
       await backend.put([{ id: 'e7', data: { time: '2026-12-05T10:00:00Z', published: true } }]);
-      expect(ids(await get({ filters: [{ field: 'published', op: '==', value: true }] }))).toEqual([
-        'e1',
-        'e3',
-        'e7',
-      ]);
+      // A second live query of the same documents sees the write; the first stays silent.
+      const witness = record(backend.database, live.query);
+      await witness.nth(1, (docs) => docs.length === 3);
+      witness.unsubscribe();
       await new Promise((resolve) => setTimeout(resolve, backend.quietMs));
       expect(live.results).toHaveLength(seen);
       expect(live.errors).toEqual([]);
