@@ -19,7 +19,8 @@ import { SplashScreen } from './widgets/splashScreen';
 // bundles of their own, fetched while the first items download.
 const loadTheme = () => import('./theme');
 const ThemeRoot = lazy(loadTheme);
-const HomePage = lazy(() => import('./widgets/homePage').then((m) => ({ default: m.HomePage })));
+const loadHome = () => import('./widgets/homePage');
+const HomePage = lazy(() => loadHome().then((m) => ({ default: m.HomePage })));
 const DailyVersePage = lazy(() =>
   import('./widgets/dailyVerse').then((m) => ({ default: m.DailyVersePage })),
 );
@@ -68,6 +69,7 @@ export function MainWidget() {
 
   const loadData = useCallback(() => {
     void loadTheme();
+    void loadHome();
     // English whatever the user's language: the call only fills the shared item cache, so the
     // home page's own request after the splash is answered from memory.
     new PellumData(new Config()).get('en').then(
@@ -103,7 +105,8 @@ export function MainWidget() {
     return <SplashScreen onRetry={loadFailed ? retry : undefined} />;
   }
   return (
-    <Suspense fallback={<LoadingIndicator />}>
+    // The splash stays up until the theme's bundle is in, rather than flashing a blank page.
+    <Suspense fallback={<SplashScreen />}>
       <ThemeRoot>
         <Suspense fallback={<LoadingIndicator />}>
           {/* Keyed by tab: leaving a tab discards its page's state. */}
