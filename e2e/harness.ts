@@ -7,6 +7,7 @@ import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 
 import { buildApp } from '../server/app';
+import type { Store } from '../server/store';
 import { browserTestsRequired, findChromium, missingChromiumNotice } from './chromium';
 
 export const ROOT = path.resolve(__dirname, '..');
@@ -51,6 +52,8 @@ export interface System {
   pageErrors: string[];
   /** How many requests reached the service for this path (the query string not counted). */
   requestCount(path: string): number;
+  /** The service's store, to look at what it recorded (registered tokens, say). */
+  store: Store;
   close(): Promise<void>;
 }
 
@@ -124,6 +127,7 @@ export async function startSystem(options: SystemOptions = {}): Promise<System> 
       page,
       pageErrors,
       requestCount: (requestPath) => counts.get(requestPath) ?? 0,
+      store: app.store,
       close,
     };
   } catch (error) {
