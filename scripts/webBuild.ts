@@ -3,7 +3,17 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 // What the web bundle is made from. A change to any of these makes dist/ out of date.
-const SOURCES = ['src', 'assets', 'index.ts', 'app.config.ts', 'package.json', 'package-lock.json'];
+const SOURCES = [
+  'src',
+  'assets',
+  'public',
+  'index.ts',
+  'app.config.ts',
+  'metro.config.js',
+  'babel.config.js',
+  'package.json',
+  'package-lock.json',
+];
 
 function newestMtime(entry: string): number {
   let stat: fs.Stats;
