@@ -17,8 +17,11 @@ export function readSettingsWith(embeddedUrl: () => string): AppSettings {
     videoHost: trimSlash(text('videoHost') || serviceUrl),
     databaseMode: extra.databaseMode === 'firestore' ? 'firestore' : 'local',
     pushMode: extra.pushMode === 'fcm' ? 'fcm' : 'local',
+    // An unset config reaches the bundle as {}, not null.
     firebase:
-      typeof extra.firebase === 'object' && extra.firebase !== null
+      typeof extra.firebase === 'object' &&
+      extra.firebase !== null &&
+      Object.keys(extra.firebase).length > 0
         ? (extra.firebase as Record<string, string>)
         : null,
   };
