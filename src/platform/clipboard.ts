@@ -1,0 +1,11 @@
+import { getStringAsync } from 'expo-clipboard';
+
+import type { Clipboard } from './types';
+
+/** Phones: the system clipboard's plain text; an empty clipboard reads as none. */
+export const clipboard: Clipboard = {
+  async readText() {
+    const text = await getStringAsync();
+    return text === '' ? null : text;
+  },
+};
