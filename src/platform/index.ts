@@ -1,3 +1,5 @@
+import { clipboard } from './clipboard';
+import { createDatabase } from './database';
 import { fetchHttp } from './http';
 import { launcher } from './launcher';
 import { consoleLog } from './log';
@@ -5,6 +7,7 @@ import { installPorts } from './ports';
 import { asyncStorageBackend } from './preferences';
 import { lazyPushClient } from './push/lazy';
 import { createPreferences } from './typedPreferences';
+import { secureStore } from './secureStore';
 import { readSettings } from './settings';
 
 /** The composition root of the platform layer: picks this environment's adapters once. */
@@ -18,6 +21,10 @@ export function installDefaultPorts(): void {
     ),
     launcher,
     log: consoleLog,
+    // Firestore is loaded on first use, only in `firestore` mode.
+    database: createDatabase(settings, fetchHttp, (line) => consoleLog.line(line)),
+    clipboard,
+    secureStore,
     // Loaded when first used; in `local` mode firebase is never loaded at all.
     push: lazyPushClient(
       () =>
