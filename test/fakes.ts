@@ -1,8 +1,16 @@
 // Fakes of the platform ports, for tests only.
+import { FakeMemoryDatabase } from '../src/platform/database/memory';
 import { installPorts, resetPorts } from '../src/platform/ports';
 import { createPreferences, type KeyValueBackend } from '../src/platform/typedPreferences';
 import type { PushClient, PushHandlers, PushMessage } from '../src/platform/push/types';
-import type { AppSettings, Http, HttpResponse, UrlLauncher } from '../src/platform/types';
+import type {
+  AppSettings,
+  Clipboard,
+  Http,
+  HttpResponse,
+  SecureStore,
+  UrlLauncher,
+} from '../src/platform/types';
 
 export const FAKE_SERVICE = 'https://service.test';
 
@@ -123,12 +131,41 @@ export class FakePush implements PushClient {
   }
 }
 
+/** A clipboard holding whatever a test puts in `text` (null: nothing). */
+export class FakeClipboard implements Clipboard {
+  text: string | null = null;
+  reads = 0;
+  async readText() {
+    this.reads += 1;
+    return this.text;
+  }
+}
+
+/** Secrets in a plain map, for tests to look at. */
+export class FakeSecureStore implements SecureStore {
+  readonly data = new Map<string, string>();
+  async get(key: string) {
+    return this.data.get(key) ?? null;
+  }
+  async set(key: string, value: string) {
+    this.data.set(key, value);
+  }
+  async remove(key: string) {
+    this.data.delete(key);
+  }
+}
+
+export { FakeMemoryDatabase };
+
 export interface FakePorts {
   http: FakeHttp;
   log: FakeLog;
   launcher: FakeLauncher;
   backend: MemoryBackend;
   push: FakePush;
+  database: FakeMemoryDatabase;
+  clipboard: FakeClipboard;
+  secureStore: FakeSecureStore;
 }
 
 /** Installs a fresh set of fakes and returns them. */
@@ -140,6 +177,9 @@ export function installFakePorts(): FakePorts {
     launcher: new FakeLauncher(),
     backend: new MemoryBackend(),
     push: new FakePush(),
+    database: new FakeMemoryDatabase(),
+    clipboard: new FakeClipboard(),
+    secureStore: new FakeSecureStore(),
   };
   installPorts({
     settings: fakeSettings,
@@ -147,6 +187,9 @@ export function installFakePorts(): FakePorts {
     log: fakes.log,
     launcher: fakes.launcher,
     push: fakes.push,
+    database: fakes.database,
+    clipboard: fakes.clipboard,
+    secureStore: fakes.secureStore,
     preferences: createPreferences(fakes.backend, (error) => fakes.log.line(String(error))),
   });
   return fakes;
