@@ -1,0 +1,159 @@
+import type { Locator, Page } from 'playwright-core';
+
+import { describeInBrowser, startSystem, type System } from './harness';
+
+// Items of the demo seed that these tests read.
+const FIRST_EN = 'Waiting with Hope [2]';
+const SHEPHERD_EN = 'The Good Shepherd (2)';
+const SHEPHERD_NL = 'De goede Herder (2)';
+
+const button = (page: Page, name: string): Locator =>
+  page.getByRole('button', { name, exact: true });
+
+// The title bar's title; the item's own first heading repeats it further down.
+const barTitle = (page: Page, title: string): Locator =>
+  page.getByText(title, { exact: true }).first();
+
+/** The computed CSS of the element that holds exactly this text. */
+function css(page: Page, text: string, property: 'fontSize' | 'fontWeight'): Promise<string> {
+  return page
+    .getByText(text, { exact: true })
+    .first()
+    .evaluate((element, name) => getComputedStyle(element)[name], property);
+}
+
+/** Asks again until the value passes the check; the last failure when time runs out. */
+async function eventually<T>(read: () => T | Promise<T>, check: (value: T) => void): Promise<void> {
+  const deadline = Date.now() + 10_000;
+  for (;;) {
+    try {
+      check(await read());
+      return;
+    } catch (error) {
+      if (Date.now() > deadline) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  }
+}
+
+describeInBrowser('the Home tab in Chromium', () => {
+  let system: System;
+
+  beforeAll(async () => {
+    system = await startSystem();
+  });
+
+  afterAll(async () => {
+    await system?.close();
+  });
+
+  beforeEach(async () => {
+    // Each test starts as a new user: no stored settings.
+    const { page } = system;
+    await page.goto('/');
+    await page.evaluate(() => localStorage.clear());
+    await page.reload();
+    await barTitle(page, FIRST_EN).waitFor();
+  });
+
+  afterEach(() => {
+    if (system?.pageErrors.length) {
+      console.log(`Errors in the page:\n${system.pageErrors.splice(0).join('\n')}`);
+    }
+  });
+
+  async function openItemFromList(page: Page, title: string): Promise<void> {
+    await button(page, 'Show list').click();
+    await button(page, title).click();
+    await barTitle(page, title).waitFor();
+  }
+
+  it('shows the first English item with its date and print link, then the list, then a chosen item', async () => {
+    const { page } = system;
+    await page.getByText('December 20, 2026', { exact: true }).waitFor();
+    await page.getByText('Download print version', { exact: true }).waitFor();
+    await page.getByText(/Advent is a season of waiting/).waitFor();
+
+    await button(page, 'Show list').click();
+    // One header per month group, markers removed; no list button in list mode.
+    for (const header of ['Waiting with Hope', 'Give Thanks in Everything', 'The Sower']) {
+      await page.getByRole('heading', { name: header }).first().waitFor();
+    }
+    expect(await button(page, 'Show list').count()).toBe(0);
+    await button(page, 'Salt and Light').waitFor();
+
+    await button(page, 'Salt and Light').click();
+    await barTitle(page, 'Salt and Light').waitFor();
+    await page.getByText('November 8, 2026', { exact: true }).waitFor();
+    await button(page, 'Show list').waitFor();
+  });
+
+  it('changing to Nederlands shows the same day in Dutch and registers the token with "nl"', async () => {
+    const { page, store } = system;
+    await openItemFromList(page, SHEPHERD_EN);
+
+    // The app registers its token at start, with the stored (default) language. Its token is
+    // the registered one that the page keeps in its storage.
+    const ownToken = async () => {
+      const kept = await page.evaluate(() => JSON.stringify({ ...localStorage }));
+      return store.tokens().find((row) => kept.includes(row.token));
+    };
+    await eventually(ownToken, (row) => expect(row?.culture).toBe('en'));
+    const token = (await ownToken())!.token;
+
+    await button(page, 'Settings').click();
+    await button(page, 'Nederlands').click();
+    await barTitle(page, SHEPHERD_NL).waitFor();
+    await page.getByText('22 november 2026', { exact: true }).waitFor();
+
+    await eventually(
+      () => store.getToken(token)?.culture,
+      (culture) => expect(culture).toBe('nl'),
+    );
+  });
+
+  it('the size boxes make the text smaller and larger', async () => {
+    const { page } = system;
+    await page.getByText(/^Read the whole chapter/).waitFor();
+    const size = () =>
+      page
+        .getByText(/^Read the whole chapter/)
+        .first()
+        .evaluate((element) => getComputedStyle(element).fontSize);
+    expect(await size()).toBe('20px');
+
+    await button(page, 'Settings').click();
+    await button(page, 'Larger text').click();
+    await eventually(size, (value) => expect(value).toBe('21px'));
+    await button(page, 'Smaller text').click();
+    await button(page, 'Smaller text').click();
+    await eventually(size, (value) => expect(value).toBe('19px'));
+  });
+
+  it('keeps language, size and formatting over a reload', async () => {
+    const { page } = system;
+    await button(page, 'Settings').click();
+    await button(page, 'Nederlands').click();
+    await button(page, 'Larger text').click();
+    await page.getByRole('switch', { name: 'Use text formatting' }).click();
+    await barTitle(page, 'Wachten met hoop [2]').waitFor();
+    // With formatting on, the bold reference is a bold element of its own.
+    await eventually(
+      () => css(page, '(Jesaja 9:1)', 'fontWeight'),
+      (weight) => expect(weight).toBe('700'),
+    );
+
+    await page.reload();
+    await barTitle(page, 'Wachten met hoop [2]').waitFor();
+    await page.getByText('Download print versie', { exact: true }).waitFor();
+    expect(await css(page, '(Jesaja 9:1)', 'fontWeight')).toBe('700');
+    const size = await page
+      .getByText(/^Advent is een tijd van wachten/)
+      .first()
+      .evaluate((element) => getComputedStyle(element).fontSize);
+    expect(size).toBe('21px');
+
+    await button(page, 'Settings').click();
+    expect(await page.getByRole('switch', { name: 'Use text formatting' }).isChecked()).toBe(true);
+  });
+});
