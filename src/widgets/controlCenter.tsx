@@ -42,6 +42,7 @@ export function ControlCenter({ settings: initial, onSettingsChange }: Props) {
           value: culture.code,
           label: culture.name,
           accessibilityLabel: culture.name,
+          labelStyle: styles.languageLabel,
         }))}
       />
       <View style={styles.row}>
@@ -139,7 +140,10 @@ const styles = StyleSheet.create({
     gap: 12,
     paddingHorizontal: 16,
   },
-  languages: { width: 320, maxWidth: '100%' },
+  // As wide as the sheet allows: the names must fit in full.
+  languages: { width: '100%', maxWidth: 400 },
+  // Names as written, not in capitals: "Nederlands", not "NEDERLANDS".
+  languageLabel: { textTransform: 'none', letterSpacing: 0 },
   row: {
     width: 320,
     maxWidth: '100%',
