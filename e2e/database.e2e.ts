@@ -1,0 +1,71 @@
+import { describeInBrowser, startSystem, type System } from './harness';
+
+// The document API's live queries as Chromium's own EventSource meets them (the web app's
+// adapter uses it as is): a result at once, a fresh one after the service writes, and a
+// refused query that fails the stream instead of retrying it.
+
+const q = (query: unknown) => encodeURIComponent(JSON.stringify(query));
+
+describeInBrowser('live document queries in Chromium', () => {
+  let system: System;
+
+  beforeAll(async () => {
+    system = await startSystem();
+    // A page of the service without the app (and without the about page's strict CSP), so that
+    // only this test's streams are open.
+    await system.page.goto('/documents/events');
+  });
+
+  afterAll(async () => {
+    await system?.close();
+  });
+
+  it('delivers the result at once and again after the service changes an event', async () => {
+    const { page, store } = system;
+    const [event] = store.queryDocuments('events', { orderBy: { field: 'time' }, limit: 1 });
+    const url = `/documents/events/live?q=${q({ orderBy: { field: 'time', direction: 'asc' } })}`;
+
+    await page.evaluate((address) => {
+      const received: unknown[] = [];
+      const source = new EventSource(address);
+      source.onmessage = (message) => received.push(JSON.parse(message.data));
+      Object.assign(window, { received, source });
+    }, url);
+    const count = () =>
+      page.evaluate(() => (window as unknown as { received: unknown[] }).received.length);
+    await page.waitForFunction(
+      () => (window as unknown as { received: unknown[] }).received.length === 1,
+    );
+
+    store.updateDocument('events', event.id, { link: 'https://meet.example.org/live' });
+    await page.waitForFunction(
+      () => (window as unknown as { received: unknown[] }).received.length === 2,
+    );
+    const latest = await page.evaluate(() => {
+      const { received, source } = window as unknown as {
+        received: unknown[];
+        source: EventSource;
+      };
+      source.close();
+      return received[1] as { id: string; data: { link?: string } }[];
+    });
+    expect(latest.find((doc) => doc.id === event.id)?.data.link).toBe(
+      'https://meet.example.org/live',
+    );
+    expect(await count()).toBe(2);
+  });
+
+  it('fails a refused query for good, without the browser retrying it', async () => {
+    const { page } = system;
+    const before = system.requestCount('/documents/reminders/live');
+    const state = await page.evaluate(
+      () =>
+        new Promise<number>((resolve) => {
+          const source = new EventSource('/documents/reminders/live');
+          source.onerror = () => setTimeout(() => resolve(source.readyState), 1500);
+        }),
+    );
+    expect(state).toBe(2); // EventSource.CLOSED
+    expect(system.requestCount('/documents/reminders/live') - before).toBe(1);
+  });
+});
