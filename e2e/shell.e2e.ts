@@ -90,4 +90,27 @@ describeInBrowser('the app shell in Chromium', () => {
     await title.waitFor();
     expect(requestCount('/pellums') - before).toBe(1);
   });
+
+  it('never loads the firebase SDK in the embedded mode, on any tab', async () => {
+    const { page } = system;
+    const scripts: string[] = [];
+    const collect = async (response: import('playwright-core').Response) => {
+      if (response.request().resourceType() === 'script') scripts.push(await response.text());
+    };
+    page.on('response', collect);
+    try {
+      await page.goto('/');
+      for (const label of TABS) {
+        await tab(page, label).click();
+        await tab(page, label, true).waitFor();
+      }
+      // Live streams keep the network busy for good, so "network idle" never comes: give the
+      // last page's on-demand bundles a moment instead.
+      await page.waitForTimeout(1500);
+    } finally {
+      page.off('response', collect);
+    }
+    expect(scripts.length).toBeGreaterThan(2);
+    expect(scripts.filter((text) => text.includes('@firebase/'))).toEqual([]);
+  });
 });

@@ -3,6 +3,7 @@ import { createDatabase } from './database';
 import { fetchHttp } from './http';
 import { launcher } from './launcher';
 import { consoleLog } from './log';
+import { loadFcmPushClient } from './push/fcm';
 import { installPorts } from './ports';
 import { asyncStorageBackend } from './preferences';
 import { lazyPushClient } from './push/lazy';
@@ -29,7 +30,7 @@ export function installDefaultPorts(): void {
     push: lazyPushClient(
       () =>
         settings.pushMode === 'fcm'
-          ? import('./push/index').then((m) => m.createPushClient())
+          ? loadFcmPushClient()
           : import('./push/local').then((m) => m.createLocalPushClient()),
       consoleLog,
     ),

@@ -12,7 +12,7 @@ export function createDatabase(
 ): Database {
   if (settings.databaseMode === 'firestore') {
     return lazyDatabase(() =>
-      import('./firestore').then((module) => module.connectFirestore(settings.firebase)),
+      import('../firebase').then((module) => module.connectFirestore(settings.firebase)),
     );
   }
   return new LocalDatabase(settings.serviceUrl, http, openEventSource, { log });
