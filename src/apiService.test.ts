@@ -1,5 +1,5 @@
 import { installFakePorts, type FakePorts } from '../test/fakes';
-import { APIService, parseIsoDateTime, Video } from './apiService';
+import { APIService, Video } from './apiService';
 
 const HIGH = 'https://i.ytimg.com/vi/a1/hqdefault.jpg';
 
@@ -43,53 +43,11 @@ describe('Video.fromMap', () => {
     ['no high thumbnail', { thumbnails: { default: { url: HIGH } } }, 'thumbnails → "high"'],
     ['a high thumbnail without url', { thumbnails: { high: {} } }, 'high → "url" is missing'],
     ['no publishedAt', { publishedAt: undefined }, '"publishedAt" is missing'],
-    ['a publishedAt that is no date', { publishedAt: 'last Sunday' }, 'not an ISO 8601'],
+    ['a publishedAt that is no date', { publishedAt: 'last Sunday' }, 'Invalid date format'],
     ['no id', { id: undefined }, '"id" is missing'],
     ['a title that is not text', { title: 7 }, '"title" is not text'],
   ])('rejects an element with %s', (_case, overrides, message) => {
     expect(() => Video.fromMap(element(overrides))).toThrow(message);
-  });
-});
-
-describe('parseIsoDateTime', () => {
-  it.each([
-    ['2021-03-05T23:30:00Z', '2021-03-05T23:30:00.000Z'],
-    ['2021-03-05T23:30:00.123456z', '2021-03-05T23:30:00.123Z'],
-    ['2021-03-06T01:30:00+02:00', '2021-03-05T23:30:00.000Z'],
-    ['2021-03-05T20:00-0330', '2021-03-05T23:30:00.000Z'],
-    ['20210305T233000Z', '2021-03-05T23:30:00.000Z'],
-  ])('reads %s with its zone as a UTC moment', (text, iso) => {
-    const parsed = parseIsoDateTime(text);
-    expect(parsed.isUtc).toBe(true);
-    expect(parsed.moment.toISOString()).toBe(iso);
-  });
-
-  it.each([
-    ['2021-03-05', [2021, 2, 5, 0, 0]],
-    ['2021-03-05 23:30', [2021, 2, 5, 23, 30]],
-  ])('reads %s without a zone as local time', (text, fields) => {
-    const { moment, isUtc } = parseIsoDateTime(text);
-    expect(isUtc).toBe(false);
-    const local = [
-      moment.getFullYear(),
-      moment.getMonth(),
-      moment.getDate(),
-      moment.getHours(),
-      moment.getMinutes(),
-    ];
-    expect(local).toEqual(fields);
-  });
-
-  it.each([
-    '',
-    '2021-3-5',
-    '2021-02-29',
-    '2021-13-01',
-    '2021-03-05T24:00Z',
-    '2021-03-05Z',
-    '5 March',
-  ])('rejects %j', (text) => {
-    expect(() => parseIsoDateTime(text)).toThrow(RangeError);
   });
 });
 

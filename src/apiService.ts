@@ -1,65 +1,5 @@
+import { parseDateTimeWithZone } from './dates';
 import { getPort } from './platform/ports';
-
-/** A moment read from an ISO 8601 text, remembering whether the text named a zone. */
-export interface ParsedDateTime {
-  moment: Date;
-  /** True when the text carried "Z" or an offset: its calendar fields are then read in UTC. */
-  isUtc: boolean;
-}
-
-// A date (extended or basic form), optionally a time with fractions of a second, optionally a
-// zone ("Z" or an offset); the zone only after a time.
-const ISO_DATE_TIME =
-  /^([+-]?\d{4,6})-?(\d{2})-?(\d{2})(?:[T ](\d{2})(?::?(\d{2})(?::?(\d{2})(?:[.,](\d+))?)?)?(?:\s?(Z|[+-]\d{2}(?::?\d{2})?))?)?$/i;
-
-function daysInMonth(year: number, month: number): number {
-  // setUTCFullYear, unlike Date.UTC, keeps the years 0 to 99 as they are.
-  const date = new Date(0);
-  date.setUTCFullYear(year, month, 0);
-  return date.getUTCDate();
-}
-
-/** Parses an ISO 8601 date-time; a text without a zone is a local time. Throws a RangeError. */
-export function parseIsoDateTime(text: string): ParsedDateTime {
-  const match = ISO_DATE_TIME.exec(text.trim());
-  if (!match) throw new RangeError(`"${text}" is not an ISO 8601 date-time`);
-  const [, y, mo, d, h = '0', mi = '0', s = '0', fraction = '', zone] = match;
-  const year = Number(y);
-  const month = Number(mo);
-  const day = Number(d);
-  const hour = Number(h);
-  const minute = Number(mi);
-  const second = Number(s);
-  // Milliseconds are what Date holds; finer digits are dropped, not rounded up into the next second.
-  const millis = Number(fraction.padEnd(3, '0').slice(0, 3));
-  if (
-    month < 1 ||
-    month > 12 ||
-    day < 1 ||
-    day > daysInMonth(year, month) ||
-    hour > 23 ||
-    minute > 59 ||
-    second > 59
-  ) {
-    throw new RangeError(`"${text}" is not a valid date-time`);
-  }
-  if (zone === undefined) {
-    const local = new Date(2000, 0, 1);
-    local.setFullYear(year, month - 1, day);
-    local.setHours(hour, minute, second, millis);
-    return { moment: local, isUtc: false };
-  }
-  let offsetMinutes = 0;
-  if (zone.toUpperCase() !== 'Z') {
-    const sign = zone.startsWith('-') ? -1 : 1;
-    const digits = zone.slice(1).replace(':', '');
-    offsetMinutes = sign * (Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2) || '0'));
-  }
-  const utc = new Date(0);
-  utc.setUTCFullYear(year, month - 1, day);
-  utc.setUTCHours(hour, minute - offsetMinutes, second, millis);
-  return { moment: utc, isUtc: true };
-}
 
 type JsonMap = Record<string, unknown>;
 
@@ -94,14 +34,14 @@ export class Video {
     readonly publishedAtIsUtc: boolean,
   ) {}
 
-  /** Reads one element of the video list; throws a TypeError or RangeError naming what is wrong. */
+  /** Reads one element of the video list; throws a TypeError naming what is wrong, or the date's format error. */
   static fromMap(map: JsonMap): Video {
     const id = textAt(map, 'id', '');
     const title = textAt(map, 'title', '');
     const high = mapAt(mapAt(map, 'thumbnails', ''), 'high', 'thumbnails → ');
     const thumbnailUrl = textAt(high, 'url', 'thumbnails → high → ');
-    const published = parseIsoDateTime(textAt(map, 'publishedAt', ''));
-    return new Video(id, title, thumbnailUrl, published.moment, published.isUtc);
+    const published = parseDateTimeWithZone(textAt(map, 'publishedAt', ''));
+    return new Video(id, title, thumbnailUrl, published.date, published.isUtc);
   }
 }
 

@@ -1,24 +1,15 @@
 import type { Video } from '../apiService';
+import { formatDdMMyyy } from '../dates';
 
 // "20" and two more digits anywhere: the title already names a year.
 const NAMES_A_YEAR = /20\d{2}/;
-
-function pad(value: number, width: number): string {
-  const sign = value < 0 ? '-' : '';
-  return sign + String(Math.abs(value)).padStart(width, '0');
-}
 
 /**
  * The publication date as dd-MM-yyy: the fields as the feed gave them, so a moment with a zone
  * keeps its UTC date in every time zone of the phone.
  */
 export function formatPublishedDate(video: Pick<Video, 'publishedAt' | 'publishedAtIsUtc'>) {
-  const date = video.publishedAt;
-  const utc = video.publishedAtIsUtc;
-  const day = utc ? date.getUTCDate() : date.getDate();
-  const month = (utc ? date.getUTCMonth() : date.getMonth()) + 1;
-  const year = utc ? date.getUTCFullYear() : date.getFullYear();
-  return `${pad(day, 2)}-${pad(month, 2)}-${pad(year, 3)}`;
+  return formatDdMMyyy({ date: video.publishedAt, isUtc: video.publishedAtIsUtc });
 }
 
 /** The tile's title: the video's title, with "| dd-MM-yyyy" added when it names no year. */
