@@ -1,4 +1,5 @@
 import type { FastifyReply } from 'fastify';
+import type { OutgoingHttpHeaders, ServerResponse } from 'node:http';
 
 /** A request the service refuses, with the status and the message the caller gets. */
 export class HttpError extends Error {
@@ -49,4 +50,21 @@ export function requiredText(
   }
   if (CONTROL.test(value)) throw new HttpError(400, `${name} holds control characters`);
   return value;
+}
+
+/** Takes the reply over as a Server-Sent Events stream and returns the raw response to write to. */
+export function openEventStream(reply: FastifyReply): ServerResponse {
+  reply.hijack();
+  const raw = reply.raw;
+  // Hijacked replies skip the onSend hooks: carry over what the hooks so far set (CORS).
+  raw.writeHead(200, {
+    ...(reply.getHeaders() as OutgoingHttpHeaders),
+    'content-type': 'text/event-stream; charset=utf-8',
+    'cache-control': 'no-store',
+    'x-content-type-options': 'nosniff',
+    'referrer-policy': 'no-referrer',
+    'x-accel-buffering': 'no',
+    connection: 'keep-alive',
+  });
+  return raw;
 }

@@ -1,7 +1,6 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import type { OutgoingHttpHeaders } from 'node:http';
 
-import { HttpError, sendError } from '../http';
+import { HttpError, openEventStream, sendError } from '../http';
 import {
   COLLECTIONS,
   InvalidQueryError,
@@ -189,18 +188,7 @@ export const documentRoutes: FastifyPluginAsync<DocumentRouteOptions> = async (a
       return sendError(reply, 503, 'Too many live queries; try again later');
     }
 
-    reply.hijack();
-    const raw = reply.raw;
-    // Hijacked replies skip the onSend hooks: carry over what the hooks so far set (CORS).
-    raw.writeHead(200, {
-      ...(reply.getHeaders() as OutgoingHttpHeaders),
-      'content-type': 'text/event-stream; charset=utf-8',
-      'cache-control': 'no-store',
-      'x-content-type-options': 'nosniff',
-      'referrer-policy': 'no-referrer',
-      'x-accel-buffering': 'no',
-      connection: 'keep-alive',
-    });
+    const raw = openEventStream(reply);
 
     // A slow reader gets the newest result when it catches up, not every result in between.
     let scheduled = false;

@@ -1,9 +1,8 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { randomBytes } from 'node:crypto';
-import type { OutgoingHttpHeaders } from 'node:http';
 
 import type { AdminCheck } from '../adminKey';
-import { HttpError, requiredText, sendError } from '../http';
+import { HttpError, openEventStream, requiredText, sendError } from '../http';
 import type { Store } from '../store';
 import { MAX_TOKEN_LENGTH } from './tokens';
 
@@ -125,18 +124,7 @@ export const pushRoutes: FastifyPluginAsync<PushRouteOptions> = async (app, opti
       return sendError(reply, 429, 'Too many streams for this token');
     }
 
-    reply.hijack();
-    const raw = reply.raw;
-    // Hijacked replies skip the onSend hooks: carry over what the hooks so far set (CORS).
-    raw.writeHead(200, {
-      ...(reply.getHeaders() as OutgoingHttpHeaders),
-      'content-type': 'text/event-stream; charset=utf-8',
-      'cache-control': 'no-store',
-      'x-content-type-options': 'nosniff',
-      'referrer-policy': 'no-referrer',
-      'x-accel-buffering': 'no',
-      connection: 'keep-alive',
-    });
+    const raw = openEventStream(reply);
 
     const keepAlive = setInterval(() => stream.send(': keep-alive\n\n'), keepAliveMs);
     const cleanUp = () => {
