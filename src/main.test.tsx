@@ -4,11 +4,6 @@ import { installFakePorts, type FakePorts } from '../test/fakes';
 import { MyApp } from './main';
 import { PellumData } from './pellumData';
 
-jest.mock(
-  'react-native-safe-area-context',
-  () => require('react-native-safe-area-context/jest/mock').default,
-);
-
 const ITEMS = [
   {
     title: 'Advent',
