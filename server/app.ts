@@ -17,6 +17,7 @@ import { eventRoutes } from './routes/events';
 import { pellumRoutes } from './routes/pellums';
 import { pushRoutes } from './routes/push';
 import { tokenRoutes } from './routes/tokens';
+import { THUMBNAIL_DIR, thumbnailRoutes } from './routes/thumbnails';
 import { storedVideos, videoRoutes, type VideoSource } from './routes/videos';
 import { registerWeb } from './routes/web';
 import { loadSeedFile } from './seed/load';
@@ -30,6 +31,8 @@ export interface AppOptions {
   seedFile?: string;
   adminKey?: string;
   webRoot?: string;
+  /** The folder served at /thumbnails/; the demo videos' pictures by default. */
+  thumbnailDir?: string;
   allowedOrigins?: string[];
   logger?: LoggerSetting;
   /** Replaces the stored video list, e.g. with a live feed. */
@@ -155,6 +158,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     options.videoSource ??
     (options.youtube ? youtubeSource(options.youtube, app.log) : storedVideos(store));
   await app.register(videoRoutes, { source: videoSource });
+  await app.register(thumbnailRoutes, { dir: options.thumbnailDir ?? THUMBNAIL_DIR });
   await app.register(eventRoutes, { store, checkAdmin: adminKeyCheck(options.adminKey) });
   await app.register(aboutRoutes);
   await app.register(documentRoutes, { store });

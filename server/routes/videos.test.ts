@@ -114,6 +114,78 @@ describe('the YouTube settings of the environment', () => {
   });
 });
 
+describe('GET /youtube with thumbnails on this service', () => {
+  const seed = tempDir();
+  afterAll(() => seed.remove());
+
+  const video = (id: string, url: string) => ({
+    id,
+    title: `Video ${id}`,
+    publishedAt: '2026-01-01T00:00:00Z',
+    thumbnails: {
+      default: { url, width: 480, height: 360 },
+      high: { url, width: 480, height: 360 },
+    },
+  });
+
+  beforeEach(async () => {
+    const videos = [
+      video('local01', '/thumbnails/local01.jpg'),
+      video('remote01', 'https://i.ytimg.com/vi/remote01/hqdefault.jpg'),
+    ];
+    t = await testApp({ seedFile: seed.file('local.json', { ...TEST_SEED, videos }) });
+  });
+
+  const highUrls = async (headers: Record<string, string>) => {
+    const res = await t.app.inject({ url: '/youtube', headers });
+    expect(res.statusCode).toBe(200);
+    return (res.json() as { thumbnails: Record<string, { url: string }> }[]).map((entry) =>
+      Object.values(entry.thumbnails).map((size) => size.url),
+    );
+  };
+
+  it('makes a path absolute against the host the request came to, and leaves full addresses', async () => {
+    expect(await highUrls({ host: '192.168.1.20:8080' })).toEqual([
+      [
+        'http://192.168.1.20:8080/thumbnails/local01.jpg',
+        'http://192.168.1.20:8080/thumbnails/local01.jpg',
+      ],
+      [
+        'https://i.ytimg.com/vi/remote01/hqdefault.jpg',
+        'https://i.ytimg.com/vi/remote01/hqdefault.jpg',
+      ],
+    ]);
+  });
+
+  it('answers each request with its own host, and never changes the list a source keeps', async () => {
+    // Like the live source's cache: the very same objects for every request.
+    const kept = [
+      video('local01', '/thumbnails/local01.jpg'),
+      video('noscheme1', '//pictures.example.org/noscheme1.jpg'),
+    ];
+    await t.close();
+    t = await testApp({ videoSource: async () => kept });
+    expect(await highUrls({ host: 'localhost:8080' })).toEqual([
+      [
+        'http://localhost:8080/thumbnails/local01.jpg',
+        'http://localhost:8080/thumbnails/local01.jpg',
+      ],
+      ['//pictures.example.org/noscheme1.jpg', '//pictures.example.org/noscheme1.jpg'],
+    ]);
+    expect((await highUrls({ host: '[::1]:8080' }))[0][0]).toBe(
+      'http://[::1]:8080/thumbnails/local01.jpg',
+    );
+    expect(kept[0]).toEqual(video('local01', '/thumbnails/local01.jpg'));
+  });
+
+  it.each([['evil.example/x?'], ['a b'], ['host:port']])(
+    'keeps the path relative under a Host header that is no plain host: %s',
+    async (host) => {
+      expect((await highUrls({ host }))[0][0]).toBe('/thumbnails/local01.jpg');
+    },
+  );
+});
+
 describe('GET /watch', () => {
   const seed = tempDir();
   afterAll(() => seed.remove());

@@ -37,6 +37,32 @@ export const WATCH_CSP = [
   "form-action 'none'",
 ].join('; ');
 
+function isObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+// A host name or address with an optional port, as a Host header carries it.
+const PLAIN_HOST = /^(?:[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
+
+/**
+ * The videos with every thumbnail address that is a path on this service ("/thumbnails/...")
+ * made absolute against `origin`: the app loads pictures from wherever it runs, a phone as much
+ * as a browser. Absolute addresses, "//host" ones included, pass unchanged; the source's own
+ * objects are never changed, since a source may keep them for the next request.
+ */
+export function withAbsoluteThumbnails(videos: JsonObject[], origin: string): JsonObject[] {
+  return videos.map((video) => {
+    const thumbnails = video.thumbnails;
+    if (!isObject(thumbnails)) return video;
+    const sizes = Object.entries(thumbnails).map(([size, picture]) => {
+      const url = isObject(picture) ? picture.url : undefined;
+      const local = typeof url === 'string' && url.startsWith('/') && !url.startsWith('//');
+      return [size, local ? { ...(picture as JsonObject), url: `${origin}${url}` } : picture];
+    });
+    return { ...video, thumbnails: Object.fromEntries(sizes) };
+  });
+}
+
 function escapeHtml(text: string): string {
   return text.replace(
     /[&<>"']/g,
@@ -80,7 +106,9 @@ export const videoRoutes: FastifyPluginAsync<{ source: VideoSource }> = async (a
           : 'The video list is not available right now';
       return sendError(reply, 502, message);
     }
-    return videos;
+    // The address this request came to; a Host header that is no plain host keeps paths relative.
+    if (!PLAIN_HOST.test(request.host ?? '')) return videos;
+    return withAbsoluteThumbnails(videos, `${request.protocol}://${request.host}`);
   });
 
   app.get('/watch', async (request, reply) => {
