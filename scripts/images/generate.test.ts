@@ -2,7 +2,14 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { PNG } from 'pngjs';
 import * as jpeg from 'jpeg-js';
-import { drawPicture, OUTPUT_DIR, PICTURES, renderPicture } from './generate';
+import {
+  drawPicture,
+  OUTPUT_DIR,
+  PICTURES,
+  renderPicture,
+  THUMBNAIL_DIR,
+  THUMBNAILS,
+} from './generate';
 
 const ROOT = path.join(__dirname, '..', '..');
 
@@ -85,28 +92,60 @@ describe('the committed pictures', () => {
     expect(missing).toEqual([]);
   });
 
-  it.each(PICTURES.map((p) => [p.file, p] as const))(
-    '%s has a valid header of its format and size',
-    (_name, picture) => {
-      const bytes = fs.readFileSync(path.join(OUTPUT_DIR, picture.file));
-      expect(header(bytes)).toEqual({
-        format: picture.format,
-        width: picture.width,
-        height: picture.height,
-      });
-      expect(picture.file.endsWith(picture.format === 'png' ? '.png' : '.jpg')).toBe(true);
-    },
-  );
+  it.each([
+    ...PICTURES.map((p) => [p.file, OUTPUT_DIR, p] as const),
+    ...THUMBNAILS.map((p) => [p.file, THUMBNAIL_DIR, p] as const),
+  ])('%s has a valid header of its format and size', (_name, dir, picture) => {
+    const bytes = fs.readFileSync(path.join(dir, picture.file));
+    expect(header(bytes)).toEqual({
+      format: picture.format,
+      width: picture.width,
+      height: picture.height,
+    });
+    expect(picture.file.endsWith(picture.format === 'png' ? '.png' : '.jpg')).toBe(true);
+  });
 
-  it.each(['line-end.png', 'pray.jpg'])('%s is what the generator draws today', (name) => {
-    const picture = PICTURES.find((p) => p.file === name)!;
-    expect(renderPicture(picture).equals(fs.readFileSync(path.join(OUTPUT_DIR, name)))).toBe(true);
+  it.each([
+    ['line-end.png', OUTPUT_DIR, PICTURES],
+    ['pray.jpg', OUTPUT_DIR, PICTURES],
+    ['Wq6Yd3Rf8Jp.jpg', THUMBNAIL_DIR, THUMBNAILS],
+  ] as const)('%s is what the generator draws today', (name, dir, pictures) => {
+    const picture = pictures.find((p) => p.file === name)!;
+    expect(renderPicture(picture).equals(fs.readFileSync(path.join(dir, name)))).toBe(true);
+  });
+});
+
+describe("the demo videos' thumbnails", () => {
+  const demo = JSON.parse(fs.readFileSync(path.join(ROOT, 'server', 'seed', 'demo.json'), 'utf8'));
+  const videos = demo.videos as { id: string; thumbnails: Record<string, { url: string }> }[];
+
+  it('are one per demo video, and the seed points every size at its own one', () => {
+    expect(THUMBNAILS.map((p) => p.file).sort()).toEqual(videos.map((v) => `${v.id}.jpg`).sort());
+    for (const video of videos) {
+      for (const size of Object.values(video.thumbnails)) {
+        expect(size.url).toBe(`/thumbnails/${video.id}.jpg`);
+      }
+    }
+  });
+
+  it('differ from each other, not one scene drawn twice', () => {
+    const small = THUMBNAILS.map((picture) => drawPicture(picture, 0.1).toBytes());
+    const pairs: [string, string, number][] = [];
+    for (let a = 0; a < small.length; a++) {
+      for (let b = a + 1; b < small.length; b++) {
+        let sum = 0;
+        for (let i = 0; i < small[a].length; i++) sum += Math.abs(small[a][i] - small[b][i]);
+        pairs.push([THUMBNAILS[a].file, THUMBNAILS[b].file, sum / small[a].length]);
+      }
+    }
+    // Mean difference per colour channel; the closest pair of the six today is about 28.
+    expect(pairs.filter(([, , difference]) => difference < 15)).toEqual([]);
   });
 });
 
 describe('drawing and encoding', () => {
   // Small copies keep this fast; they run through the same drawing code as the full pictures.
-  it.each(PICTURES.map((p) => [p.file, p] as const))(
+  it.each([...PICTURES, ...THUMBNAILS].map((p) => [p.file, p] as const))(
     '%s draws the same pixels twice, encodes at its scaled size, and is not blank',
     (_name, picture) => {
       const first = drawPicture(picture, 0.1).toBytes();

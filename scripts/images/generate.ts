@@ -1,11 +1,13 @@
-// Draws every picture the app ships and writes it into assets/images/.
+// Draws every picture the app ships into assets/images/, and the demo videos' thumbnails into
+// server/public/thumbnails/ (the service serves them at /thumbnails/).
 // Run with `npm run images`. The output is deterministic: re-running gives the same bytes.
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { Raster } from './raster';
 import { PICTURES, type Picture } from './scenes';
+import { THUMBNAILS } from './thumbnails';
 
-export { PICTURES };
+export { PICTURES, THUMBNAILS };
 
 const JPEG_QUALITY = 80;
 
@@ -38,24 +40,38 @@ function writeAtomically(file: string, bytes: Buffer): void {
   }
 }
 
-export function generateAll(outDir: string, log: (line: string) => void = console.log): void {
-  fs.mkdirSync(outDir, { recursive: true });
-  for (const picture of PICTURES) {
-    const started = Date.now();
-    const bytes = renderPicture(picture);
-    writeAtomically(path.join(outDir, picture.file), bytes);
-    log(
-      `${picture.file.padEnd(20)} ${picture.width}x${picture.height}` +
-        ` ${(bytes.length / 1024).toFixed(1).padStart(6)} KB  ${Date.now() - started} ms`,
-    );
+const ROOT = path.join(__dirname, '..', '..');
+export const OUTPUT_DIR = path.join(ROOT, 'assets', 'images');
+export const THUMBNAIL_DIR = path.join(ROOT, 'server', 'public', 'thumbnails');
+
+/** Each folder with the pictures that go into it. */
+export const OUTPUTS: readonly { dir: string; pictures: readonly Picture[] }[] = [
+  { dir: OUTPUT_DIR, pictures: PICTURES },
+  { dir: THUMBNAIL_DIR, pictures: THUMBNAILS },
+];
+
+export function generateAll(
+  outputs: readonly { dir: string; pictures: readonly Picture[] }[] = OUTPUTS,
+  log: (line: string) => void = console.log,
+): void {
+  for (const { dir, pictures } of outputs) {
+    fs.mkdirSync(dir, { recursive: true });
+    for (const picture of pictures) {
+      const started = Date.now();
+      const bytes = renderPicture(picture);
+      writeAtomically(path.join(dir, picture.file), bytes);
+      log(
+        `${path.relative(ROOT, path.join(dir, picture.file)).padEnd(42)}` +
+          ` ${picture.width}x${picture.height}` +
+          ` ${(bytes.length / 1024).toFixed(1).padStart(6)} KB  ${Date.now() - started} ms`,
+      );
+    }
   }
 }
 
-export const OUTPUT_DIR = path.join(__dirname, '..', '..', 'assets', 'images');
-
 if (require.main === module) {
   try {
-    generateAll(OUTPUT_DIR);
+    generateAll();
   } catch (err) {
     console.error(`images: ${err instanceof Error ? err.message : String(err)}`);
     process.exitCode = 1;

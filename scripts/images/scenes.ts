@@ -25,7 +25,7 @@ import {
 } from './raster';
 
 export interface Picture {
-  /** File name under assets/images. */
+  /** File name in the folder the picture is written to. */
   file: string;
   width: number;
   height: number;
@@ -38,7 +38,7 @@ export interface Picture {
 const BROWN = hex('#795548');
 
 /** A landscape layer: a noisy skyline from left to right, closed along the bottom. */
-function ridge(
+export function ridge(
   seed: number,
   width: number,
   bottom: number,
@@ -77,7 +77,7 @@ function peaks(seed: number, x: number, octaves: number): number {
 }
 
 /** Vertical gradient for a layer, lit along its top edge. */
-function layerPaint(top: number, bottom: number, rim: RGBA, body: RGBA): Paint {
+export function layerPaint(top: number, bottom: number, rim: RGBA, body: RGBA): Paint {
   return linear(0, top, 0, bottom, [
     [0, rim],
     [0.35, body],
@@ -85,7 +85,7 @@ function layerPaint(top: number, bottom: number, rim: RGBA, body: RGBA): Paint {
   ]);
 }
 
-function stars(
+export function stars(
   r: Raster,
   seed: number,
   count: number,
@@ -105,7 +105,7 @@ function stars(
   }
 }
 
-function darkenBottom(r: Raster, w: number, h: number, from: number, alpha: number) {
+export function darkenBottom(r: Raster, w: number, h: number, from: number, alpha: number) {
   r.fillPath(
     rect(0, h * from, w, h * (1 - from) + 1),
     linear(0, h * from, 0, h, [
@@ -209,7 +209,7 @@ function titleMountain(r: Raster) {
 }
 
 /** A rounded leaf, about 1 unit long, pointing along +x. */
-const LEAF: Path = [
+export const LEAF: Path = [
   ...bezier([-0.5, 0], [-0.2, -0.32], [0.25, -0.3], [0.5, 0], 10),
   ...bezier([0.5, 0], [0.25, 0.3], [-0.2, 0.32], [-0.5, 0], 10).slice(1, -1),
 ];

@@ -27,6 +27,12 @@ describe('resolveOffset', () => {
   });
 });
 
+/** A seed of one video whose `size` thumbnail has `url`, beside a valid high one. */
+function withThumbnail(size: string, url: unknown) {
+  const thumbnails = { high: { url: '/thumbnails/a.jpg' }, [size]: { url } };
+  return { videos: [{ id: 'a', title: 't', publishedAt: '2026-01-01T00:00:00Z', thumbnails }] };
+}
+
 describe('parseSeed', () => {
   it('turns offsets of event times into UTC text that sorts as time, and leaves other fields', () => {
     const content = parseSeed(
@@ -75,6 +81,26 @@ describe('parseSeed', () => {
       'a video without a high thumbnail',
       { videos: [{ id: 'a', title: 't', publishedAt: '2026-01-01T00:00:00Z', thumbnails: {} }] },
       /videos\[0\]\.thumbnails\.high\.url/,
+    ],
+    [
+      'a thumbnail url that is a relative path',
+      withThumbnail('high', 'thumbnails/a.jpg'),
+      /videos\[0\]\.thumbnails\.high\.url must be an http\(s\) address or a path/,
+    ],
+    [
+      'a thumbnail url that is protocol-relative',
+      withThumbnail('high', '//pictures.example.org/a.jpg'),
+      /videos\[0\]\.thumbnails\.high\.url must be/,
+    ],
+    [
+      'a thumbnail url of another scheme',
+      withThumbnail('medium', 'ftp://pictures.example.org/a.jpg'),
+      /videos\[0\]\.thumbnails\.medium\.url must be/,
+    ],
+    [
+      'a thumbnail url that is a number',
+      withThumbnail('default', 7),
+      /videos\[0\]\.thumbnails\.default\.url must be/,
     ],
     [
       'a video with a bad date',
@@ -151,6 +177,15 @@ describe('the demo seed', () => {
 
   it('loads', () => {
     expect(() => parseSeed(JSON.stringify(demo), NOW)).not.toThrow();
+  });
+
+  it('takes its video thumbnails from the service, not from a picture host', () => {
+    for (const video of demo.videos as { id: string; thumbnails: object }[]) {
+      for (const size of Object.values(video.thumbnails) as { url: string }[]) {
+        expect(size.url).toBe(`/thumbnails/${video.id}.jpg`);
+        expect(existsSync(join(__dirname, '..', 'public', size.url))).toBe(true);
+      }
+    }
   });
 
   it('has every day in all three languages, newest first in each', () => {

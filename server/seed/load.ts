@@ -64,6 +64,18 @@ function checkPellum(item: JsonObject, i: number): void {
   checkTextOrNull(item, where, PELLUM_TEXT_FIELDS, true);
 }
 
+// What the app can load a picture from: a full http(s) address, or a path on this service
+// ("/thumbnails/..."), which /youtube makes absolute for each request.
+function isPictureUrl(url: string): boolean {
+  if (url.startsWith('/')) return !url.startsWith('//');
+  try {
+    const { protocol } = new URL(url);
+    return protocol === 'https:' || protocol === 'http:';
+  } catch {
+    return false;
+  }
+}
+
 function checkVideo(video: JsonObject, i: number): void {
   const where = `videos[${i}]`;
   for (const field of ['id', 'title', 'publishedAt']) {
@@ -76,6 +88,14 @@ function checkVideo(video: JsonObject, i: number): void {
   const high = isObject(thumbnails) ? thumbnails.high : undefined;
   if (!isObject(high) || typeof high.url !== 'string') {
     throw new SeedError(`${where}.thumbnails.high.url must be text`);
+  }
+  for (const [size, picture] of Object.entries(thumbnails as JsonObject)) {
+    const url = isObject(picture) ? picture.url : undefined;
+    if (url !== undefined && (typeof url !== 'string' || !isPictureUrl(url))) {
+      throw new SeedError(
+        `${where}.thumbnails.${size}.url must be an http(s) address or a path starting with "/"`,
+      );
+    }
   }
 }
 
