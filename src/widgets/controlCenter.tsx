@@ -1,7 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
 import { Modal, Pressable, StyleSheet, Switch, Text, View } from 'react-native';
-import { SegmentedButtons } from 'react-native-paper';
 
 import { PRIMARY } from '../colors';
 import { Config } from '../config';
@@ -33,17 +32,11 @@ export function ControlCenter({ settings: initial, onSettingsChange }: Props) {
   const index = config.cultureIndex(settings.culture);
   return (
     <View style={styles.content}>
-      <SegmentedButtons
-        style={styles.languages}
+      <LanguageSegments
+        cultures={config.cultures}
         // A culture the app does not know selects no segment.
-        value={index < 0 ? '' : config.cultures[index].code}
-        onValueChange={(code) => change(settings.update({ culture: code }))}
-        buttons={config.cultures.map((culture) => ({
-          value: culture.code,
-          label: culture.name,
-          accessibilityLabel: culture.name,
-          labelStyle: styles.languageLabel,
-        }))}
+        selected={index < 0 ? null : config.cultures[index].code}
+        onSelect={(code) => change(settings.update({ culture: code }))}
       />
       <View style={styles.row}>
         <Pressable
@@ -73,6 +66,53 @@ export function ControlCenter({ settings: initial, onSettingsChange }: Props) {
           thumbColor={settings.useTextFormatting ? PRIMARY : '#FAFAFA'}
         />
       </View>
+    </View>
+  );
+}
+
+interface SegmentsProps {
+  cultures: readonly { code: string; name: string }[];
+  selected: string | null;
+  onSelect: (code: string) => void;
+}
+
+/**
+ * One row of segments, one per language, the chosen one filled in the primary colour. Our own:
+ * the Material one pulls its whole component library into the start-up bundle, and the
+ * segmented-control package names its Android segments by index ("0", "1", ...) for TalkBack and
+ * is one opaque native view on iOS.
+ */
+function LanguageSegments({ cultures, selected, onSelect }: SegmentsProps) {
+  return (
+    <View style={styles.languages}>
+      {cultures.map((culture, position) => {
+        const checked = culture.code === selected;
+        return (
+          <Pressable
+            key={culture.code}
+            style={({ pressed }) => [
+              styles.segment,
+              position > 0 && styles.segmentAfterFirst,
+              position === 0 && styles.segmentFirst,
+              position === cultures.length - 1 && styles.segmentLast,
+              checked ? styles.segmentChecked : pressed && styles.segmentPressed,
+            ]}
+            accessibilityRole="button"
+            accessibilityLabel={culture.name}
+            accessibilityState={{ checked }}
+            // The web has no checked button: there the chosen one is a pressed toggle button.
+            aria-pressed={checked}
+            onPress={() => onSelect(culture.code)}
+          >
+            <Text
+              style={[styles.segmentLabel, checked && styles.segmentLabelChecked]}
+              numberOfLines={1}
+            >
+              {culture.name}
+            </Text>
+          </Pressable>
+        );
+      })}
     </View>
   );
 }
@@ -141,9 +181,26 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
   },
   // As wide as the sheet allows: the names must fit in full.
-  languages: { width: '100%', maxWidth: 400 },
+  languages: { width: '100%', maxWidth: 400, flexDirection: 'row' },
+  segment: {
+    flex: 1,
+    height: 40,
+    paddingHorizontal: 4,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderWidth: 1,
+    borderColor: BORDER_GREY,
+    backgroundColor: '#FFFFFF',
+  },
+  // Neighbours share one border line.
+  segmentAfterFirst: { borderLeftWidth: 0 },
+  segmentFirst: { borderTopLeftRadius: 20, borderBottomLeftRadius: 20 },
+  segmentLast: { borderTopRightRadius: 20, borderBottomRightRadius: 20 },
+  segmentChecked: { backgroundColor: PRIMARY },
+  segmentPressed: { backgroundColor: '#EFEBE9' },
   // Names as written, not in capitals: "Nederlands", not "NEDERLANDS".
-  languageLabel: { textTransform: 'none', letterSpacing: 0 },
+  segmentLabel: { fontSize: 14, fontWeight: '500', color: '#000000' },
+  segmentLabelChecked: { color: '#FFFFFF' },
   row: {
     width: 320,
     maxWidth: '100%',
