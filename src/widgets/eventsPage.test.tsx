@@ -1,6 +1,5 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { Text } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
+import { Modal, Text, View } from 'react-native';
 
 import { installFakePorts, type FakePorts } from '../../test/fakes';
 import { FakeMemoryDatabase } from '../platform/database/memory';
@@ -181,9 +180,9 @@ describe('EventsPage', () => {
 
   function renderPage() {
     return render(
-      <PaperProvider>
+      <View>
         <EventsPage navigationBar={<Text>tab bar</Text>} eventsService={new EventsService()} />
-      </PaperProvider>,
+      </View>,
     );
   }
 
@@ -394,6 +393,64 @@ describe('EventsPage', () => {
       expect(await screen.findByText('Event Link Update Sent')).toBeTruthy();
     });
 
+    it('asks in a dialog titled as a header, with the field and buttons named', async () => {
+      clipboard.text = 'https://meet.example.org/new';
+      renderPage();
+      await screen.findByText('Online Bible Study');
+      await tapTitle('Online Bible Study');
+      expect(screen.getByRole('header', { name: 'Event link update' })).toBeTruthy();
+      expect(screen.getByLabelText('Admin key').props.secureTextEntry).toBe(true);
+      expect(screen.getByRole('button', { name: 'Cancel' })).toBeTruthy();
+      expect(screen.getByRole('button', { name: 'OK' })).toBeTruthy();
+    });
+
+    it.each([
+      ['Cancel', () => fireEvent.press(screen.getByRole('button', { name: 'Cancel' }))],
+      [
+        // The backdrop is for the eye: a screen reader stays inside the dialog.
+        'a tap beside the dialog',
+        () =>
+          fireEvent.press(screen.getByLabelText('Close dialog', { includeHiddenElements: true })),
+      ],
+      [
+        "Android's back button",
+        () => fireEvent(screen.UNSAFE_getAllByType(Modal).at(-1)!, 'requestClose'),
+      ],
+      [
+        'OK with a blank key',
+        () => {
+          fireEvent.changeText(screen.getByLabelText('Admin key'), '   ');
+          fireEvent.press(screen.getByRole('button', { name: 'OK' }));
+        },
+      ],
+    ])('%s closes the key dialog and sends nothing, keeping no key', async (_case, answer) => {
+      clipboard.text = 'https://meet.example.org/new';
+      renderPage();
+      await screen.findByText('Online Bible Study');
+      await tapTitle('Online Bible Study');
+      await act(async () => answer());
+      expect(screen.queryByLabelText('Admin key')).toBeNull();
+      expect(screen.queryByText('Event Link Update Sent')).toBeNull();
+      expect(posts()).toEqual([]);
+      expect(secureStore.data.has(ADMIN_KEY)).toBe(false);
+
+      // The next gesture asks again.
+      await tapTitle('Online Bible Study');
+      expect(screen.getByLabelText('Admin key')).toBeTruthy();
+    });
+
+    it('sends the key typed and submitted from the keyboard', async () => {
+      clipboard.text = 'https://meet.example.org/new';
+      renderPage();
+      await screen.findByText('Online Bible Study');
+      await tapTitle('Online Bible Study');
+      const field = screen.getByLabelText('Admin key');
+      fireEvent.changeText(field, ' secret ');
+      await act(async () => fireEvent(field, 'submitEditing'));
+      expect(await screen.findByText('Event Link Update Sent')).toBeTruthy();
+      expect(fakes.http.requests.at(-1)?.headers).toEqual({ Authorization: 'Bearer secret' });
+    });
+
     it('shows nothing and forgets the key when the service refuses it', async () => {
       clipboard.text = 'https://meet.example.org/new';
       secureStore.data.set(ADMIN_KEY, 'stale');
@@ -416,11 +473,11 @@ describe('EventsPage', () => {
       const page = renderPage();
       await screen.findByText('Online Bible Study');
       await tapTitle('Online Bible Study');
-      // Another tab is chosen: the page goes, the app's dialog host stays.
+      // Another tab is chosen: the page goes.
       page.rerender(
-        <PaperProvider>
+        <View>
           <Text>another tab</Text>
-        </PaperProvider>,
+        </View>,
       );
       await act(async () => answer());
       expect(screen.getByText('another tab')).toBeTruthy();

@@ -8,7 +8,6 @@ import {
   View,
   type ImageSourcePropType,
 } from 'react-native';
-import { Button, Dialog, Portal, TextInput } from 'react-native-paper';
 
 import { PRIMARY } from '../colors';
 import type { DocumentSnapshot, Query } from '../platform/database/types';
@@ -18,6 +17,7 @@ import { Event, type EventsService } from '../services/events';
 import { ExternalLauncher } from '../services/externalLauncher';
 import { Messaging } from '../services/messaging';
 import { DailyCalendar } from './dayCalendar';
+import { Dialog, DialogTextField } from './dialog';
 import { EasterEggWidget } from './easterEggWidget';
 import { GenericAppPage } from './genericAppPage';
 
@@ -331,10 +331,8 @@ export function EventsPage({ navigationBar, eventsService }: Props) {
         title="Events"
         items={items}
       />
-      <Portal>
-        {keyPrompt ? <AdminKeyDialog onAnswer={keyPrompt} /> : null}
-        {sentFor ? <LinkUpdatedDialog event={sentFor} onDismiss={() => setSentFor(null)} /> : null}
-      </Portal>
+      {keyPrompt ? <AdminKeyDialog onAnswer={keyPrompt} /> : null}
+      {sentFor ? <LinkUpdatedDialog event={sentFor} onDismiss={() => setSentFor(null)} /> : null}
     </>
   );
 }
@@ -421,43 +419,39 @@ function ReminderSwitch({
 
 function AdminKeyDialog({ onAnswer }: { onAnswer: KeyPrompt }) {
   const [key, setKey] = useState('');
+  const submit = () => onAnswer(key.trim() || null);
   return (
-    <Dialog visible onDismiss={() => onAnswer(null)}>
-      <Dialog.Title>Event link update</Dialog.Title>
-      <Dialog.Content>
-        <TextInput
-          label="Admin key"
-          accessibilityLabel="Admin key"
-          value={key}
-          onChangeText={setKey}
-          secureTextEntry
-          autoCapitalize="none"
-          autoCorrect={false}
-          autoFocus
-          onSubmitEditing={() => onAnswer(key.trim() || null)}
-        />
-      </Dialog.Content>
-      <Dialog.Actions>
-        <Button onPress={() => onAnswer(null)}>Cancel</Button>
-        <Button onPress={() => onAnswer(key.trim() || null)}>OK</Button>
-      </Dialog.Actions>
+    <Dialog
+      title="Event link update"
+      onDismiss={() => onAnswer(null)}
+      actions={[
+        { label: 'Cancel', onPress: () => onAnswer(null) },
+        { label: 'OK', onPress: submit },
+      ]}
+    >
+      <DialogTextField
+        label="Admin key"
+        value={key}
+        onChangeText={setKey}
+        secureTextEntry
+        autoCapitalize="none"
+        autoCorrect={false}
+        autoFocus
+        onSubmitEditing={submit}
+      />
     </Dialog>
   );
 }
 
 function LinkUpdatedDialog({ event, onDismiss }: { event: Event; onDismiss: () => void }) {
   return (
-    <Dialog visible onDismiss={onDismiss}>
-      <Dialog.Title>Event Link Update Sent</Dialog.Title>
-      <Dialog.ScrollArea>
-        <View style={styles.dialogContent}>
-          <Text>Link for event is sent.</Text>
-          <Text>{event.title}</Text>
-        </View>
-      </Dialog.ScrollArea>
-      <Dialog.Actions>
-        <Button onPress={onDismiss}>OK</Button>
-      </Dialog.Actions>
+    <Dialog
+      title="Event Link Update Sent"
+      onDismiss={onDismiss}
+      actions={[{ label: 'OK', onPress: onDismiss }]}
+    >
+      <Text style={styles.dialogText}>Link for event is sent.</Text>
+      <Text style={styles.dialogText}>{event.title}</Text>
     </Dialog>
   );
 }
@@ -479,5 +473,5 @@ const styles = StyleSheet.create({
   switch: { transform: [{ scale: 0.8 }] },
   reminderLabel: { color: '#757575', fontSize: 12 },
   picture: { width: 80, height: 80 },
-  dialogContent: { paddingVertical: 12, gap: 8 },
+  dialogText: { fontSize: 16, color: '#616161' },
 });
