@@ -1,10 +1,15 @@
 import fs from 'node:fs';
+import path from 'node:path';
 
 import type { Locator, Page } from 'playwright-core';
 
-import { DEMO_SEED, describeInBrowser, startSystem, type System } from './harness';
+import { DEMO_SEED, ROOT, describeInBrowser, startSystem, type System } from './harness';
 
 const TABS = ['Home', 'Bible Minute', 'Events', 'Dig. Gatherings', 'About'];
+
+// Text that the Material component library's bundle carries in its production build (its own
+// name, in its messages).
+const MATERIAL_MARKER = 'react-native-paper';
 
 // The tab bar as a screen-reader user meets it: one control per tab, named by its label.
 function tab(page: Page, label: string, selected?: boolean): Locator {
@@ -89,6 +94,29 @@ describeInBrowser('the app shell in Chromium', () => {
     await tab(page, 'Home').click();
     await title.waitFor();
     expect(requestCount('/pellums') - before).toBe(1);
+  });
+
+  it('loads no Material component library before the splash', async () => {
+    const { baseUrl } = system;
+    // The marker must be a real witness: some bundle of the served build carries it.
+    const bundles = path.join(ROOT, 'dist', '_expo', 'static', 'js', 'web');
+    const carriers = fs
+      .readdirSync(bundles)
+      .filter((name) =>
+        fs.readFileSync(path.join(bundles, name), 'utf8').includes(MATERIAL_MARKER),
+      );
+    expect(carriers).not.toEqual([]);
+
+    const html = await (await fetch(`${baseUrl}/`)).text();
+    const sources = [...html.matchAll(/<script\b[^>]*\bsrc="([^"]+)"/g)].map((match) => match[1]);
+    expect(sources.length).toBeGreaterThan(0);
+    const carrying: string[] = [];
+    for (const source of sources) {
+      const response = await fetch(new URL(source, baseUrl));
+      expect(response.status).toBe(200);
+      if ((await response.text()).includes(MATERIAL_MARKER)) carrying.push(source);
+    }
+    expect(carrying).toEqual([]);
   });
 
   it('never loads the firebase SDK in the embedded mode, on any tab', async () => {
