@@ -80,7 +80,7 @@ export function CollapsingHeaderScrollView({
         {children}
       </Animated.ScrollView>
       <Animated.View style={[styles.header, { height }]}>
-        <Animated.Image source={image} resizeMode="cover" style={StyleSheet.absoluteFill} />
+        <Animated.Image source={image} resizeMode="cover" style={styles.picture} />
         <Animated.View style={[styles.flexibleSpace, { opacity: spaceOpacity }]}>
           {flexibleSpace}
         </Animated.View>
@@ -100,6 +100,8 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
     backgroundColor: DARK_GREY,
   },
+  // An asset carries its own size, which would otherwise win over the edges on the web.
+  picture: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
   flexibleSpace: { position: 'absolute', left: 0, right: 0, bottom: 0 },
   actions: {
     position: 'absolute',
