@@ -1,8 +1,6 @@
 import fs from 'node:fs';
 
-import type { Locator, Page } from 'playwright-core';
-
-import { DEMO_SEED, describeInBrowser, startSystem, type System } from './harness';
+import { DEMO_SEED, describeInBrowser, eventually, tab, useSystem } from './harness';
 
 jest.setTimeout(60_000);
 
@@ -12,29 +10,6 @@ interface SeedVerse {
   date_en: string;
   date_nl: string;
   date_id: string;
-}
-
-/** Retries `check` on fresh reads until it passes or `timeoutMs` is over; then it fails. */
-async function eventually<T>(
-  read: () => Promise<T> | T,
-  check: (value: T) => void,
-  timeoutMs = 10_000,
-): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await read();
-    try {
-      check(value);
-      return;
-    } catch (error) {
-      if (Date.now() > deadline) throw error;
-    }
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-}
-
-function tab(page: Page, label: string, selected?: boolean): Locator {
-  return page.getByRole('tab', { name: label, exact: true, selected });
 }
 
 /** The seven newest published verses of the demo seed, newest first. */
@@ -47,21 +22,7 @@ function newestPublished(): SeedVerse[] {
 }
 
 describeInBrowser('the Bible Minute tab in Chromium', () => {
-  let system: System;
-
-  beforeAll(async () => {
-    system = await startSystem();
-  });
-
-  afterAll(async () => {
-    await system?.close();
-  });
-
-  afterEach(() => {
-    if (system?.pageErrors.length) {
-      console.log(`Errors in the page:\n${system.pageErrors.splice(0).join('\n')}`);
-    }
-  });
+  const system = useSystem();
 
   it('shows seven cards, and switches their language without a new read', async () => {
     const { page, requestCount } = system;

@@ -1,4 +1,4 @@
-import { describeInBrowser, startSystem, type System } from './harness';
+import { describeInBrowser, useSystem } from './harness';
 
 // The document API's live queries as Chromium's own EventSource meets them (the web app's
 // adapter uses it as is): a result at once, a fresh one after the service writes, and a
@@ -7,17 +7,12 @@ import { describeInBrowser, startSystem, type System } from './harness';
 const q = (query: unknown) => encodeURIComponent(JSON.stringify(query));
 
 describeInBrowser('live document queries in Chromium', () => {
-  let system: System;
+  const system = useSystem();
 
   beforeAll(async () => {
-    system = await startSystem();
     // A page of the service without the app (and without the about page's strict CSP), so that
     // only this test's streams are open.
     await system.page.goto('/documents/events');
-  });
-
-  afterAll(async () => {
-    await system?.close();
   });
 
   it('delivers the result at once and again after the service changes an event', async () => {

@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 
-import { describeInBrowser, startSystem, type System } from './harness';
+import { describeInBrowser, eventually, tab, useSystem } from './harness';
 
 jest.setTimeout(60_000);
 
@@ -12,29 +12,6 @@ interface StoredEvent {
 const HOUR = 60 * 60 * 1000;
 const DAY = 24 * HOUR;
 const WEEKDAYS = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
-
-/** Retries `check` on fresh reads until it passes or `timeoutMs` is over; then it fails. */
-async function eventually<T>(
-  read: () => Promise<T> | T,
-  check: (value: T) => void,
-  timeoutMs = 10_000,
-): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await read();
-    try {
-      check(value);
-      return;
-    } catch (error) {
-      if (Date.now() > deadline) throw error;
-    }
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-}
-
-function tab(page: Page, label: string, selected?: boolean): Locator {
-  return page.getByRole('tab', { name: label, exact: true, selected });
-}
 
 function card(page: Page, eventId: string): Locator {
   return page.getByTestId(`event-${eventId}`);
@@ -57,23 +34,12 @@ function expectedDateLine(event: StoredEvent['data'], now: number): string {
 }
 
 describeInBrowser('the Events tab in Chromium', () => {
-  let system: System;
+  const system = useSystem();
 
   beforeAll(async () => {
-    system = await startSystem();
     await system.page
       .context()
       .grantPermissions(['clipboard-read', 'clipboard-write'], { origin: system.baseUrl });
-  });
-
-  afterAll(async () => {
-    await system?.close();
-  });
-
-  afterEach(() => {
-    if (system?.pageErrors.length) {
-      console.log(`Errors in the page:\n${system.pageErrors.splice(0).join('\n')}`);
-    }
   });
 
   async function storedEvents(): Promise<StoredEvent[]> {

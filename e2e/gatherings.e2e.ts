@@ -1,9 +1,6 @@
-import fs from 'node:fs';
-import path from 'node:path';
-
 import type { Page } from 'playwright-core';
 
-import { describeInBrowser, ROOT, startSystem, type System } from './harness';
+import { describeInBrowser, tab, useSystem } from './harness';
 
 jest.setTimeout(60_000);
 
@@ -15,13 +12,6 @@ const TILES = [
   { id: 'Wq6Yd3Rf8Jp', name: 'Prayer Tower Evening | 17-09-2026' },
   { id: 'Zp5Ea1Nx9Lo', name: 'Fresh Anointing Worship Night | 28-02-2026' },
 ];
-
-// The thumbnails live on YouTube's picture host, which these machines cannot reach.
-const PICTURE = fs.readFileSync(path.join(ROOT, 'assets', 'images', 'music.png'));
-
-async function openTab(page: Page, label: string): Promise<void> {
-  await page.getByRole('tab', { name: label, exact: true }).click();
-}
 
 /** The scroll position of the page's one vertical scroll view. */
 function scrollTop(page: Page): Promise<number> {
@@ -37,31 +27,12 @@ function scrollTop(page: Page): Promise<number> {
 }
 
 describeInBrowser('Digital Gatherings and About in Chromium', () => {
-  let system: System;
-
-  beforeAll(async () => {
-    system = await startSystem();
-    await system.page
-      .context()
-      .route(/^https:\/\/i\.ytimg\.com\//, (route) =>
-        route.fulfill({ status: 200, contentType: 'image/png', body: PICTURE }),
-      );
-  });
-
-  afterAll(async () => {
-    await system?.close();
-  });
-
-  afterEach(() => {
-    if (system?.pageErrors.length) {
-      console.log(`Errors in the page:\n${system.pageErrors.splice(0).join('\n')}`);
-    }
-  });
+  const system = useSystem();
 
   async function openGatherings(): Promise<Page> {
     const { page } = system;
     await page.goto('/');
-    await openTab(page, 'Dig. Gatherings');
+    await tab(page, 'Dig. Gatherings').click();
     await page.getByRole('heading', { name: 'Digital Gatherings' }).waitFor();
     return page;
   }
@@ -121,7 +92,7 @@ describeInBrowser('Digital Gatherings and About in Chromium', () => {
   it('shows the service’s about page inside the About tab', async () => {
     const { page, baseUrl } = system;
     await page.goto('/');
-    await openTab(page, 'About');
+    await tab(page, 'About').click();
     const frame = page.locator('iframe[title="About OKH Pellum"]');
     expect(await frame.getAttribute('src')).toBe(`${baseUrl}/about`);
     await frame.contentFrame().getByRole('heading', { name: 'Welcome' }).waitFor();

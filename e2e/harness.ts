@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
 
 import { buildApp } from '../server/app';
 import type { Store } from '../server/store';
@@ -133,5 +133,69 @@ export async function startSystem(options: SystemOptions = {}): Promise<System> 
   } catch (error) {
     await close().catch(() => undefined);
     throw error;
+  }
+}
+
+/**
+ * One system for the enclosing `describe`: started in its beforeAll, closed in its afterAll, and
+ * the page's uncaught errors printed after each test. The object returned reads through to the
+ * started system, so tests write `system.page` or `const { page } = system` inside their hooks
+ * and tests; it refuses to be read before the system has started.
+ */
+export function useSystem(options: SystemOptions = {}): System {
+  let started: System | undefined;
+
+  beforeAll(async () => {
+    started = await startSystem(options);
+  });
+
+  afterAll(async () => {
+    const running = started;
+    started = undefined;
+    await running?.close();
+  });
+
+  afterEach(() => {
+    if (started?.pageErrors.length) {
+      console.log(`Errors in the page:\n${started.pageErrors.splice(0).join('\n')}`);
+    }
+  });
+
+  return new Proxy({} as System, {
+    get(_target, property) {
+      if (started) return Reflect.get(started, property);
+      // Promise resolution and inspection probe for these; they must not meet the error.
+      if (typeof property === 'symbol' || property === 'then') return undefined;
+      throw new Error(
+        `system.${property} was read before the system started: read it inside a hook or test ` +
+          'of the describe that calls useSystem(), not in its body.',
+      );
+    },
+  });
+}
+
+/** The tab bar's control for one tab, as a screen-reader user meets it: named by its label. */
+export function tab(page: Page, label: string, selected?: boolean): Locator {
+  return page.getByRole('tab', { name: label, exact: true, selected });
+}
+
+/**
+ * Reads afresh and checks until the check passes or `timeoutMs` is over; then the last failure.
+ * A read that throws is retried too: the page may be between two renders.
+ */
+export async function eventually<T>(
+  read: () => T | Promise<T>,
+  check: (value: T) => void,
+  timeoutMs = 10_000,
+): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    try {
+      check(await read());
+      return;
+    } catch (error) {
+      if (Date.now() > deadline) throw error;
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
   }
 }

@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 
-import { describeInBrowser, startSystem, type System } from './harness';
+import { describeInBrowser, eventually, useSystem } from './harness';
 
 // Items of the demo seed that these tests read.
 const FIRST_EN = 'Waiting with Hope [2]';
@@ -22,30 +22,8 @@ function css(page: Page, text: string, property: 'fontSize' | 'fontWeight'): Pro
     .evaluate((element, name) => getComputedStyle(element)[name], property);
 }
 
-/** Asks again until the value passes the check; the last failure when time runs out. */
-async function eventually<T>(read: () => T | Promise<T>, check: (value: T) => void): Promise<void> {
-  const deadline = Date.now() + 10_000;
-  for (;;) {
-    try {
-      check(await read());
-      return;
-    } catch (error) {
-      if (Date.now() > deadline) throw error;
-      await new Promise((resolve) => setTimeout(resolve, 100));
-    }
-  }
-}
-
 describeInBrowser('the Home tab in Chromium', () => {
-  let system: System;
-
-  beforeAll(async () => {
-    system = await startSystem();
-  });
-
-  afterAll(async () => {
-    await system?.close();
-  });
+  const system = useSystem();
 
   beforeEach(async () => {
     // Each test starts as a new user: no stored settings.
@@ -54,12 +32,6 @@ describeInBrowser('the Home tab in Chromium', () => {
     await page.evaluate(() => localStorage.clear());
     await page.reload();
     await barTitle(page, FIRST_EN).waitFor();
-  });
-
-  afterEach(() => {
-    if (system?.pageErrors.length) {
-      console.log(`Errors in the page:\n${system.pageErrors.splice(0).join('\n')}`);
-    }
   });
 
   async function openItemFromList(page: Page, title: string): Promise<void> {

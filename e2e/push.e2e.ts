@@ -1,32 +1,12 @@
-import type { Locator, Page } from 'playwright-core';
-
-import { describeInBrowser, startSystem, type System } from './harness';
+import { describeInBrowser, tab, useSystem } from './harness';
 
 const DAILY_VERSE = {
   data: { type: 'dailyVerse' },
   notification: { title: 'Bible Minute', body: 'Psalm 23' },
 };
 
-function tab(page: Page, label: string, selected?: boolean): Locator {
-  return page.getByRole('tab', { name: label, exact: true, selected });
-}
-
 describeInBrowser('push messages through the service in Chromium', () => {
-  let system: System;
-
-  beforeAll(async () => {
-    system = await startSystem();
-  });
-
-  afterAll(async () => {
-    await system?.close();
-  });
-
-  afterEach(() => {
-    if (system?.pageErrors.length) {
-      console.log(`Errors in the page:\n${system.pageErrors.splice(0).join('\n')}`);
-    }
-  });
+  const system = useSystem();
 
   async function send(body: object): Promise<{ status: number; sent?: number }> {
     const res = await fetch(`${system.baseUrl}/push/send`, {
