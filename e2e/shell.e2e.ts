@@ -1,20 +1,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import type { Locator, Page } from 'playwright-core';
-
-import { DEMO_SEED, ROOT, describeInBrowser, startSystem, type System } from './harness';
+import { DEMO_SEED, ROOT, describeInBrowser, tab, useSystem } from './harness';
 
 const TABS = ['Home', 'Bible Minute', 'Events', 'Dig. Gatherings', 'About'];
 
 // Text that the Material component library's bundle carries in its production build (its own
 // name, in its messages).
 const MATERIAL_MARKER = 'react-native-paper';
-
-// The tab bar as a screen-reader user meets it: one control per tab, named by its label.
-function tab(page: Page, label: string, selected?: boolean): Locator {
-  return page.getByRole('tab', { name: label, exact: true, selected });
-}
 
 /** The title of the item that Home shows first for a new user (English, first in the answer). */
 function firstEnglishTitle(): string {
@@ -27,21 +20,7 @@ function firstEnglishTitle(): string {
 }
 
 describeInBrowser('the app shell in Chromium', () => {
-  let system: System;
-
-  beforeAll(async () => {
-    system = await startSystem();
-  });
-
-  afterAll(async () => {
-    await system?.close();
-  });
-
-  afterEach(() => {
-    if (system?.pageErrors.length) {
-      console.log(`Errors in the page:\n${system.pageErrors.splice(0).join('\n')}`);
-    }
-  });
+  const system = useSystem();
 
   it('shows the splash screen until the items are downloaded, then Home', async () => {
     const { page } = system;
