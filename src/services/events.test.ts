@@ -1,28 +1,12 @@
-import { installPorts } from '../platform/ports';
-import type { Clipboard, SecureStore } from '../platform/types';
-import { FAKE_SERVICE, installFakePorts, type FakePorts } from '../../test/fakes';
+import {
+  FAKE_SERVICE,
+  installFakePorts,
+  type FakeClipboard,
+  type FakePorts,
+  type FakeSecureStore,
+} from '../../test/fakes';
 import { ADMIN_KEY, Event, EventsService } from './events';
 import { Messaging } from './messaging';
-
-class FakeClipboard implements Clipboard {
-  constructor(public text: string | null = null) {}
-  async readText() {
-    return this.text;
-  }
-}
-
-class FakeSecureStore implements SecureStore {
-  readonly data = new Map<string, string>();
-  async get(key: string) {
-    return this.data.get(key) ?? null;
-  }
-  async set(key: string, value: string) {
-    this.data.set(key, value);
-  }
-  async remove(key: string) {
-    this.data.delete(key);
-  }
-}
 
 function event(data: Record<string, unknown>, id = 'e1'): Event {
   return Event.fromDocSnapshot({ id, data });
@@ -113,9 +97,7 @@ describe('EventsService', () => {
 
   beforeEach(() => {
     fakes = installFakePorts();
-    clipboard = new FakeClipboard();
-    secureStore = new FakeSecureStore();
-    installPorts({ clipboard, secureStore });
+    ({ clipboard, secureStore } = fakes);
     jest.spyOn(Messaging, 'lastToken', 'get').mockReturnValue('token&1');
   });
 

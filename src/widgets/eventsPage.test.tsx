@@ -1,9 +1,13 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Modal, Text, View } from 'react-native';
 
-import { installFakePorts, type FakePorts } from '../../test/fakes';
-import { FakeMemoryDatabase } from '../platform/database/memory';
-import { installPorts } from '../platform/ports';
+import {
+  installFakePorts,
+  type FakeClipboard,
+  type FakePorts,
+  type FakeSecureStore,
+} from '../../test/fakes';
+import type { FakeMemoryDatabase } from '../platform/database/memory';
 import type { DocumentSnapshot } from '../platform/database/types';
 import { ADMIN_KEY, Event, EventsService } from '../services/events';
 import { Messaging } from '../services/messaging';
@@ -136,26 +140,6 @@ describe('buildEventList', () => {
 
 // ---- the page ----
 
-class FakeClipboard {
-  text: string | null = null;
-  async readText() {
-    return this.text;
-  }
-}
-
-class FakeSecureStore {
-  readonly data = new Map<string, string>();
-  async get(key: string) {
-    return this.data.get(key) ?? null;
-  }
-  async set(key: string, value: string) {
-    this.data.set(key, value);
-  }
-  async remove(key: string) {
-    this.data.delete(key);
-  }
-}
-
 describe('EventsPage', () => {
   let fakes: FakePorts;
   let database: FakeMemoryDatabase;
@@ -166,10 +150,7 @@ describe('EventsPage', () => {
     jest.useFakeTimers();
     jest.setSystemTime(NOW);
     fakes = installFakePorts();
-    database = new FakeMemoryDatabase();
-    clipboard = new FakeClipboard();
-    secureStore = new FakeSecureStore();
-    installPorts({ database, clipboard, secureStore });
+    ({ database, clipboard, secureStore } = fakes);
     jest.spyOn(Messaging, 'lastToken', 'get').mockReturnValue('device-1');
   });
 
