@@ -1,6 +1,5 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Config } from '../config';
@@ -12,6 +11,7 @@ import { Messaging } from '../services/messaging';
 import { UserSettingService, type UserSettings } from '../services/userSettings';
 import { CollapsingHeaderScrollView } from './collapsingHeader';
 import { SettingsButton } from './controlCenter';
+import { FloatingButton } from './floatingButton';
 import { LoadingIndicator } from './loadingIndicator';
 
 export enum PageMode {
@@ -194,14 +194,7 @@ export function HomePage({ navigationBar }: HomePageProps) {
   );
 
   const createActionButton = () => (
-    <Pressable
-      style={styles.listButton}
-      onPress={togglePageMode}
-      accessibilityRole="button"
-      accessibilityLabel="Show list"
-    >
-      <MaterialIcons name="list" size={24} color="#FFFFFF" />
-    </Pressable>
+    <FloatingButton icon="list" label="Show list" onPress={togglePageMode} />
   );
 
   return (
@@ -223,17 +216,4 @@ const styles = StyleSheet.create({
   titleBox: { paddingLeft: 20, paddingTop: 0, paddingRight: 80, paddingBottom: 10 },
   title: { fontSize: 22, color: '#FFFFFF' },
   date: { fontSize: 14, color: 'rgba(255,255,255,0.6)' },
-  listButton: {
-    position: 'absolute',
-    right: 16,
-    bottom: 16,
-    width: 56,
-    height: 56,
-    borderRadius: 28,
-    alignItems: 'center',
-    justifyContent: 'center',
-    // 0xA04A4A4A: dark grey at about 63 % opacity.
-    backgroundColor: 'rgba(74,74,74,0.627)',
-    elevation: 6,
-  },
 });

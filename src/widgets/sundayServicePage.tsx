@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useEffect, useRef, useState, type ReactElement, type RefObject } from 'react';
 import {
   Animated,
@@ -19,6 +18,7 @@ import { getPort } from '../platform/ports';
 import { ExternalLauncher } from '../services/externalLauncher';
 import { getTitle, watchLink } from '../services/videoTitles';
 import { CollapsingHeaderScrollView } from './collapsingHeader';
+import { FloatingButton } from './floatingButton';
 import { LoadingIndicator } from './loadingIndicator';
 
 export const MAX_TILE_WIDTH = 1000;
@@ -88,14 +88,7 @@ export function SundayServicesPage({ navigationBar }: Props) {
             <VideoGrid videos={videos ?? []} />
           </CollapsingHeaderScrollView>
         )}
-        <Pressable
-          style={styles.toTop}
-          onPress={scrollToTop}
-          accessibilityRole="button"
-          accessibilityLabel="Back to top"
-        >
-          <MaterialIcons name="arrow-upward" size={24} color="#FFFFFF" />
-        </Pressable>
+        <FloatingButton icon="arrow-upward" label="Back to top" onPress={scrollToTop} />
       </View>
       {navigationBar}
     </View>
@@ -263,15 +256,4 @@ const styles = StyleSheet.create({
   },
   frameClip: { flex: 1, ...corners, overflow: 'hidden' },
   picture: { width: '100%', height: '100%' },
-  toTop: {
-    position: 'absolute',
-    right: 16,
-    bottom: 16,
-    width: 56,
-    height: 56,
-    borderRadius: 28,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: 'rgba(74, 74, 74, 0.6)',
-  },
 });
