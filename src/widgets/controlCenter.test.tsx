@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { installFakePorts } from '../../test/fakes';
 import { UserSettings } from '../services/userSettings';
-import { ControlCenter, SettingsButton } from './controlCenter';
+import { closesSheet, ControlCenter, SettingsButton } from './controlCenter';
 
 beforeEach(() => {
   installFakePorts();
@@ -114,5 +114,18 @@ describe('SettingsButton', () => {
     expect(segment('Nederlands').props.accessibilityState?.checked).toBe(true);
     fireEvent.press(screen.getByRole('button', { name: 'Larger text' }));
     expect(changes[1]).toEqual(new UserSettings(22, 'nl', false));
+  });
+});
+
+describe('closing the sheet by a downward drag', () => {
+  it.each([
+    [51, 0, true],
+    [50, 0, false],
+    [20, 0.8, true],
+    [20, 0.3, false],
+    [8, 2, false],
+    [-80, 0, false],
+  ])('a drag of %d with speed %d closes it: %s', (dy, vy, closes) => {
+    expect(closesSheet(dy, vy)).toBe(closes);
   });
 });

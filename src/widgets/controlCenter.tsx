@@ -1,6 +1,15 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useState } from 'react';
-import { Modal, Pressable, StyleSheet, Switch, Text, View } from 'react-native';
+import { useMemo, useState } from 'react';
+import {
+  Animated,
+  Modal,
+  PanResponder,
+  Pressable,
+  StyleSheet,
+  Switch,
+  Text,
+  View,
+} from 'react-native';
 
 import { PRIMARY } from '../colors';
 import { Config } from '../config';
@@ -117,6 +126,34 @@ function LanguageSegments({ cultures, selected, onSelect }: SegmentsProps) {
   );
 }
 
+/** A downward drag that closes the sheet: far enough, or a quick flick. */
+export function closesSheet(dy: number, vy: number): boolean {
+  return dy > SHEET_HEIGHT / 4 || (dy > 10 && vy > 0.5);
+}
+
+/** Lets the sheet follow a downward drag, and closes it when the drag is enough. */
+function useDragToClose(close: () => void) {
+  const [offset] = useState(() => new Animated.Value(0));
+  const responder = useMemo(
+    () =>
+      PanResponder.create({
+        onMoveShouldSetPanResponder: (_event, { dx, dy }) => dy > 8 && dy > Math.abs(dx),
+        onPanResponderMove: (_event, { dy }) => offset.setValue(Math.max(0, dy)),
+        onPanResponderRelease: (_event, { dy, vy }) => {
+          if (closesSheet(dy, vy)) {
+            close();
+            offset.setValue(0);
+          } else {
+            Animated.spring(offset, { toValue: 0, useNativeDriver: false }).start();
+          }
+        },
+        onPanResponderTerminate: () => offset.setValue(0),
+      }),
+    [close, offset],
+  );
+  return { offset, handlers: responder.panHandlers };
+}
+
 interface ButtonProps {
   /** The opener's settings; null until it has read them, and the button is disabled till then. */
   settings: UserSettings | null;
@@ -129,7 +166,8 @@ export function SettingsButton({ settings, onSettingsChange }: ButtonProps) {
   // Each opening starts from the settings the opener holds at that moment.
   const [opening, setOpening] = useState(0);
   const disabled = settings === null;
-  const close = () => setOpen(false);
+  const [close] = useState(() => () => setOpen(false));
+  const drag = useDragToClose(close);
 
   return (
     <>
@@ -156,7 +194,11 @@ export function SettingsButton({ settings, onSettingsChange }: ButtonProps) {
               accessibilityLabel="Close settings"
               onPress={close}
             />
-            <View style={styles.sheet} onAccessibilityEscape={close}>
+            <Animated.View
+              style={[styles.sheet, { transform: [{ translateY: drag.offset }] }]}
+              onAccessibilityEscape={close}
+              {...drag.handlers}
+            >
               {open ? (
                 <ControlCenter
                   key={opening}
@@ -164,7 +206,7 @@ export function SettingsButton({ settings, onSettingsChange }: ButtonProps) {
                   onSettingsChange={onSettingsChange}
                 />
               ) : null}
-            </View>
+            </Animated.View>
           </View>
         </Modal>
       ) : null}
