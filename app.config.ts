@@ -42,9 +42,24 @@ function filePath(name: string): string | undefined {
  * config plugins copy them into the native projects. Without them (the embedded default) the
  * plugins are left out, as nothing native then talks to Firebase.
  */
-function firebasePlugins(androidFile: string | undefined, iosFile: string | undefined) {
+function firebasePlugins(
+  androidFile: string | undefined,
+  iosFile: string | undefined,
+): NonNullable<ExpoConfig['plugins']> {
   if (!androidFile && !iosFile) return [];
-  return ['@react-native-firebase/app', '@react-native-firebase/messaging'];
+  return [
+    '@react-native-firebase/app',
+    [
+      '@react-native-firebase/messaging',
+      {
+        // Android draws the small icon from its alpha channel: a white emblem on nothing.
+        android: {
+          notificationIcon: './assets/images/notification-icon.png',
+          notificationColor: '#795548',
+        },
+      },
+    ],
+  ];
 }
 
 export default ({ config }: ConfigContext): ExpoConfig => {

@@ -75,6 +75,7 @@ const NAMED_BY_THE_APP = [
   'pray.jpg',
   'event.jpg',
   'icon.png',
+  'notification-icon.png',
 ];
 
 describe('the committed pictures', () => {

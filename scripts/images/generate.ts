@@ -15,7 +15,7 @@ const JPEG_QUALITY = 80;
 export function drawPicture(picture: Picture, scale = 1): Raster {
   const width = Math.max(1, Math.round(picture.width * scale));
   const height = Math.max(1, Math.round(picture.height * scale));
-  const raster = new Raster(width, height, width / picture.width);
+  const raster = new Raster(width, height, width / (picture.units ?? picture.width));
   picture.draw(raster);
   return raster;
 }

@@ -32,6 +32,8 @@ export interface Picture {
   format: 'png' | 'jpeg';
   /** Keeps the alpha channel (PNG only). */
   transparent?: boolean;
+  /** The width the scene is drawn in, when it differs from the file's (default: `width`). */
+  units?: number;
   draw: (r: Raster) => void;
 }
 
@@ -1028,11 +1030,24 @@ function event(r: Raster) {
 
 function icon(r: Raster) {
   r.fill(BROWN);
+  emblem(r, true);
+}
+
+/**
+ * Android draws a notification's small icon from its alpha channel alone, so that one is the
+ * emblem in white on nothing, without the rays and the lines of text.
+ */
+function notificationIcon(r: Raster) {
+  emblem(r, false);
+}
+
+/** The cross over an open book, in white, on a 1024-unit square. */
+function emblem(r: Raster, detailed: boolean) {
   const white = hex('#ffffff');
   const cx = 512;
   const dy = 30;
   // Rays of a rising sun behind the book.
-  const rays = 11;
+  const rays = detailed ? 11 : 0;
   for (let i = 0; i < rays; i++) {
     const a = Math.PI + ((i + 0.5) / rays) * Math.PI;
     const h = 0.035;
@@ -1075,7 +1090,7 @@ function icon(r: Raster) {
   r.fillPath(page(1), white);
   r.fillPath(stroke([...cover(-1), ...cover(1).reverse().slice(1)], 16), white);
   // Lines of text on the pages, in a light tint of the background.
-  for (const dir of [-1, 1]) {
+  for (const dir of detailed ? [-1, 1] : []) {
     for (let k = 0; k < 4; k++) {
       const y = 530 + dy + k * 36;
       const line = bezier(
@@ -1105,4 +1120,13 @@ export const PICTURES: readonly Picture[] = [
   { file: 'pray.jpg', width: 400, height: 400, format: 'jpeg', draw: pray },
   { file: 'event.jpg', width: 400, height: 400, format: 'jpeg', draw: event },
   { file: 'icon.png', width: 1024, height: 1024, format: 'png', draw: icon },
+  {
+    file: 'notification-icon.png',
+    width: 288,
+    height: 288,
+    units: 1024,
+    format: 'png',
+    transparent: true,
+    draw: notificationIcon,
+  },
 ];
