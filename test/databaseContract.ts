@@ -154,6 +154,24 @@ export function describeDatabaseContract(
       expect(ids(await get(query))).toEqual(expected);
     });
 
+    it.each([
+      ['asc', ['e1', 'e3']],
+      ['desc', ['e3', 'e1']],
+    ] as const)('orders equal values by id, %s like the order itself', async (direction, order) => {
+      // Existing documents get the same time, so the next test's fresh writes put theirs back
+      // (a Firestore client's cache would keep documents that only this test added).
+      const time = '2027-01-01T00:00:00Z';
+      await backend.put([
+        { id: 'e3', data: { time } },
+        { id: 'e1', data: { time } },
+      ]);
+      const found = await get({
+        filters: [{ field: 'time', op: '>=', value: '2027-01-01' }],
+        orderBy: byTime(direction),
+      });
+      expect(ids(found)).toEqual(order);
+    });
+
     it('gives each document its id and its fields as written', async () => {
       const [doc] = await get({ filters: [{ field: 'title', op: '==', value: 'Gamma' }] });
       expect(doc).toEqual(EVENTS[2]);

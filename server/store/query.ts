@@ -60,7 +60,9 @@ export function buildDocumentQuery(collection: Collection, query: DocumentQuery 
     // Documents without the field drop out, as they do in a document database's ordered query.
     where.push('json_type(data, ?) IS NOT NULL');
     params.push(path);
-    order = `json_extract(data, ?) ${direction === 'asc' ? 'ASC' : 'DESC'}, id ASC`;
+    // Ties go by id in the same direction, as Firestore orders them.
+    const sqlDirection = direction === 'asc' ? 'ASC' : 'DESC';
+    order = `json_extract(data, ?) ${sqlDirection}, id ${sqlDirection}`;
     params.push(path);
   }
 
