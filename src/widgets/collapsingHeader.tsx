@@ -8,6 +8,7 @@ import {
   type NativeSyntheticEvent,
   type ScrollView,
 } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { DARK_GREY } from '../colors';
 
@@ -44,11 +45,13 @@ export function CollapsingHeaderScrollView({
   children,
 }: Props) {
   const [offset] = useState(() => new Animated.Value(0));
+  // The picture reaches up under the status bar; the toolbar and its buttons stay below it.
+  const statusBar = useSafeAreaInsets().top;
   const { height, spaceOpacity } = useMemo(
     () => ({
       height: offset.interpolate({
         inputRange: [0, COLLAPSE_DISTANCE],
-        outputRange: [EXPANDED_HEIGHT, TOOLBAR_HEIGHT],
+        outputRange: [EXPANDED_HEIGHT + statusBar, TOOLBAR_HEIGHT + statusBar],
         extrapolate: 'clamp',
       }),
       spaceOpacity: offset.interpolate({
@@ -57,7 +60,7 @@ export function CollapsingHeaderScrollView({
         extrapolate: 'clamp',
       }),
     }),
-    [offset],
+    [offset, statusBar],
   );
   const onScroll = useMemo(
     () =>
@@ -75,7 +78,7 @@ export function CollapsingHeaderScrollView({
         ref={scrollRef}
         onScroll={onScroll}
         scrollEventThrottle={16}
-        contentContainerStyle={{ paddingTop: EXPANDED_HEIGHT + bottomStrip }}
+        contentContainerStyle={{ paddingTop: EXPANDED_HEIGHT + statusBar + bottomStrip }}
       >
         {children}
       </Animated.ScrollView>
@@ -84,7 +87,7 @@ export function CollapsingHeaderScrollView({
         <Animated.View style={[styles.flexibleSpace, { opacity: spaceOpacity }]}>
           {flexibleSpace}
         </Animated.View>
-        {actions ? <View style={styles.actions}>{actions}</View> : null}
+        {actions ? <View style={[styles.actions, { top: statusBar }]}>{actions}</View> : null}
       </Animated.View>
     </View>
   );
