@@ -1,5 +1,4 @@
 import { registerRootComponent } from 'expo';
-import { StatusBar } from 'expo-status-bar';
 import { lazy, Suspense, useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -9,6 +8,7 @@ import { Config } from './config';
 import { PellumData } from './pellumData';
 import { installDefaultPorts } from './platform';
 import { getPort } from './platform/ports';
+import { StatusBar } from './platform/statusBar';
 import { Messaging } from './services/messaging';
 import { EventsService } from './services/events';
 import { LoadingIndicator } from './widgets/loadingIndicator';

@@ -1,7 +1,9 @@
 import type { ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { getPort } from '../platform/ports';
+import { StatusBar } from '../platform/statusBar';
 import { WebViewPort } from '../platform/webView';
 
 interface Props {
@@ -11,9 +13,12 @@ interface Props {
 /** The congregation's about page from its web site, above the tab bar. */
 export function AboutPage({ navigationBar }: Props) {
   const uri = `${getPort('settings').aboutUrl}/about`;
+  // The page has no title bar of its own: keep it below the status bar.
+  const { top } = useSafeAreaInsets();
   return (
     <View style={styles.page}>
-      <View style={styles.body}>
+      <StatusBar style="dark" />
+      <View style={[styles.body, { paddingTop: top }]}>
         <WebViewPort uri={uri} title="About OKH Pellum" />
       </View>
       {navigationBar}

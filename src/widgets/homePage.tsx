@@ -7,6 +7,7 @@ import { ContentView } from '../pellumContent';
 import { PellumData, type Pellum } from '../pellumData';
 import { PellumList } from '../pellumList';
 import { getPort } from '../platform/ports';
+import { StatusBar } from '../platform/statusBar';
 import { Messaging } from '../services/messaging';
 import { UserSettingService, type UserSettings } from '../services/userSettings';
 import { CollapsingHeaderScrollView } from './collapsingHeader';
@@ -164,7 +165,13 @@ export function PellumContentPage({ pageMode, onToggleMode }: ContentPageProps) 
     );
   }
   if (pageMode === PageMode.list) {
-    return <PellumList pellums={pellums} onSelect={onSelect} />;
+    // The list has no title bar: it starts below the status bar.
+    return (
+      <View style={[styles.fill, { paddingTop: insets.top }]}>
+        <StatusBar style="dark" />
+        <PellumList pellums={pellums} onSelect={onSelect} />
+      </View>
+    );
   }
   return (
     <View style={[styles.fill, { paddingLeft: insets.left, paddingRight: insets.right }]}>
