@@ -199,3 +199,26 @@ export async function eventually<T>(
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
 }
+
+/**
+ * Holds the page's item download until `release`, so that the splash screen cannot slip by
+ * unseen; `stop` lets it and later downloads through again.
+ */
+export async function holdItemDownload(
+  page: Page,
+): Promise<{ release(): void; stop(): Promise<void> }> {
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  const isItemList = (url: URL) => url.pathname === '/pellums';
+  await page.route(isItemList, async (route) => {
+    await held;
+    await route.continue();
+  });
+  return {
+    release,
+    async stop() {
+      release();
+      await page.unroute(isItemList);
+    },
+  };
+}

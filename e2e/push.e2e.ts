@@ -1,4 +1,4 @@
-import { describeInBrowser, tab, useSystem } from './harness';
+import { describeInBrowser, tab, useSystem, holdItemDownload } from './harness';
 
 const DAILY_VERSE = {
   data: { type: 'dailyVerse' },
@@ -41,24 +41,17 @@ describeInBrowser('push messages through the service in Chromium', () => {
   it('a daily-verse message during the splash shows Bible Minute first, and a reload keeps the token', async () => {
     const { page, requestCount } = system;
     const registrations = requestCount('/push/register');
-    let release: () => void = () => undefined;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    const isItemList = (url: URL) => url.pathname === '/pellums';
-    await page.route(isItemList, async (route) => {
-      await held;
-      await route.continue();
-    });
+    const download = await holdItemDownload(page);
     try {
       await page.reload();
       await page.getByText('Pellum.', { exact: true }).waitFor();
       await sendWhenListening(DAILY_VERSE);
       expect(await tab(page, 'Home').count()).toBe(0);
-      release();
+      download.release();
       await tab(page, 'Bible Minute', true).waitFor();
       expect(await page.getByRole('tab', { selected: true }).count()).toBe(1);
     } finally {
-      release();
-      await page.unroute(isItemList);
+      await download.stop();
     }
     // The page kept the token it got on its first visit.
     expect(requestCount('/push/register')).toBe(registrations);

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { DEMO_SEED, ROOT, describeInBrowser, tab, useSystem } from './harness';
+import { DEMO_SEED, ROOT, describeInBrowser, tab, useSystem, holdItemDownload } from './harness';
 
 const TABS = ['Home', 'Bible Minute', 'Events', 'Dig. Gatherings', 'About'];
 
@@ -24,27 +24,19 @@ describeInBrowser('the app shell in Chromium', () => {
 
   it('shows the splash screen until the items are downloaded, then Home', async () => {
     const { page } = system;
-    // Hold the item download so that the splash screen cannot slip by unseen.
-    let release: () => void = () => undefined;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    const isItemList = (url: URL) => url.pathname === '/pellums';
-    await page.route(isItemList, async (route) => {
-      await held;
-      await route.continue();
-    });
+    const download = await holdItemDownload(page);
     try {
       await page.goto('/');
       await page.getByText(/Ostvik\s+Kerrow\s+Halde/).waitFor();
       await page.getByText('Pellum.', { exact: true }).waitFor();
       expect(await tab(page, 'Home').count()).toBe(0);
 
-      release();
+      download.release();
       await tab(page, 'Home').waitFor();
       await page.getByText('Pellum.', { exact: true }).waitFor({ state: 'detached' });
       for (const label of TABS) expect(await tab(page, label).count()).toBe(1);
     } finally {
-      release();
-      await page.unroute(isItemList);
+      await download.stop();
     }
   });
 
