@@ -1,7 +1,7 @@
 // Not part of `npm test`: bench/run.ts runs this file on its own and prints the figures.
 import { render, screen } from '@testing-library/react-native';
 
-import { PellumList } from '../src/pellumList';
+import { PellumList } from '../src/home/itemList';
 import { makeItems } from './items';
 
 function openOnce(): number {

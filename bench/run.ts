@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-import { ListTextCreator } from '../src/listTextCreator';
+import { ListTextCreator } from '../src/home/listTextCreator';
 import { itemHtml, makeItems, makePellum } from './items';
 
 const ROOT = path.resolve(__dirname, '..');

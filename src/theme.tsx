@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ReactNode } from 'react';
 import { MD2LightTheme, PaperProvider } from 'react-native-paper';
 
-import { PRIMARY } from './colors';
+import { PRIMARY } from './app/colors';
 
 /** The light Material theme with the brown swatch; there is no dark theme. */
 export const theme = {

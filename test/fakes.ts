@@ -1,5 +1,5 @@
 // Fakes of the platform ports, for tests only.
-import { FakeMemoryDatabase } from '../src/platform/database/memory';
+import { FakeMemoryDatabase } from './memoryDatabase';
 import { installPorts, resetPorts } from '../src/platform/ports';
 import { createPreferences, type KeyValueBackend } from '../src/platform/typedPreferences';
 import type { PushClient, PushHandlers, PushMessage } from '../src/platform/push/types';

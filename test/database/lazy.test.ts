@@ -1,5 +1,5 @@
 import { lazyDatabase } from '../../src/platform/database/lazy';
-import { FakeMemoryDatabase } from '../../src/platform/database/memory';
+import { FakeMemoryDatabase } from '../memoryDatabase';
 import type { Database } from '../../src/platform/database/types';
 
 const QUERY = { collection: 'events' };

@@ -1,4 +1,4 @@
-import { FakeMemoryDatabase } from '../../src/platform/database/memory';
+import { FakeMemoryDatabase } from '../memoryDatabase';
 import type { DocumentData } from '../../src/platform/database/types';
 import { describeDatabaseContract } from '../databaseContract';
 

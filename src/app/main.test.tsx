@@ -1,0 +1,68 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { installFakePorts, type FakePorts } from '../../test/fakes';
+import { MyApp } from './main';
+import { PellumData } from '../home/pellumData';
+
+const ITEMS = [
+  {
+    title: 'Advent',
+    content: '<h1>Advent</h1><p>Wait.</p>',
+    publishDateInCulture: '18 December 2026',
+    culture: 'nl',
+    publishDate: '20261218',
+  },
+];
+
+let fakes: FakePorts;
+beforeEach(() => {
+  PellumData.resetCache();
+  fakes = installFakePorts();
+  fakes.http.respondWith({ status: 200, body: JSON.stringify(ITEMS) });
+});
+
+const TAB_LABELS = ['Home', 'Bible Minute', 'Events', 'Dig. Gatherings', 'About'];
+
+describe('MainWidget', () => {
+  it('shows the splash while the English items download, then the five tabs with Home selected', async () => {
+    let answer!: (body: string) => void;
+    fakes.http.respondWith(
+      () => new Promise((resolve) => (answer = (body) => resolve({ status: 200, body }))),
+    );
+    render(<MyApp />);
+    expect(screen.getByText('Ostvik\nKerrow\nHalde')).toBeTruthy();
+    expect(screen.getByText('Pellum.')).toBeTruthy();
+    expect(screen.getByLabelText('Loading')).toBeTruthy();
+    expect(fakes.http.requests.map((r) => r.url)).toEqual([
+      'https://service.test/pellums?link=youversion',
+    ]);
+
+    await act(async () => answer(JSON.stringify(ITEMS)));
+    const tabs = await screen.findAllByRole('tab');
+    expect(tabs.map((tab) => tab.props.accessibilityLabel)).toEqual(TAB_LABELS);
+    expect(screen.getByRole('tab', { name: 'Home', selected: true })).toBeTruthy();
+    expect(screen.queryByText('Pellum.')).toBeNull();
+  });
+
+  it('selects each tab in turn', async () => {
+    render(<MyApp />);
+    for (const label of [...TAB_LABELS].reverse()) {
+      fireEvent.press(await screen.findByRole('tab', { name: label }));
+      expect(await screen.findByRole('tab', { name: label, selected: true })).toBeTruthy();
+      expect(screen.getAllByRole('tab', { selected: true })).toHaveLength(1);
+    }
+  });
+
+  it('offers Retry when the first download fails, and goes on when it then succeeds', async () => {
+    fakes.http.respondWith(() => Promise.reject(new Error('offline')));
+    render(<MyApp />);
+    const retry = await screen.findByText('Retry');
+    expect(screen.getByText('The items could not be loaded.')).toBeTruthy();
+    expect(fakes.log.lines).toContain('The first item download failed: Error: offline');
+
+    fakes.http.respondWith({ status: 200, body: JSON.stringify(ITEMS) });
+    fireEvent.press(retry);
+    expect(await screen.findByRole('tab', { name: 'Home', selected: true })).toBeTruthy();
+    expect(fakes.http.requests).toHaveLength(2);
+  });
+});

@@ -1,0 +1,90 @@
+import { useEffect, useMemo, useState, type ReactElement } from 'react';
+import { Image, StyleSheet, Text, View } from 'react-native';
+
+import { getPort } from '../platform/ports';
+import { DailyVerseService, type DailyVerse } from './dailyVerseService';
+import { HtmlTextStyles } from '../home/htmlTextStyles';
+import type { UserSettings } from '../settings/userSettings';
+import { AppPageFrame, ENTRY_BACKGROUND, usePageSettings } from '../ui/pageFrame';
+import { HtmlText } from '../home/htmlText';
+
+const AUTUMN = require('../../assets/images/autumn.png');
+const LINE_END = require('../../assets/images/line-end.png');
+// line-end.png is 200 × 40 pixels, drawn at half its size and only ever shrunk.
+const LINE_END_WIDTH = 100;
+const LINE_END_ASPECT = 200 / 40;
+
+interface Props {
+  navigationBar: ReactElement;
+}
+
+/** The Bible Minute tab: the newest published verses, in the user's language and text size. */
+export function DailyVersePage({ navigationBar }: Props) {
+  const [settings, onSettingsChange] = usePageSettings();
+  const [verses, setVerses] = useState<DailyVerse[]>([]);
+
+  useEffect(() => {
+    // A read that completes after the tab was left belongs to a page that is gone.
+    let active = true;
+    new DailyVerseService().getAll().then(
+      (read) => {
+        if (active) setVerses(read);
+      },
+      (error: unknown) => getPort('log').line(`Could not read the daily verses: ${String(error)}`),
+    );
+    return () => {
+      active = false;
+    };
+  }, []);
+
+  return (
+    <AppPageFrame
+      navigationBar={navigationBar}
+      headerImage={AUTUMN}
+      title="Bible Minute"
+      settings={settings}
+      onSettingsChange={onSettingsChange}
+    >
+      {settings === null ? null : <DailyVerseItems verses={verses} settings={settings} />}
+    </AppPageFrame>
+  );
+}
+
+function DailyVerseItems({ verses, settings }: { verses: DailyVerse[]; settings: UserSettings }) {
+  // One sheet for all cards, made again only when the settings change.
+  const tagsStyles = useMemo(
+    () => HtmlTextStyles.getStyles(settings, { bottomPadding: 5 }),
+    [settings],
+  );
+  return verses.map((verse, index) => (
+    <View key={index} style={styles.card} testID="daily-verse">
+      <Text style={styles.date}>{verse.getDate(settings.culture)}</Text>
+      <HtmlText html={verse.getText(settings.culture)} tagsStyles={tagsStyles} />
+      <Image
+        source={LINE_END}
+        resizeMode="contain"
+        style={styles.lineEnd}
+        accessibilityElementsHidden
+        importantForAccessibility="no"
+      />
+    </View>
+  ));
+}
+
+const styles = StyleSheet.create({
+  card: {
+    margin: 4,
+    paddingTop: 10,
+    paddingBottom: 6,
+    backgroundColor: ENTRY_BACKGROUND,
+    borderBottomWidth: 1,
+    borderBottomColor: '#BDBDBD',
+  },
+  date: { fontWeight: '700', fontSize: 14, paddingHorizontal: 10, color: '#000000' },
+  lineEnd: {
+    alignSelf: 'center',
+    width: LINE_END_WIDTH,
+    maxWidth: '100%',
+    aspectRatio: LINE_END_ASPECT,
+  },
+});

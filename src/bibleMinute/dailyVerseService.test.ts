@@ -1,0 +1,100 @@
+import { FakeMemoryDatabase } from '../../test/memoryDatabase';
+import type { Query } from '../platform/database/types';
+import { installPorts, resetPorts } from '../platform/ports';
+import { DailyVerse, DailyVerseService } from './dailyVerseService';
+
+function verseData(day: number, published: boolean | 'absent' = true) {
+  const date = `2026-12-${String(day).padStart(2, '0')}T05:00:00Z`;
+  return {
+    ...(published === 'absent' ? {} : { published }),
+    date_time: date,
+    date_en: `${day} December 2026`,
+    date_nl: `${day} december 2026`,
+    date_id: `${day} Desember 2026`,
+    text: { en: `<p>en ${day}</p>`, nl: `<p>nl ${day}</p>`, id: `<p>id ${day}</p>` },
+  };
+}
+
+describe('DailyVerse lookups', () => {
+  const verse = new DailyVerse(verseData(5));
+
+  it.each([
+    ['en', '5 December 2026', '<p>en 5</p>'],
+    ['nl', '5 december 2026', '<p>nl 5</p>'],
+    ['id', '5 Desember 2026', '<p>id 5</p>'],
+    ['EN', '', ''],
+    ['', '', ''],
+    ['de', '', ''],
+    ['constructor', '', ''],
+  ])('culture %j gives the date %j and the text %j', (culture, date, text) => {
+    expect(verse.getDate(culture)).toBe(date);
+    expect(verse.getText(culture)).toBe(text);
+  });
+
+  it('gives "" for a missing date or text rather than failing', () => {
+    const partial = new DailyVerse({ date_en: '1 May', text: { nl: 'x' } });
+    expect([partial.getDate('nl'), partial.getText('en'), partial.getText('nl')]).toEqual([
+      '',
+      '',
+      'x',
+    ]);
+    expect(new DailyVerse({}).getText('en')).toBe('');
+  });
+});
+
+describe('DailyVerseService.getAll', () => {
+  let database: FakeMemoryDatabase;
+  let reads: Query[];
+  beforeEach(() => {
+    resetPorts();
+    database = new FakeMemoryDatabase();
+    reads = [];
+    const get = database.get.bind(database);
+    jest.spyOn(database, 'get').mockImplementation((query) => {
+      reads.push(query);
+      return get(query);
+    });
+    installPorts({ database });
+  });
+
+  const daysOf = (verses: DailyVerse[]) => verses.map((v) => v.getDate('en'));
+
+  it('gives the seven newest published verses, newest first', async () => {
+    // Days 1..12; the newest (12) is unpublished, 11 lacks the field, 6 is unpublished.
+    for (let day = 1; day <= 12; day += 1) {
+      const published = day === 12 || day === 6 ? false : day === 11 ? 'absent' : true;
+      database.set('dailyVerses', `verse-${day}`, verseData(day, published));
+    }
+    const verses = await new DailyVerseService().getAll();
+    expect(daysOf(verses)).toEqual([10, 9, 8, 7, 5, 4, 3].map((d) => `${d} December 2026`));
+    expect(reads).toEqual([
+      {
+        collection: 'dailyVerses',
+        filters: [{ field: 'published', op: '==', value: true }],
+        orderBy: { field: 'date_time', direction: 'desc' },
+        limit: 7,
+      },
+    ]);
+  });
+
+  it('gives all of fewer than seven, and an empty list for none published', async () => {
+    database.set('dailyVerses', 'a', verseData(2));
+    database.set('dailyVerses', 'b', verseData(3));
+    database.set('dailyVerses', 'c', verseData(4, false));
+    expect(daysOf(await new DailyVerseService().getAll())).toEqual([
+      '3 December 2026',
+      '2 December 2026',
+    ]);
+    database.delete('dailyVerses', 'a');
+    database.delete('dailyVerses', 'b');
+    expect(await new DailyVerseService().getAll()).toEqual([]);
+  });
+
+  it('reads again on every call and fails with the database error', async () => {
+    const service = new DailyVerseService();
+    await service.getAll();
+    database.failWith('dailyVerses', new Error('unavailable'));
+    await expect(service.getAll()).rejects.toThrow('unavailable');
+    expect(reads).toHaveLength(2);
+  });
+});

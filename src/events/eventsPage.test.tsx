@@ -1,0 +1,468 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { Modal, Text, View } from 'react-native';
+
+import {
+  installFakePorts,
+  type FakeClipboard,
+  type FakePorts,
+  type FakeSecureStore,
+} from '../../test/fakes';
+import type { FakeMemoryDatabase } from '../../test/memoryDatabase';
+import type { DocumentSnapshot } from '../platform/database/types';
+import { ADMIN_KEY, Event, EventsService } from './eventsService';
+import { Messaging } from '../messaging/messaging';
+import {
+  buildEventList,
+  canShowJoinButton,
+  confirmPending,
+  eventsQuery,
+  EventsPage,
+  getImage,
+  isReminderOn,
+  NO_PENDING,
+  type PendingReminders,
+} from './eventsPage';
+
+// Europe/Amsterdam; "now" is Wednesday 10 June 2026, 12:00 local (10:00 UTC).
+const NOW = Date.parse('2026-06-10T10:00:00Z');
+const MINUTE = 60_000;
+const at = (minutes: number) => new Date(NOW + minutes * MINUTE).toISOString();
+const doc = (id: string, data: Record<string, unknown>): DocumentSnapshot => ({ id, data });
+
+describe('getImage', () => {
+  it.each([
+    ['Youth Gathering and Celebration', 'images/sunday.jpg'],
+    ['Ladder of Success Workshop', 'images/study.jpg'],
+    ['Prayer Tower', 'images/tower.jpg'],
+    ['Avond bij de Gebedstoren', 'images/tower.jpg'],
+    ['Fresh Anointing Worship Evening', 'images/freshanointing.jpg'],
+    ['Eagles Rising', 'images/jc.jpg'],
+    ['JC Generation night', 'images/jc.jpg'],
+    ['Pray for the nations', 'images/pray.jpg'],
+    ['Prayer meeting', 'images/pray.jpg'],
+    ['Concert', 'images/event.jpg'],
+    ['Gathering', 'images/event.jpg'],
+    ['JC night', 'images/event.jpg'],
+  ])('%s gives %s', (title, image) => {
+    expect(getImage(title)).toBe(image);
+  });
+});
+
+describe('eventsQuery', () => {
+  it('asks for events from two hours ago, in UTC to the second, by time', () => {
+    expect(eventsQuery(Date.parse('2026-03-29T01:30:15.250Z'))).toEqual({
+      collection: 'events',
+      filters: [{ field: 'time', op: '>=', value: '2026-03-28T23:30:15' }],
+      orderBy: { field: 'time', direction: 'asc' },
+    });
+  });
+});
+
+describe('canShowJoinButton (the join window)', () => {
+  const withLink = (start: number, extra: Record<string, unknown> = {}) =>
+    Event.fromDocSnapshot(doc('e', { time: at(start), title: 'Bible Study', link: '', ...extra }));
+
+  it.each([
+    ['16 minutes before the start', 16, false],
+    ['15 minutes 59 seconds before', 15 + 59 / 60, true],
+    ['15 minutes before', 15, true],
+    ['just after the start', -0.5, true],
+    ['119 minutes after the start, without an end', -119, true],
+    ['just after the two hours are over', -120.01, false],
+  ])('%s: %s', (_case, start, shown) => {
+    expect(canShowJoinButton(withLink(start), NOW)).toBe(shown);
+  });
+
+  it('needs a link, and closes at the end', () => {
+    const noLink = Event.fromDocSnapshot(doc('e', { time: at(5), title: 'Study' }));
+    expect(canShowJoinButton(noLink, NOW)).toBe(false);
+    expect(canShowJoinButton(withLink(-10, { end: at(-1) }), NOW)).toBe(false);
+  });
+});
+
+describe('the reminder switch rules', () => {
+  const pending = (subscribedIds: string[], unsubscribedIds: string[]): PendingReminders => ({
+    subscribedIds,
+    unsubscribedIds,
+  });
+
+  it.each([
+    ['recorded, nothing pending', true, pending([], []), true],
+    ['not recorded, nothing pending', false, pending([], []), false],
+    ['turned on, not recorded yet', false, pending(['x'], []), true],
+    ['turned off, still recorded', true, pending([], ['x']), false],
+    ['turned on and off again: on wins', false, pending(['x'], ['x']), true],
+    ['pending marks of other events only', true, pending(['y'], ['z']), true],
+  ])('%s', (_case, recorded, marks, on) => {
+    expect(isReminderOn('x', recorded, marks)).toBe(on);
+  });
+
+  it('a reminders result confirms: held ids leave subscribedIds, missing ones unsubscribedIds', () => {
+    const marks = pending(['a', 'b', 'a'], ['c', 'd']);
+    expect(confirmPending(marks, ['a', 'c'])).toEqual(pending(['b'], ['c']));
+    expect(confirmPending(marks, [])).toEqual(pending(['a', 'b', 'a'], []));
+  });
+});
+
+describe('buildEventList', () => {
+  const documents = [
+    doc('running', { time: at(-30), end: at(60), title: 'Sunday Gathering and Celebration' }),
+    doc('bad-time', { time: 'soon', title: 'Broken' }),
+    doc('ended', { time: at(-100), end: at(-1), title: 'Morning Prayer' }),
+    doc('numeric', { time: at(30), title: 42 }),
+    doc('untitled', { time: at(40) }),
+    doc('soon', { time: at(10), title: 'Online Bible Study', link: 'https://meet/1' }),
+    doc('later', { time: at(60 * 24 * 3), title: 'Prayer Tower' }),
+    doc('no-time', { title: 'Someday' }),
+  ];
+
+  it('leaves out each document that cannot be shown, and shows the others in order', () => {
+    const list = buildEventList(documents, ['later'], NO_PENDING, NOW);
+    expect(list.cards.map((card) => card.event.eventId)).toEqual(['running', 'soon', 'later']);
+    expect(list.skipped.map((s) => [s.eventId, String(s.error)])).toEqual([
+      ['bad-time', 'DateFormatError: Invalid date format'],
+      ['numeric', 'TypeError: Event numeric: "title" must be text, not number'],
+      ['untitled', 'TypeError: Event untitled has no title'],
+    ]);
+  });
+
+  it('prepares the tile, date line, picture and action of each card', () => {
+    const { cards } = buildEventList(documents, ['later'], NO_PENDING, NOW);
+    expect(
+      cards.map(({ month, day, dateLine, image, action }) => [month, day, dateLine, image, action]),
+    ).toEqual([
+      ['Jun', '10', 'Today, 11:30 - 13:00', 'images/sunday.jpg', { kind: 'none' }],
+      ['Jun', '10', 'Today, 12:10', 'images/event.jpg', { kind: 'join', link: 'https://meet/1' }],
+      ['Jun', '13', 'Saturday, 12:00', 'images/tower.jpg', { kind: 'remind', on: true }],
+    ]);
+  });
+});
+
+// ---- the page ----
+
+describe('EventsPage', () => {
+  let fakes: FakePorts;
+  let database: FakeMemoryDatabase;
+  let clipboard: FakeClipboard;
+  let secureStore: FakeSecureStore;
+
+  beforeEach(() => {
+    jest.useFakeTimers();
+    jest.setSystemTime(NOW);
+    fakes = installFakePorts();
+    ({ database, clipboard, secureStore } = fakes);
+    jest.spyOn(Messaging, 'lastToken', 'get').mockReturnValue('device-1');
+  });
+
+  afterEach(() => {
+    jest.restoreAllMocks();
+    jest.useRealTimers();
+  });
+
+  function renderPage() {
+    return render(
+      <View>
+        <EventsPage navigationBar={<Text>tab bar</Text>} eventsService={new EventsService()} />
+      </View>,
+    );
+  }
+
+  const posts = () =>
+    fakes.http.requests.filter((r) => r.method === 'POST').map((r) => [r.url, r.fields]);
+  const switchFor = (title: string) =>
+    screen.getAllByRole('switch').find((s) => s.props.accessibilityHint === title)!;
+
+  it('shows the frame alone before any result and when there are no events', async () => {
+    renderPage();
+    expect(screen.getByText('Events')).toBeTruthy();
+    expect(screen.getByText('tab bar')).toBeTruthy();
+    await act(async () => {});
+    expect(screen.queryAllByRole('switch')).toEqual([]);
+    expect(screen.queryByText('Join now')).toBeNull();
+  });
+
+  it('lists the events live, and shows a new link without a rebuild of its own', async () => {
+    database.set('events', 'study', {
+      time: at(10),
+      title: 'Online Bible Study',
+      link: 'https://a',
+    });
+    database.set('events', 'tower', { time: at(180), title: 'Prayer Tower' });
+    renderPage();
+    expect(await screen.findByText('Online Bible Study')).toBeTruthy();
+    expect(screen.getByText('Today, 12:10')).toBeTruthy();
+    expect(screen.getByText('Today, 15:00')).toBeTruthy();
+
+    fireEvent.press(screen.getByText('Join now'));
+    await act(async () => {});
+    expect(fakes.launcher.calls).toContain('canOpen https://a');
+
+    await act(async () => {
+      database.set('events', 'study', {
+        time: at(10),
+        title: 'Online Bible Study',
+        link: 'https://b',
+      });
+    });
+    fireEvent.press(screen.getByText('Join now'));
+    await act(async () => {});
+    expect(fakes.launcher.calls).toContain('canOpen https://b');
+  });
+
+  it('leaves out a bad document with a log line naming it, once per result', async () => {
+    database.set('events', 'good', { time: at(60), title: 'Concert' });
+    database.set('events', 'bad', { time: at(30), title: 'Broken', end: 1234 });
+    renderPage();
+    expect(await screen.findByText('Concert')).toBeTruthy();
+    expect(screen.queryByText('Broken')).toBeNull();
+    await act(async () => jest.advanceTimersByTime(3 * MINUTE));
+    expect(fakes.log.lines.filter((line) => line.includes('bad'))).toEqual([
+      'Event bad left out: TypeError: Event bad: "end" must be text, not number',
+    ]);
+  });
+
+  it('follows the clock: the switch gives way to "Join now" within a minute of 16 minutes', async () => {
+    database.set('events', 'study', {
+      time: new Date(NOW + 16 * MINUTE + 30_000).toISOString(),
+      title: 'Online Bible Study',
+      link: 'https://a',
+    });
+    renderPage();
+    await screen.findByText('Online Bible Study');
+    expect(screen.queryByText('Join now')).toBeNull();
+    expect(screen.getAllByRole('switch')).toHaveLength(1);
+    await act(async () => jest.advanceTimersByTime(MINUTE));
+    expect(screen.getByText('Join now')).toBeTruthy();
+    expect(screen.queryAllByRole('switch')).toEqual([]);
+  });
+
+  it('shows a switch turned on at once, and keeps it on until the service records it', async () => {
+    database.set('events', 'tower', { time: at(180), title: 'Prayer Tower' });
+    database.set('events', 'jc', { time: at(60 * 24), title: 'JC Generation Youth Night' });
+    database.set('reminders', 'r1', { fcm_token: 'device-1', eventId: 'jc' });
+    database.set('reminders', 'r2', { fcm_token: 'other-device', eventId: 'tower' });
+    renderPage();
+    await screen.findByText('Prayer Tower');
+    await act(async () => {});
+    expect(switchFor('Prayer Tower').props.value).toBe(false);
+    expect(switchFor('JC Generation Youth Night').props.value).toBe(true);
+    expect(switchFor('Prayer Tower').props.accessibilityLabel).toBe('Reminder');
+
+    await act(async () => fireEvent(switchFor('Prayer Tower'), 'valueChange', true));
+    expect(switchFor('Prayer Tower').props.value).toBe(true);
+    expect(posts()).toEqual([
+      [
+        'https://service.test/setEventSubscription',
+        [
+          ['eventId', 'tower'],
+          ['fcm_token', 'device-1'],
+        ],
+      ],
+    ]);
+    // Another reminders result without it does not undo the user's choice.
+    await act(async () => database.set('reminders', 'r3', { fcm_token: 'device-1', eventId: 'x' }));
+    expect(switchFor('Prayer Tower').props.value).toBe(true);
+
+    // Off before the service has recorded it: still on (the "on" mark wins)...
+    await act(async () => fireEvent(switchFor('Prayer Tower'), 'valueChange', false));
+    expect(switchFor('Prayer Tower').props.value).toBe(true);
+    // A result that holds it confirms the "on" and leaves the "off" pending; one that lacks it
+    // confirms the "off".
+    await act(async () =>
+      database.set('reminders', 'r4', { fcm_token: 'device-1', eventId: 'tower' }),
+    );
+    expect(switchFor('Prayer Tower').props.value).toBe(false);
+    await act(async () => database.delete('reminders', 'r4'));
+    expect(switchFor('Prayer Tower').props.value).toBe(false);
+    await act(async () => fireEvent(switchFor('Prayer Tower'), 'valueChange', true));
+    expect(switchFor('Prayer Tower').props.value).toBe(true);
+  });
+
+  it('turning a recorded reminder off shows it off until the service drops it', async () => {
+    database.set('events', 'jc', { time: at(60 * 24), title: 'JC Generation Youth Night' });
+    database.set('reminders', 'r1', { fcm_token: 'device-1', eventId: 'jc' });
+    renderPage();
+    await screen.findByText('JC Generation Youth Night');
+    await act(async () => {});
+    await act(async () => fireEvent(switchFor('JC Generation Youth Night'), 'valueChange', false));
+    expect(switchFor('JC Generation Youth Night').props.value).toBe(false);
+    expect(posts().map(([url]) => url)).toEqual(['https://service.test/unsetEventSubscription']);
+    await act(async () => database.delete('reminders', 'r1'));
+    expect(switchFor('JC Generation Youth Night').props.value).toBe(false);
+  });
+
+  it('without a push token: no reminders query, and a switch keeps the position chosen', async () => {
+    jest.spyOn(Messaging, 'lastToken', 'get').mockReturnValue(undefined);
+    database.set('events', 'tower', { time: at(180), title: 'Prayer Tower' });
+    renderPage();
+    await screen.findByText('Prayer Tower');
+    expect(database.listenerCount()).toBe(1);
+    await act(async () => fireEvent(switchFor('Prayer Tower'), 'valueChange', true));
+    expect(switchFor('Prayer Tower').props.value).toBe(true);
+    expect(posts()).toEqual([]);
+    expect(fakes.log.lines.some((line) => line.includes('No push token yet'))).toBe(true);
+  });
+
+  it('closes both live queries and its timer when it leaves the screen', async () => {
+    database.set('events', 'tower', { time: at(180), title: 'Prayer Tower' });
+    const setInterval = jest.spyOn(global, 'setInterval');
+    const clearInterval = jest.spyOn(global, 'clearInterval');
+    const page = renderPage();
+    await screen.findByText('Prayer Tower');
+    expect(database.listenerCount()).toBe(2);
+    const refresh = setInterval.mock.calls.findIndex(([, ms]) => ms === MINUTE);
+    expect(refresh).toBeGreaterThanOrEqual(0);
+    page.unmount();
+    expect(database.listenerCount()).toBe(0);
+    expect(clearInterval).toHaveBeenCalledWith(setInterval.mock.results[refresh].value);
+  });
+
+  describe('the hidden link update', () => {
+    const tapTitle = async (title: string) => {
+      for (let i = 0; i < 20; i += 1) {
+        fireEvent.press(screen.getByText(title));
+        jest.advanceTimersByTime(50);
+      }
+      await act(async () => {});
+    };
+
+    beforeEach(() => {
+      database.set('events', 'study', {
+        time: at(10),
+        title: 'Online Bible Study',
+        link: 'https://a',
+      });
+    });
+
+    it('with an empty clipboard does nothing at all', async () => {
+      clipboard.text = '';
+      renderPage();
+      await screen.findByText('Online Bible Study');
+      await tapTitle('Online Bible Study');
+      expect(screen.queryByLabelText('Admin key')).toBeNull();
+      expect(screen.queryByText('Event Link Update Sent')).toBeNull();
+      expect(posts()).toEqual([]);
+    });
+
+    it('asks once for the admin key, sends the link, and confirms it', async () => {
+      clipboard.text = 'https://meet.example.org/new';
+      renderPage();
+      await screen.findByText('Online Bible Study');
+      await tapTitle('Online Bible Study');
+
+      fireEvent.changeText(screen.getByLabelText('Admin key'), 'secret');
+      await act(async () => fireEvent.press(screen.getByText('OK')));
+      expect(await screen.findByText('Event Link Update Sent')).toBeTruthy();
+      expect(screen.getByText('Link for event is sent.')).toBeTruthy();
+      expect(screen.getAllByText('Online Bible Study')).toHaveLength(2);
+      expect(fakes.http.requests.at(-1)).toMatchObject({
+        url: 'https://service.test/addEventLink',
+        fields: [
+          ['eventId', 'study'],
+          ['text', 'https://meet.example.org/new'],
+        ],
+        headers: { Authorization: 'Bearer secret' },
+      });
+      expect(secureStore.data.get(ADMIN_KEY)).toBe('secret');
+
+      await act(async () => fireEvent.press(screen.getByText('OK')));
+      await waitFor(() => expect(screen.queryByText('Event Link Update Sent')).toBeNull());
+
+      // The key is kept: the next update asks nothing.
+      await tapTitle('Online Bible Study');
+      expect(screen.queryByLabelText('Admin key')).toBeNull();
+      expect(await screen.findByText('Event Link Update Sent')).toBeTruthy();
+    });
+
+    it('asks in a dialog titled as a header, with the field and buttons named', async () => {
+      clipboard.text = 'https://meet.example.org/new';
+      renderPage();
+      await screen.findByText('Online Bible Study');
+      await tapTitle('Online Bible Study');
+      expect(screen.getByRole('header', { name: 'Event link update' })).toBeTruthy();
+      expect(screen.getByLabelText('Admin key').props.secureTextEntry).toBe(true);
+      expect(screen.getByRole('button', { name: 'Cancel' })).toBeTruthy();
+      expect(screen.getByRole('button', { name: 'OK' })).toBeTruthy();
+    });
+
+    it.each([
+      ['Cancel', () => fireEvent.press(screen.getByRole('button', { name: 'Cancel' }))],
+      [
+        // The backdrop is for the eye: a screen reader stays inside the dialog.
+        'a tap beside the dialog',
+        () =>
+          fireEvent.press(screen.getByLabelText('Close dialog', { includeHiddenElements: true })),
+      ],
+      [
+        "Android's back button",
+        () => fireEvent(screen.UNSAFE_getAllByType(Modal).at(-1)!, 'requestClose'),
+      ],
+      [
+        'OK with a blank key',
+        () => {
+          fireEvent.changeText(screen.getByLabelText('Admin key'), '   ');
+          fireEvent.press(screen.getByRole('button', { name: 'OK' }));
+        },
+      ],
+    ])('%s closes the key dialog and sends nothing, keeping no key', async (_case, answer) => {
+      clipboard.text = 'https://meet.example.org/new';
+      renderPage();
+      await screen.findByText('Online Bible Study');
+      await tapTitle('Online Bible Study');
+      await act(async () => answer());
+      expect(screen.queryByLabelText('Admin key')).toBeNull();
+      expect(screen.queryByText('Event Link Update Sent')).toBeNull();
+      expect(posts()).toEqual([]);
+      expect(secureStore.data.has(ADMIN_KEY)).toBe(false);
+
+      // The next gesture asks again.
+      await tapTitle('Online Bible Study');
+      expect(screen.getByLabelText('Admin key')).toBeTruthy();
+    });
+
+    it('sends the key typed and submitted from the keyboard', async () => {
+      clipboard.text = 'https://meet.example.org/new';
+      renderPage();
+      await screen.findByText('Online Bible Study');
+      await tapTitle('Online Bible Study');
+      const field = screen.getByLabelText('Admin key');
+      fireEvent.changeText(field, ' secret ');
+      await act(async () => fireEvent(field, 'submitEditing'));
+      expect(await screen.findByText('Event Link Update Sent')).toBeTruthy();
+      expect(fakes.http.requests.at(-1)?.headers).toEqual({ Authorization: 'Bearer secret' });
+    });
+
+    it('shows nothing and forgets the key when the service refuses it', async () => {
+      clipboard.text = 'https://meet.example.org/new';
+      secureStore.data.set(ADMIN_KEY, 'stale');
+      fakes.http.respondWith({ status: 401, body: '{"error":"Authorization required"}' });
+      renderPage();
+      await screen.findByText('Online Bible Study');
+      await tapTitle('Online Bible Study');
+      await act(async () => {});
+      expect(screen.queryByText('Event Link Update Sent')).toBeNull();
+      expect(secureStore.data.has(ADMIN_KEY)).toBe(false);
+    });
+
+    it('shows no dialog once the page has left the screen', async () => {
+      clipboard.text = 'https://meet.example.org/new';
+      secureStore.data.set(ADMIN_KEY, 'secret');
+      let answer!: () => void;
+      fakes.http.respondWith(
+        () => new Promise((resolve) => (answer = () => resolve({ status: 200, body: '' }))),
+      );
+      const page = renderPage();
+      await screen.findByText('Online Bible Study');
+      await tapTitle('Online Bible Study');
+      // Another tab is chosen: the page goes.
+      page.rerender(
+        <View>
+          <Text>another tab</Text>
+        </View>,
+      );
+      await act(async () => answer());
+      expect(screen.getByText('another tab')).toBeTruthy();
+      expect(screen.queryByText('Event Link Update Sent')).toBeNull();
+    });
+  });
+});

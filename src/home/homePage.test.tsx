@@ -1,0 +1,204 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { ScrollView, Text } from 'react-native';
+
+import { installFakePorts, type FakePorts } from '../../test/fakes';
+import { PellumData } from './pellumData';
+import { Messaging } from '../messaging/messaging';
+import { UserSettings, UserSettingService } from '../settings/userSettings';
+import { HomePage } from './homePage';
+
+interface Element {
+  title: string;
+  culture: string;
+  publishDate: string;
+  publishDateInCulture: string;
+  content: string;
+}
+
+const element = (title: string, culture: string, publishDate: string, date: string): Element => ({
+  title,
+  culture,
+  publishDate,
+  publishDateInCulture: date,
+  // Headings other than the title, so that the title bar holds the only header of that name.
+  content: `<h2>Reading</h2><p>Text of ${title}.</p><h3>End</h3>`,
+});
+
+// Newest first, as the service answers; Dutch has no item for 6 December.
+const ITEMS = [
+  element('Waiting with Hope [2]', 'en', '20261220', 'December 20, 2026'),
+  element('Wachten met hoop [2]', 'nl', '20261220', '20 december 2026'),
+  element('Waiting with Hope [1]', 'en', '20261213000000', 'December 13, 2026'),
+  element('Wachten met hoop [1]', 'nl', '20261213000000', '13 december 2026'),
+  element('A Lamp for My Feet', 'en', '20261206', 'December 6, 2026'),
+  element('Dank in alles', 'nl', '20261129000000', '29 november 2026'),
+];
+
+let fakes: FakePorts;
+beforeEach(() => {
+  PellumData.resetCache();
+  Messaging.resetForTests();
+  fakes = installFakePorts();
+  fakes.http.respondWith({ status: 200, body: JSON.stringify(ITEMS) });
+});
+afterEach(() => jest.restoreAllMocks());
+
+function renderHome() {
+  return render(<HomePage navigationBar={<Text>navigation bar</Text>} />);
+}
+
+const title = (text: string) => screen.findByRole('header', { name: text });
+const titleLines = (text: string) => screen.getByRole('header', { name: text }).props.numberOfLines;
+
+async function openSheetAndPress(name: string) {
+  fireEvent.press(screen.getByRole('button', { name: 'Settings' }));
+  await act(async () => fireEvent.press(screen.getByRole('button', { name })));
+}
+
+describe('HomePage', () => {
+  it('shows the first item of the stored language, with its date line and the list button', async () => {
+    await UserSettingService.write(new UserSettings(20, 'nl', false));
+    renderHome();
+    expect(await title('Wachten met hoop [2]')).toBeTruthy();
+    expect(screen.getByText('20 december 2026')).toBeTruthy();
+    expect(screen.getByText('Text of Wachten met hoop [2].')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Show list' })).toBeTruthy();
+    expect(screen.getByText('navigation bar')).toBeTruthy();
+  });
+
+  it('goes to list mode before the items arrive, and shows the list when they do', async () => {
+    let answer!: () => void;
+    fakes.http.respondWith(
+      () =>
+        new Promise((resolve) => {
+          answer = () => resolve({ status: 200, body: JSON.stringify(ITEMS) });
+        }),
+    );
+    renderHome();
+    fireEvent.press(screen.getByRole('button', { name: 'Show list' }));
+    expect(screen.queryByRole('button', { name: 'Show list' })).toBeNull();
+    await waitFor(() => expect(fakes.http.requests).toHaveLength(1));
+    expect(screen.getByLabelText('Loading')).toBeTruthy();
+
+    await act(async () => answer());
+    expect(screen.queryByLabelText('Loading')).toBeNull();
+    expect(screen.getAllByRole('header').map((header) => header.props.children)).toEqual([
+      'Waiting with Hope ',
+    ]);
+    expect(screen.getByRole('button', { name: 'A Lamp for My Feet' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Show list' })).toBeNull();
+  });
+
+  it('shows a tapped list item from the top with its title in full, back in content mode', async () => {
+    renderHome();
+    await title('Waiting with Hope [2]');
+    fireEvent.scroll(screen.UNSAFE_getByType(ScrollView), {
+      nativeEvent: { contentOffset: { x: 0, y: 500 } },
+    });
+    expect(titleLines('Waiting with Hope [2]')).toBe(1);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Show list' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Waiting with Hope [1]' }));
+    expect(await title('Waiting with Hope [1]')).toBeTruthy();
+    expect(titleLines('Waiting with Hope [1]')).toBeUndefined();
+    expect(screen.getByRole('button', { name: 'Show list' })).toBeTruthy();
+  });
+
+  it.each([
+    [199, undefined],
+    [200, 1],
+    [640, 1],
+    [120, undefined],
+  ])('at scroll offset %p the title is cut after %p line(s)', async (offset, lines) => {
+    renderHome();
+    await title('Waiting with Hope [2]');
+    const scroll = (y: number) =>
+      fireEvent.scroll(screen.UNSAFE_getByType(ScrollView), {
+        nativeEvent: { contentOffset: { x: 0, y } },
+      });
+    // Come from the other side of the line each time.
+    scroll(lines === 1 ? 0 : 300);
+    scroll(offset);
+    expect(titleLines('Waiting with Hope [2]')).toBe(lines);
+  });
+
+  it('says so when the language has no items at all, instead of waiting for ever', async () => {
+    await UserSettingService.write(new UserSettings(20, 'id', false));
+    renderHome();
+    expect(await screen.findByText('No items yet')).toBeTruthy();
+    expect(screen.queryByLabelText('Loading')).toBeNull();
+  });
+});
+
+describe('HomePage settings changes', () => {
+  // What the store holds when the token is registered again: the new culture must be in it.
+  function recordRegistrations() {
+    const cultures: string[] = [];
+    jest.spyOn(Messaging, 'registerLastToken').mockImplementation(async () => {
+      cultures.push((await UserSettingService.read()).culture);
+    });
+    return cultures;
+  }
+
+  it('shows the same day in the new language, stores it, and registers the token again', async () => {
+    const registered = recordRegistrations();
+    renderHome();
+    await title('Waiting with Hope [2]');
+    fireEvent.press(screen.getByRole('button', { name: 'Show list' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Waiting with Hope [1]' }));
+    await title('Waiting with Hope [1]');
+
+    await openSheetAndPress('Nederlands');
+    expect(await title('Wachten met hoop [1]')).toBeTruthy();
+    expect(screen.getByText('13 december 2026')).toBeTruthy();
+    expect((await UserSettingService.read()).culture).toBe('nl');
+    expect(registered).toEqual(['nl']);
+  });
+
+  it('falls back to the first item of the new language when it lacks that day', async () => {
+    renderHome();
+    await title('Waiting with Hope [2]');
+    fireEvent.press(screen.getByRole('button', { name: 'Show list' }));
+    fireEvent.press(screen.getByRole('button', { name: 'A Lamp for My Feet' }));
+    await title('A Lamp for My Feet');
+
+    await openSheetAndPress('Nederlands');
+    expect(await title('Wachten met hoop [2]')).toBeTruthy();
+    // The list now holds the Dutch items.
+    fireEvent.press(screen.getByRole('button', { name: 'Show list' }));
+    expect(screen.getByRole('button', { name: 'Dank in alles' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'A Lamp for My Feet' })).toBeNull();
+  });
+
+  it('keeps the item on a size change, asks for the items again and registers again', async () => {
+    const registered = recordRegistrations();
+    const get = jest.spyOn(PellumData.prototype, 'get');
+    renderHome();
+    await title('Waiting with Hope [2]');
+    expect(get).toHaveBeenCalledTimes(1);
+
+    await openSheetAndPress('Larger text');
+    expect(get).toHaveBeenCalledTimes(2);
+    expect(get).toHaveBeenLastCalledWith('en');
+    expect(registered).toEqual(['en']);
+    expect(await UserSettingService.read()).toEqual(new UserSettings(21, 'en', false));
+    expect(screen.getByRole('header', { name: 'Waiting with Hope [2]' })).toBeTruthy();
+    // Answered from the cache: one download in all.
+    expect(fakes.http.requests).toHaveLength(1);
+  });
+
+  it('draws the text at once in the new size, before the items come back', async () => {
+    renderHome();
+    await title('Waiting with Hope [2]');
+    const paragraph = () => screen.getByText('Text of Waiting with Hope [2].');
+    const size = () =>
+      [paragraph().props.style]
+        .flat(Infinity)
+        .reduce((found, style) => style?.fontSize ?? found, 0);
+    expect(size()).toBe(20);
+    fireEvent.press(screen.getByRole('button', { name: 'Settings' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Smaller text' }));
+    expect(size()).toBe(19);
+    await act(async () => {});
+  });
+});

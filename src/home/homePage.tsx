@@ -1,0 +1,226 @@
+import { useCallback, useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { Config } from '../app/config';
+import { ContentView } from './itemView';
+import { PellumData, type Pellum } from './pellumData';
+import { PellumList } from './itemList';
+import { getPort } from '../platform/ports';
+import { StatusBar } from '../platform/statusBar';
+import { Messaging } from '../messaging/messaging';
+import { UserSettingService, type UserSettings } from '../settings/userSettings';
+import { CollapsingHeaderScrollView } from '../ui/collapsingHeader';
+import { SettingsButton } from '../settings/settingsSheet';
+import { FloatingButton } from '../ui/floatingButton';
+import { LoadingIndicator } from '../ui/loadingIndicator';
+
+export enum PageMode {
+  content = 'content',
+  list = 'list',
+}
+
+/** How the title ends when it does not fit: drawn on over more lines, or cut with an ellipsis. */
+export type TitleOverflow = 'visible' | 'ellipsis';
+
+// From this scroll offset on the bar is mostly collapsed, and a long title gets in the way.
+const TITLE_CUT_OFFSET = 200;
+
+const logError = (what: string) => (error: unknown) =>
+  getPort('log').line(`${what}: ${String(error)}`);
+
+interface TitleAppBarProps {
+  pellum: Pellum;
+  titleOverflow: TitleOverflow;
+  settings: UserSettings | null;
+  onSettingsChange: (settings: UserSettings) => void;
+  onOffsetChange: (offset: number) => void;
+  /** What scrolls under the bar. */
+  children: ReactNode;
+}
+
+/** The item's collapsing title bar, with the settings button, over the scrolling text. */
+export function TitleAppBar({
+  pellum,
+  titleOverflow,
+  settings,
+  onSettingsChange,
+  onOffsetChange,
+  children,
+}: TitleAppBarProps) {
+  const getFlexibleSpace = () => (
+    <View style={styles.titleBox}>
+      <Text
+        style={styles.title}
+        numberOfLines={titleOverflow === 'ellipsis' ? 1 : undefined}
+        ellipsizeMode="tail"
+        accessibilityRole="header"
+      >
+        {pellum.title}
+      </Text>
+      <Text style={styles.date}>{pellum.publishDateInCulture}</Text>
+    </View>
+  );
+  return (
+    <CollapsingHeaderScrollView
+      image={require('../../assets/images/title.mountain.png')}
+      flexibleSpace={getFlexibleSpace()}
+      actions={<SettingsButton settings={settings} onSettingsChange={onSettingsChange} />}
+      bottomStrip={5}
+      onOffsetChange={onOffsetChange}
+    >
+      {children}
+    </CollapsingHeaderScrollView>
+  );
+}
+
+interface ContentPageProps {
+  pageMode: PageMode;
+  onToggleMode: () => void;
+}
+
+/** Loads the settings and the items of the user's language, and shows one item or the list. */
+export function PellumContentPage({ pageMode, onToggleMode }: ContentPageProps) {
+  const [pellumData] = useState(() => new PellumData(new Config()));
+  const [settings, setSettings] = useState<UserSettings | null>(null);
+  const [pellum, setPellum] = useState<Pellum | null>(null);
+  const [pellums, setPellums] = useState<Pellum[]>([]);
+  const [noItems, setNoItems] = useState(false);
+  const [titleOverflow, setTitleOverflow] = useState<TitleOverflow>('visible');
+  // Read by answers that arrive later, which must see the item shown then, not at the request.
+  const pellumRef = useRef<Pellum | null>(null);
+  const mounted = useRef(false);
+  const insets = useSafeAreaInsets();
+
+  const showPellum = useCallback((chosen: Pellum) => {
+    pellumRef.current = chosen;
+    setPellum(chosen);
+  }, []);
+
+  const updatePellums = useCallback(
+    (next: UserSettings) => {
+      const day = pellumRef.current?.publishDay;
+      pellumData.get(next.culture).then((list) => {
+        // The tab was left: nothing is shown any more.
+        if (!mounted.current) return;
+        // The same day in the new language; where that language lacks it, its first item.
+        const chosen =
+          (day === undefined ? undefined : list.find((item) => item.publishDay === day)) ?? list[0];
+        if (chosen === undefined) {
+          // No items in this language: keep what is shown, or say there is nothing yet.
+          if (pellumRef.current === null) setNoItems(true);
+          return;
+        }
+        setPellums(list);
+        setNoItems(false);
+        showPellum(chosen);
+      }, logError('Could not load the items'));
+    },
+    [pellumData, showPellum],
+  );
+
+  useEffect(() => {
+    mounted.current = true;
+    UserSettingService.read().then((stored) => {
+      if (!mounted.current) return;
+      setSettings(stored);
+      updatePellums(stored);
+    }, logError('Could not read the settings'));
+    return () => {
+      mounted.current = false;
+    };
+  }, [updatePellums]);
+
+  const onSettingsChange = useCallback(
+    (next: UserSettings) => {
+      setSettings(next);
+      UserSettingService.write(next).catch(logError('Could not store the settings'));
+      updatePellums(next);
+      void Messaging.registerLastToken();
+    },
+    [updatePellums],
+  );
+
+  const onOffsetChange = useCallback(
+    (offset: number) => setTitleOverflow(offset >= TITLE_CUT_OFFSET ? 'ellipsis' : 'visible'),
+    [],
+  );
+
+  const onSelect = useCallback(
+    (chosen: Pellum) => {
+      showPellum(chosen);
+      setTitleOverflow('visible');
+      onToggleMode();
+    },
+    [showPellum, onToggleMode],
+  );
+
+  if (pellum === null) {
+    return noItems ? (
+      <View style={styles.centre}>
+        <Text style={styles.empty}>No items yet</Text>
+      </View>
+    ) : (
+      <LoadingIndicator />
+    );
+  }
+  if (pageMode === PageMode.list) {
+    // The list has no title bar: it starts below the status bar.
+    return (
+      <View style={[styles.fill, { paddingTop: insets.top }]}>
+        <StatusBar style="dark" />
+        <PellumList pellums={pellums} onSelect={onSelect} />
+      </View>
+    );
+  }
+  return (
+    <View style={[styles.fill, { paddingLeft: insets.left, paddingRight: insets.right }]}>
+      <TitleAppBar
+        pellum={pellum}
+        titleOverflow={titleOverflow}
+        settings={settings}
+        onSettingsChange={onSettingsChange}
+        onOffsetChange={onOffsetChange}
+      >
+        {settings ? <ContentView pellum={pellum} settings={settings} /> : null}
+      </TitleAppBar>
+    </View>
+  );
+}
+
+interface HomePageProps {
+  navigationBar: ReactElement;
+}
+
+/** The Home tab: one item or the list of all items, and the button that switches to the list. */
+export function HomePage({ navigationBar }: HomePageProps) {
+  const [pageMode, setPageMode] = useState<PageMode>(PageMode.content);
+  const togglePageMode = useCallback(
+    () => setPageMode((mode) => (mode === PageMode.content ? PageMode.list : PageMode.content)),
+    [],
+  );
+
+  const createActionButton = () => (
+    <FloatingButton icon="list" label="Show list" onPress={togglePageMode} />
+  );
+
+  return (
+    <View style={styles.page}>
+      <View style={styles.fill}>
+        <PellumContentPage pageMode={pageMode} onToggleMode={togglePageMode} />
+        {pageMode === PageMode.content ? createActionButton() : null}
+      </View>
+      {navigationBar}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  fill: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  empty: { fontSize: 16, color: '#757575' },
+  titleBox: { paddingLeft: 20, paddingTop: 0, paddingRight: 80, paddingBottom: 10 },
+  title: { fontSize: 22, color: '#FFFFFF' },
+  date: { fontSize: 14, color: 'rgba(255,255,255,0.6)' },
+});

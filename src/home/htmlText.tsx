@@ -1,0 +1,94 @@
+import { createElement, memo, useEffect, useMemo, useState } from 'react';
+import { useWindowDimensions, type TextProps } from 'react-native';
+import type {
+  default as RenderHtmlComponent,
+  MixedStyleDeclaration,
+  MixedStyleRecord,
+  RenderersProps,
+} from 'react-native-render-html';
+
+import type { HtmlStyleSheet } from './htmlTextStyles';
+import { ExternalLauncher } from '../links/externalLauncher';
+import { getPort } from '../platform/ports';
+
+type RenderHtml = typeof RenderHtmlComponent;
+
+// The renderer and its parser are the heaviest part of the pages that show HTML. Several lazy
+// pages use this file, and what lazy pages share lands in the web build's start-up bundle; so
+// the renderer comes through an import() of its own, started as soon as this file is loaded.
+let renderer: RenderHtml | null = null;
+let loading: Promise<RenderHtml> | null = null;
+
+export function loadHtmlRenderer(): Promise<RenderHtml> {
+  loading ??= import('react-native-render-html').then((module) => {
+    renderer = module.default;
+    return renderer;
+  });
+  return loading;
+}
+
+loadHtmlRenderer().catch((error: unknown) => {
+  // A failed chunk download must be retried on the next use, not remembered.
+  loading = null;
+  getPort('log').line(`Could not load the HTML renderer: ${String(error)}`);
+});
+
+/** True once the renderer is in; the first use waits for it (drawing nothing meanwhile). */
+function useRendererLoaded(): boolean {
+  const [loaded, setLoaded] = useState(() => renderer !== null);
+  useEffect(() => {
+    if (loaded) return;
+    let current = true;
+    loadHtmlRenderer().then(
+      () => current && setLoaded(true),
+      () => undefined,
+    );
+    return () => {
+      current = false;
+    };
+  }, [loaded]);
+  return loaded;
+}
+
+interface Props {
+  html: string;
+  tagsStyles: HtmlStyleSheet;
+}
+
+// The user's font size alone decides the size: the phone's text-size setting must not scale it.
+const TEXT_PROPS: TextProps = { allowFontScaling: false };
+
+const RENDERERS_PROPS: Partial<RenderersProps> = {
+  a: {
+    onPress: (_event, href) => {
+      void ExternalLauncher.open(href);
+    },
+  },
+};
+
+/**
+ * Remote HTML drawn with native components: the renderer never runs scripts, and on the web it
+ * never hands the markup to the DOM as HTML.
+ */
+export const HtmlText = memo(function HtmlText({ html, tagsStyles }: Props) {
+  const { width } = useWindowDimensions();
+  const loaded = useRendererLoaded();
+  const source = useMemo(() => ({ html }), [html]);
+  // The renderer styles its document root from baseStyle and ignores an "html" entry there.
+  const { documentStyle, elementStyles } = useMemo(() => {
+    const { html: root, ...elements } = tagsStyles;
+    return {
+      documentStyle: root as MixedStyleDeclaration,
+      elementStyles: elements as MixedStyleRecord,
+    };
+  }, [tagsStyles]);
+  if (!loaded || renderer === null) return null;
+  return createElement(renderer, {
+    source,
+    contentWidth: width,
+    baseStyle: documentStyle,
+    tagsStyles: elementStyles,
+    renderersProps: RENDERERS_PROPS,
+    defaultTextProps: TEXT_PROPS,
+  });
+});

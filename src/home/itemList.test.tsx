@@ -1,0 +1,131 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+
+import { ListTextCreator } from './listTextCreator';
+import { Pellum } from './pellumData';
+import { getList, getTileText, PellumList, type ListRow } from './itemList';
+
+function pellum(title: string, publishDate: string, dateInCulture = '20 December 2026') {
+  return new Pellum(
+    title,
+    `<h1>${title}</h1><p>About ${title}.</p><h2>End</h2>`,
+    dateInCulture,
+    'en',
+    publishDate.substring(0, 6),
+    publishDate.substring(0, 8),
+    null,
+  );
+}
+
+const describeRows = (rows: ListRow[]) =>
+  rows.map((row) => (row.kind === 'month' ? `# ${row.title}` : row.pellum.title));
+
+describe('getList', () => {
+  it('gives items of one month one header, with the first item title without its marker', () => {
+    const rows = getList([
+      pellum('Waiting (2)', '20261220'),
+      pellum('Waiting (1)', '20261213000000'),
+      pellum('Salt', '20261108'),
+    ]);
+    expect(describeRows(rows)).toEqual([
+      '# Waiting ',
+      'Waiting (2)',
+      'Waiting (1)',
+      '# Salt',
+      'Salt',
+    ]);
+  });
+
+  it('gives a month a header at each of its runs: A, B, A makes three headers', () => {
+    const rows = getList([
+      pellum('December', '20261220'),
+      pellum('November', '20261122'),
+      pellum('December again', '20261206'),
+    ]);
+    expect(describeRows(rows)).toEqual([
+      '# December',
+      'December',
+      '# November',
+      'November',
+      '# December again',
+      'December again',
+    ]);
+  });
+
+  it('gives no rows for no items', () => {
+    expect(getList([])).toEqual([]);
+  });
+
+  it.each([
+    ['The Good Shepherd (1)', 'The Good Shepherd '],
+    ['Waiting with Hope [2]', 'Waiting with Hope '],
+    ['(1) Both [2] kinds (3)', ' Both  kinds '],
+    // Only one digit in brackets is a part marker.
+    ['Psalm (23) and [10]', 'Psalm (23) and [10]'],
+    ['Letters (a) [b]', 'Letters (a) [b]'],
+  ])('header of "%s" reads "%s"', (title, header) => {
+    const [row] = getList([pellum(title, '20261220')]);
+    expect(row).toMatchObject({ kind: 'month', title: header });
+  });
+});
+
+describe('getTileText', () => {
+  it.each([
+    ['20 december 2026', 'dec', '20'],
+    ['6 december 2026', 'dec', '6'],
+    ['December 20, 2026', 'Dec', '20'],
+    ['Senin, 1234 Des', 'Sen', '12'],
+    // A part the date text does not contain stays empty.
+    ['2026-12-20', '', '20'],
+    ['Kerst', 'Ker', ''],
+    ['', '', ''],
+  ])('"%s" gives "%s" over "%s"', (date, month, day) => {
+    expect(getTileText(pellum('Item', '20261220', date))).toEqual({ month, day });
+  });
+
+  it('gives an empty tile for an item without a date text', () => {
+    const item = new Pellum('Item', '', null, 'en', '202612', '20261220', null);
+    expect(getTileText(item)).toEqual({ month: '', day: '' });
+  });
+});
+
+describe('PellumList', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  it('shows headers, tiles and summaries, and hands back a tapped item', () => {
+    const items = [
+      pellum('Waiting (1)', '20261220', '20 december 2026'),
+      pellum('Salt', '20261108', '8 november 2026'),
+    ];
+    const selected: Pellum[] = [];
+    render(<PellumList pellums={items} onSelect={(item) => selected.push(item)} />);
+
+    expect(screen.getAllByRole('header').map((header) => header.props.children)).toEqual([
+      'Waiting ',
+      'Salt',
+    ]);
+    expect(screen.getByText('About Waiting (1).')).toBeTruthy();
+    expect(screen.getByText('nov')).toBeTruthy();
+    expect(screen.getByText('8')).toBeTruthy();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Salt' }));
+    expect(selected).toEqual([items[1]]);
+  });
+
+  it('works out each summary once, however often the list is drawn again', () => {
+    const spy = jest.spyOn(ListTextCreator, 'createText');
+    const items = [pellum('One', '20261220'), pellum('Two', '20261213')];
+    const { rerender } = render(<PellumList pellums={items} onSelect={() => {}} />);
+    rerender(<PellumList pellums={[...items]} onSelect={() => {}} />);
+    rerender(<PellumList pellums={[...items].reverse()} onSelect={() => {}} />);
+    expect(spy).toHaveBeenCalledTimes(2);
+  });
+
+  it('draws only the first screenfuls of a long list', () => {
+    const items = Array.from({ length: 1000 }, (_, index) =>
+      pellum(`Item ${index}`, `2026${String((index % 12) + 1).padStart(2, '0')}01`),
+    );
+    render(<PellumList pellums={items} onSelect={() => {}} />);
+    expect(screen.getByRole('button', { name: 'Item 0' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Item 999' })).toBeNull();
+  });
+});

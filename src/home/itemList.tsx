@@ -1,0 +1,138 @@
+import { memo, useCallback, useMemo } from 'react';
+import { FlatList, Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+
+import { ListTextCreator } from './listTextCreator';
+import type { Pellum } from './pellumData';
+import { DailyCalendar } from '../ui/dayTile';
+
+export type ListRow =
+  { kind: 'month'; key: string; title: string } | { kind: 'item'; key: string; pellum: Pellum };
+
+// A summary depends on the item alone, and items are never changed: work it out once per item.
+const summaries = new WeakMap<Pellum, string>();
+
+export function summaryOf(pellum: Pellum): string {
+  let summary = summaries.get(pellum);
+  if (summary === undefined) {
+    summary = ListTextCreator.createText(pellum);
+    summaries.set(pellum, summary);
+  }
+  return summary;
+}
+
+/** The month header's text: the title without part markers such as "(1)" or "[2]". */
+export function getTitle(pellum: Pellum): string {
+  return (pellum.title ?? '').replace(/\(\d\)/g, '').replace(/\[\d\]/g, '');
+}
+
+/**
+ * The tile's letters and number, cut out of the item's own date text so they follow its
+ * language. A part the text does not contain stays empty.
+ */
+export function getTileText(pellum: Pellum): { month: string; day: string } {
+  const date = pellum.publishDateInCulture ?? '';
+  return {
+    month: /[A-Za-z]{3}/.exec(date)?.[0] ?? '',
+    day: /\d{1,2}/.exec(date)?.[0] ?? '',
+  };
+}
+
+/** The rows: a header wherever the month changes between neighbours, then one row per item. */
+export function getList(pellums: readonly Pellum[]): ListRow[] {
+  const rows: ListRow[] = [];
+  let month = '';
+  pellums.forEach((pellum, index) => {
+    if (pellum.publishMonth !== month) {
+      rows.push({ kind: 'month', key: `month-${index}`, title: getTitle(pellum) });
+      month = pellum.publishMonth;
+    }
+    rows.push({ kind: 'item', key: `item-${index}`, pellum });
+  });
+  return rows;
+}
+
+const MonthHeader = memo(function MonthHeader({ title }: { title: string }) {
+  return (
+    <View style={styles.header}>
+      <Text style={styles.headerText} accessibilityRole="header">
+        {title}
+      </Text>
+    </View>
+  );
+});
+
+const ItemRow = memo(function ItemRow({
+  pellum,
+  onSelect,
+}: {
+  pellum: Pellum;
+  onSelect: (pellum: Pellum) => void;
+}) {
+  const { month, day } = getTileText(pellum);
+  const summary = summaryOf(pellum);
+  return (
+    <Pressable
+      style={styles.item}
+      onPress={() => onSelect(pellum)}
+      accessibilityRole="button"
+      accessibilityLabel={pellum.title ?? summary}
+    >
+      <DailyCalendar month={month} day={day} />
+      <Text style={styles.summary}>{summary}</Text>
+    </Pressable>
+  );
+});
+
+interface Props {
+  /** Shown in the order given. */
+  pellums: readonly Pellum[];
+  onSelect: (pellum: Pellum) => void;
+}
+
+/** All items of one language under month headers; a tap on an item hands it back. */
+export function PellumList({ pellums, onSelect }: Props) {
+  const rows = useMemo(() => getList(pellums), [pellums]);
+  const renderItem: ListRenderItem<ListRow> = useCallback(
+    ({ item: row }) =>
+      row.kind === 'month' ? (
+        <MonthHeader title={row.title} />
+      ) : (
+        <ItemRow pellum={row.pellum} onSelect={onSelect} />
+      ),
+    [onSelect],
+  );
+  return (
+    <FlatList
+      style={styles.list}
+      data={rows}
+      renderItem={renderItem}
+      keyExtractor={(row) => row.key}
+      initialNumToRender={12}
+    />
+  );
+}
+
+const divider = {
+  borderBottomWidth: StyleSheet.hairlineWidth,
+  borderBottomColor: 'rgba(0,0,0,0.12)',
+};
+
+const styles = StyleSheet.create({
+  list: { flex: 1, alignSelf: 'stretch' },
+  header: { ...divider, backgroundColor: '#FAFAFA', padding: 10 },
+  headerText: {
+    textAlign: 'center',
+    fontSize: 22,
+    fontWeight: '700',
+    fontStyle: 'italic',
+    color: '#A0A0A0',
+  },
+  item: {
+    ...divider,
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: '#FFFFFF',
+    padding: 10,
+  },
+  summary: { flex: 1, fontSize: 14, fontWeight: '600', textAlign: 'left', color: '#000000' },
+});

@@ -1,0 +1,74 @@
+import { useMemo } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { PRIMARY } from '../app/colors';
+import type { Pellum } from './pellumData';
+import { ExternalLauncher } from '../links/externalLauncher';
+import { HtmlTextStyles } from './htmlTextStyles';
+import type { UserSettings } from '../settings/userSettings';
+import { HtmlText } from './htmlText';
+
+/**
+ * The HTML to draw. With formatting off only the bare bold, strong and underline tags go (the
+ * words between them stay); a tag with attributes or in upper case is left as it is.
+ */
+export function formatContent(html: string, useTextFormatting: boolean): string {
+  if (useTextFormatting) return html;
+  return html
+    .replace(/<\/?b>/g, '')
+    .replace(/<\/?strong>/g, '')
+    .replace(/<\/?u>/g, '');
+}
+
+/** The print-version label, in the item's own language (not the user's). */
+export function getPrintVersionText(culture: string | null): string {
+  switch (culture) {
+    case 'nl':
+      return 'Download print versie';
+    case 'id':
+      return 'Unduh versi cetak';
+    default:
+      return 'Download print version';
+  }
+}
+
+interface Props {
+  pellum: Pellum;
+  settings: UserSettings;
+}
+
+/** The body of one item: its print-version link, if it has one, above its text. */
+export function ContentView({ pellum, settings }: Props) {
+  const html = useMemo(
+    () => formatContent(pellum.content ?? '', settings.useTextFormatting),
+    [pellum, settings.useTextFormatting],
+  );
+  const tagsStyles = useMemo(() => HtmlTextStyles.getStyles(settings), [settings]);
+  const link = pellum.dropboxLink;
+  return (
+    <View>
+      {link ? (
+        <Pressable
+          style={styles.printButton}
+          accessibilityRole="link"
+          onPress={() => void ExternalLauncher.open(link)}
+        >
+          <Text style={styles.printText} allowFontScaling={false}>
+            {getPrintVersionText(pellum.culture)}
+          </Text>
+        </Pressable>
+      ) : null}
+      <HtmlText html={html} tagsStyles={tagsStyles} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  printButton: {
+    alignSelf: 'center',
+    minHeight: 36,
+    paddingHorizontal: 8,
+    justifyContent: 'center',
+  },
+  printText: { color: PRIMARY, fontSize: 14, fontWeight: '500' },
+});

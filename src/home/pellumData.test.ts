@@ -1,0 +1,132 @@
+import { installFakePorts, type FakePorts } from '../../test/fakes';
+import { Config } from '../app/config';
+import { Pellum, PellumData } from './pellumData';
+
+const item = (culture: string, publishDate: string, extra: Record<string, unknown> = {}) => ({
+  title: `Title ${culture} ${publishDate}`,
+  content: '<h1>T</h1><p>Text</p><h2>',
+  publishDateInCulture: '18 December 2026',
+  culture,
+  publishDate,
+  ...extra,
+});
+
+const ITEMS = [
+  item('en', '20261218', { dropboxLink: 'https://print.test/1.pdf' }),
+  item('nl', '20261218'),
+  item('en', '20261117'),
+];
+
+let fakes: FakePorts;
+const data = () => new PellumData(new Config());
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  jest.setSystemTime(new Date('2026-12-20T10:00:00Z'));
+  PellumData.resetCache();
+  fakes = installFakePorts();
+  fakes.http.respondWith({ status: 200, body: JSON.stringify(ITEMS) });
+});
+
+afterEach(() => jest.useRealTimers());
+
+describe('PellumData.get', () => {
+  it('downloads once, logs the two lines, and filters by culture in answer order', async () => {
+    const english = await data().get('en');
+    expect(english.map((p) => p.publishDay)).toEqual(['20261218', '20261117']);
+    expect(fakes.http.requests.map((r) => r.url)).toEqual([
+      'https://service.test/pellums?link=youversion',
+    ]);
+    expect(fakes.log.lines).toEqual([
+      'fetching... (https://service.test/pellums?link=youversion)',
+      'fetched...',
+    ]);
+    expect(await data().get('id')).toEqual([]);
+  });
+
+  it('reads the record fields, with null for a missing link', async () => {
+    const [withLink, withoutLink] = await data().get('en');
+    expect(withLink).toEqual(
+      new Pellum(
+        'Title en 20261218',
+        '<h1>T</h1><p>Text</p><h2>',
+        '18 December 2026',
+        'en',
+        '202612',
+        '20261218',
+        'https://print.test/1.pdf',
+      ),
+    );
+    expect(withoutLink.dropboxLink).toBeNull();
+  });
+
+  it.each([
+    ['5,399 s later: from the cache', 5399, 1],
+    ['5,400 s later: downloads again', 5400, 2],
+    ['clock set back an hour: from the cache', -3600, 1],
+  ])('%s', async (_name, secondsLater, requests) => {
+    await data().get('en');
+    jest.setSystemTime(Date.now() + secondsLater * 1000);
+    await data().get('en');
+    expect(fakes.http.requests).toHaveLength(requests);
+  });
+
+  it('after the clock went back, downloads once lastFetched + 5,400 s has passed', async () => {
+    await data().get('en');
+    const fetchedAt = Date.now();
+    jest.setSystemTime(fetchedAt - 3600_000);
+    await data().get('en');
+    jest.setSystemTime(fetchedAt + 5400_000);
+    await data().get('en');
+    expect(fakes.http.requests).toHaveLength(2);
+  });
+
+  it('skips malformed elements with a log line naming their position and keeps the rest', async () => {
+    const body = [
+      item('en', '20261218'),
+      'not an object',
+      item('en', '2026121'),
+      item('en', '20261216', { title: 42 }),
+      { ...item('en', '20261215'), publishDate: undefined },
+      item('en', '20261214', { dropboxLink: null }),
+    ];
+    fakes.http.respondWith({ status: 200, body: JSON.stringify(body) });
+    const english = await data().get('en');
+    expect(english.map((p) => p.publishDay)).toEqual(['20261218', '20261214']);
+    expect(fakes.log.lines.filter((l) => l.startsWith('Skipping'))).toEqual([
+      'Skipping item 1: the element is not an object',
+      'Skipping item 2: "publishDate" is not text of at least eight characters',
+      'Skipping item 3: "title" is not text',
+      'Skipping item 4: "publishDate" is not text of at least eight characters',
+    ]);
+  });
+
+  it.each([
+    ['the request fails', () => Promise.reject(new Error('network down')), Error],
+    [
+      'the body is not JSON',
+      () => ({ status: 502, body: '<html>Bad Gateway</html>' }),
+      SyntaxError,
+    ],
+    [
+      'the JSON body is not an array',
+      () => ({ status: 500, body: '{"error":{"message":"down"}}' }),
+      TypeError,
+    ],
+  ])(
+    'when %s: fails, caches nothing, and the next call downloads again',
+    async (_n, answer, type) => {
+      fakes.http.respondWith(answer);
+      await expect(data().get('en')).rejects.toBeInstanceOf(type);
+      expect(fakes.log.lines).not.toContain('fetched...');
+      fakes.http.respondWith({ status: 200, body: JSON.stringify(ITEMS) });
+      expect(await data().get('en')).toHaveLength(2);
+      expect(fakes.http.requests).toHaveLength(2);
+    },
+  );
+
+  it('decodes the body whatever the status code', async () => {
+    fakes.http.respondWith({ status: 404, body: JSON.stringify(ITEMS) });
+    expect(await data().get('nl')).toHaveLength(1);
+  });
+});

@@ -1,0 +1,103 @@
+import type { Config } from '../app/config';
+import { getPort } from '../platform/ports';
+
+/** One published devotional item in one language. */
+export class Pellum {
+  constructor(
+    readonly title: string | null,
+    readonly content: string | null,
+    readonly publishDateInCulture: string | null,
+    readonly culture: string | null,
+    /** First six characters of `publishDate`: the month group. */
+    readonly publishMonth: string,
+    /** First eight characters of `publishDate`: the same day in every language. */
+    readonly publishDay: string,
+    readonly dropboxLink: string | null,
+  ) {}
+
+  /** Builds an item from one element of the item list; throws a TypeError naming what is wrong. */
+  static fromJson(element: unknown): Pellum {
+    if (typeof element !== 'object' || element === null || Array.isArray(element)) {
+      throw new TypeError('the element is not an object');
+    }
+    const map = element as Record<string, unknown>;
+    const text = (key: string): string | null => {
+      const value = map[key];
+      if (value === undefined || value === null) return null;
+      if (typeof value !== 'string') throw new TypeError(`"${key}" is not text`);
+      return value;
+    };
+    const publishDate = map.publishDate;
+    if (typeof publishDate !== 'string' || publishDate.length < 8) {
+      throw new TypeError('"publishDate" is not text of at least eight characters');
+    }
+    return new Pellum(
+      text('title'),
+      text('content'),
+      text('publishDateInCulture'),
+      text('culture'),
+      publishDate.substring(0, 6),
+      publishDate.substring(0, 8),
+      text('dropboxLink'),
+    );
+  }
+}
+
+const NEVER = Date.UTC(1900, 0, 1);
+
+/** Downloads the items of every language at once and keeps them in memory for a while. */
+export class PellumData {
+  // Shared by every instance for the whole run of the app.
+  private static lastFetched = NEVER;
+  private static cachedContent: unknown = null;
+
+  constructor(readonly config: Config) {}
+
+  /** Forgets the cache, as at a fresh start of the app. */
+  static resetCache(): void {
+    PellumData.lastFetched = NEVER;
+    PellumData.cachedContent = null;
+  }
+
+  async getContent(): Promise<unknown> {
+    const elapsedSeconds = Math.trunc((Date.now() - PellumData.lastFetched) / 1000);
+    if (elapsedSeconds < this.config.cacheSeconds) {
+      return PellumData.cachedContent;
+    }
+    const log = getPort('log');
+    const url = this.config.itemsUrl;
+    log.line(`fetching... (${url})`);
+    const response = await getPort('http').get(url);
+    const decoded: unknown = JSON.parse(response.body);
+    // An answer that is not a list (an error object, say) must not be kept as the item list:
+    // it would blank the app until the cache runs out.
+    if (!Array.isArray(decoded)) {
+      throw new TypeError(`The item list from ${url} is not an array (status ${response.status})`);
+    }
+    PellumData.cachedContent = decoded;
+    log.line('fetched...');
+    PellumData.lastFetched = Date.now();
+    return decoded;
+  }
+
+  /** The items of one language, in the order of the answer. Malformed elements are left out. */
+  async get(culture: string): Promise<Pellum[]> {
+    const content = await this.getContent();
+    if (!Array.isArray(content)) {
+      throw new TypeError('The item list is not an array');
+    }
+    const log = getPort('log');
+    const items: Pellum[] = [];
+    content.forEach((element: unknown, position: number) => {
+      let pellum: Pellum;
+      try {
+        pellum = Pellum.fromJson(element);
+      } catch (error) {
+        log.line(`Skipping item ${position}: ${(error as Error).message}`);
+        return;
+      }
+      if (pellum.culture === culture) items.push(pellum);
+    });
+    return items;
+  }
+}

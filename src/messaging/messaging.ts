@@ -1,0 +1,153 @@
+import { Config } from '../app/config';
+import { getPort } from '../platform/ports';
+import type { PushClient, PushMessage } from '../platform/push/types';
+import { UserSettingService } from '../settings/userSettings';
+
+type DailyVerseCallback = (body: string | undefined) => void;
+
+/** A message that does not have the shape the app reads; the handler skips it. */
+export class MalformedMessageError extends TypeError {
+  constructor(message: string) {
+    super(message);
+    this.name = 'MalformedMessageError';
+  }
+}
+
+function isMap(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** An entry that is missing, undefined or null counts as absent. */
+function isAbsent(value: unknown): value is null | undefined {
+  return value === undefined || value === null;
+}
+
+function readText(value: unknown, what: string): string | undefined {
+  if (isAbsent(value)) return undefined;
+  if (typeof value !== 'string') throw new MalformedMessageError(`${what} is not a text`);
+  return value;
+}
+
+function readMap(value: unknown, what: string): Record<string, unknown> | undefined {
+  if (isAbsent(value)) return undefined;
+  if (!isMap(value)) throw new MalformedMessageError(`${what} is not a map`);
+  return value;
+}
+
+/** Push permission, token registration, and routing of incoming messages. */
+export class Messaging {
+  private static token: string | undefined;
+  private dailyVerse: DailyVerseCallback = () => {};
+
+  constructor(private readonly client: PushClient) {}
+
+  /** The device's last push token; undefined until the first one arrives. */
+  static get lastToken(): string | undefined {
+    return Messaging.token;
+  }
+
+  /** Forgets the token, as at a fresh start of the app. */
+  static resetForTests(): void {
+    Messaging.token = undefined;
+  }
+
+  onDailyVerse(callback: DailyVerseCallback): void {
+    this.dailyVerse = callback;
+  }
+
+  /** Starts push messaging; nothing here is waited for, and every failure only reaches the log. */
+  init(): void {
+    const log = getPort('log');
+    const handler = (message: PushMessage) => this.notificationHandler(message);
+    try {
+      this.client.configure({ onForeground: handler, onLaunch: handler, onResume: handler });
+    } catch (error) {
+      log.line(`Push messages cannot be received: ${String(error)}`);
+    }
+    // Started before the token is asked for; the platforms that need the answer first wait for it.
+    this.client
+      .requestPermission()
+      .catch((error: unknown) => log.line(`Push permission request failed: ${String(error)}`));
+    try {
+      this.client.onSettingsRegistered((description) =>
+        log.line(`Settings registered: ${description}`),
+      );
+    } catch (error) {
+      log.line(`Push settings notice unavailable: ${String(error)}`);
+    }
+    this.client.getToken().then(
+      (token) => {
+        if (token === null || token === undefined || token === '') return;
+        Messaging.token = token;
+        void Messaging.registerToken(token);
+        log.line(`Push Messaging token: ${token}`);
+      },
+      (error: unknown) => log.line(`No push token: ${String(error)}`),
+    );
+  }
+
+  /** The one handler of all three message events: a "dailyVerse" message calls the callback. */
+  notificationHandler(message: PushMessage | null | undefined): void {
+    try {
+      if (this.getMessageType(message) !== 'dailyVerse') return;
+      const body = this.getMessageBody(message);
+      this.dailyVerse(body);
+    } catch (error) {
+      if (!(error instanceof MalformedMessageError)) throw error;
+      getPort('log').line(`Push message skipped: ${error.message}`);
+    }
+  }
+
+  /**
+   * The "type" of the "data" map when the message has one, else the top-level "type".
+   * Throws MalformedMessageError when "data" is not a map or the type is not a text.
+   */
+  getMessageType(message: PushMessage | null | undefined): string | undefined {
+    if (isAbsent(message)) return undefined;
+    const data = readMap(message.data, '"data"');
+    return data !== undefined
+      ? readText(data.type, '"data.type"')
+      : readText(message.type, '"type"');
+  }
+
+  /**
+   * The "body" of the "notification" map, or undefined when either is absent.
+   * Throws MalformedMessageError when "notification" is not a map or the body is not a text.
+   */
+  getMessageBody(message: PushMessage | null | undefined): string | undefined {
+    if (isAbsent(message)) return undefined;
+    const notification = readMap(message.notification, '"notification"');
+    return notification === undefined
+      ? undefined
+      : readText(notification.body, '"notification.body"');
+  }
+
+  /** Registers the last token again, with the language now stored; nothing before a token exists. */
+  static registerLastToken(): Promise<void> {
+    return Messaging.token === undefined
+      ? Promise.resolve()
+      : Messaging.registerToken(Messaging.token);
+  }
+
+  private static async registerToken(token: string): Promise<void> {
+    let url: string;
+    try {
+      const settings = await UserSettingService.read();
+      const config = new Config();
+      // Each value is percent-encoded: a token holding "&" or "#" must not change the request.
+      url =
+        `${config.registerTokenUrl}?token=${encodeURIComponent(token)}` +
+        `&mode=${encodeURIComponent(config.mode)}` +
+        `&culture=${encodeURIComponent(settings.culture)}`;
+    } catch (error) {
+      getPort('log').line(`Token not registered, the settings could not be read: ${String(error)}`);
+      return;
+    }
+    try {
+      await getPort('http').get(url);
+    } catch (error) {
+      // Fire and forget: the answer is not looked at and nothing is retried.
+      getPort('log').line(`Token registration failed: ${String(error)}`);
+    }
+  }
+}

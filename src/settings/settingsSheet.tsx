@@ -1,0 +1,276 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useMemo, useState } from 'react';
+import {
+  Animated,
+  Modal,
+  PanResponder,
+  Pressable,
+  StyleSheet,
+  Switch,
+  Text,
+  View,
+} from 'react-native';
+
+import { PRIMARY } from '../app/colors';
+import { Config } from '../app/config';
+import type { UserSettings } from './userSettings';
+
+export const SHEET_HEIGHT = 200;
+const BORDER_GREY = '#9E9E9E';
+
+interface Props {
+  settings: UserSettings;
+  /** Called once per change, with the new settings, before the sheet redraws. */
+  onSettingsChange: (settings: UserSettings) => void;
+}
+
+/**
+ * The settings sheet's content: language, text size and text formatting. It works on a copy of
+ * the settings it was opened with and never touches the store; the opener keeps and writes.
+ */
+export function ControlCenter({ settings: initial, onSettingsChange }: Props) {
+  // Later changes of the input are ignored: the copy lives as long as the sheet is open.
+  const [settings, setSettings] = useState(initial);
+  const config = new Config();
+
+  const change = (next: UserSettings) => {
+    onSettingsChange(next);
+    setSettings(next);
+  };
+
+  const index = config.cultureIndex(settings.culture);
+  return (
+    <View style={styles.content}>
+      <LanguageSegments
+        cultures={config.cultures}
+        // A culture the app does not know selects no segment.
+        selected={index < 0 ? null : config.cultures[index].code}
+        onSelect={(code) => change(settings.update({ culture: code }))}
+      />
+      <View style={styles.row}>
+        <Pressable
+          style={styles.sizeBox}
+          accessibilityRole="button"
+          accessibilityLabel="Smaller text"
+          onPress={() => change(settings.update({ fontSize: settings.fontSize - 1 }))}
+        >
+          <Text style={styles.small}>Aa</Text>
+        </Pressable>
+        <Pressable
+          style={styles.sizeBox}
+          accessibilityRole="button"
+          accessibilityLabel="Larger text"
+          onPress={() => change(settings.update({ fontSize: settings.fontSize + 1 }))}
+        >
+          <Text style={styles.large}>Aa</Text>
+        </Pressable>
+      </View>
+      <View style={styles.row}>
+        <Text style={styles.switchTitle}>Use text formatting</Text>
+        <Switch
+          accessibilityLabel="Use text formatting"
+          value={settings.useTextFormatting}
+          onValueChange={(on) => change(settings.update({ useTextFormatting: on }))}
+          trackColor={{ true: '#BCAAA4', false: '#BDBDBD' }}
+          thumbColor={settings.useTextFormatting ? PRIMARY : '#FAFAFA'}
+        />
+      </View>
+    </View>
+  );
+}
+
+interface SegmentsProps {
+  cultures: readonly { code: string; name: string }[];
+  selected: string | null;
+  onSelect: (code: string) => void;
+}
+
+/**
+ * One row of segments, one per language, the chosen one filled in the primary colour. Our own:
+ * the Material one pulls its whole component library into the start-up bundle, and the
+ * segmented-control package names its Android segments by index ("0", "1", ...) for TalkBack and
+ * is one opaque native view on iOS.
+ */
+function LanguageSegments({ cultures, selected, onSelect }: SegmentsProps) {
+  return (
+    <View style={styles.languages}>
+      {cultures.map((culture, position) => {
+        const checked = culture.code === selected;
+        return (
+          <Pressable
+            key={culture.code}
+            style={({ pressed }) => [
+              styles.segment,
+              position > 0 && styles.segmentAfterFirst,
+              position === 0 && styles.segmentFirst,
+              position === cultures.length - 1 && styles.segmentLast,
+              checked ? styles.segmentChecked : pressed && styles.segmentPressed,
+            ]}
+            accessibilityRole="button"
+            accessibilityLabel={culture.name}
+            accessibilityState={{ checked }}
+            // The web has no checked button: there the chosen one is a pressed toggle button.
+            aria-pressed={checked}
+            onPress={() => onSelect(culture.code)}
+          >
+            <Text
+              style={[styles.segmentLabel, checked && styles.segmentLabelChecked]}
+              numberOfLines={1}
+            >
+              {culture.name}
+            </Text>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
+/** A downward drag that closes the sheet: far enough, or a quick flick. */
+export function closesSheet(dy: number, vy: number): boolean {
+  return dy > SHEET_HEIGHT / 4 || (dy > 10 && vy > 0.5);
+}
+
+/** Lets the sheet follow a downward drag, and closes it when the drag is enough. */
+function useDragToClose(close: () => void) {
+  const [offset] = useState(() => new Animated.Value(0));
+  const responder = useMemo(
+    () =>
+      PanResponder.create({
+        onMoveShouldSetPanResponder: (_event, { dx, dy }) => dy > 8 && dy > Math.abs(dx),
+        onPanResponderMove: (_event, { dy }) => offset.setValue(Math.max(0, dy)),
+        onPanResponderRelease: (_event, { dy, vy }) => {
+          if (closesSheet(dy, vy)) {
+            close();
+            offset.setValue(0);
+          } else {
+            Animated.spring(offset, { toValue: 0, useNativeDriver: false }).start();
+          }
+        },
+        onPanResponderTerminate: () => offset.setValue(0),
+      }),
+    [close, offset],
+  );
+  return { offset, handlers: responder.panHandlers };
+}
+
+interface ButtonProps {
+  /** The opener's settings; null until it has read them, and the button is disabled till then. */
+  settings: UserSettings | null;
+  onSettingsChange: (settings: UserSettings) => void;
+}
+
+/** The translate button of a page's title bar; it opens the settings sheet from the bottom. */
+export function SettingsButton({ settings, onSettingsChange }: ButtonProps) {
+  const [open, setOpen] = useState(false);
+  // Each opening starts from the settings the opener holds at that moment.
+  const [opening, setOpening] = useState(0);
+  const disabled = settings === null;
+  const [close] = useState(() => () => setOpen(false));
+  const drag = useDragToClose(close);
+
+  return (
+    <>
+      <Pressable
+        style={[styles.iconButton, disabled && styles.disabled]}
+        accessibilityRole="button"
+        accessibilityLabel="Settings"
+        accessibilityState={{ disabled }}
+        disabled={disabled}
+        hitSlop={4}
+        onPress={() => {
+          setOpening((count) => count + 1);
+          setOpen(true);
+        }}
+      >
+        <MaterialIcons name="translate" size={24} color={BORDER_GREY} />
+      </Pressable>
+      {settings !== null ? (
+        <Modal visible={open} transparent animationType="slide" onRequestClose={close}>
+          <View style={styles.modalRoot}>
+            <Pressable
+              style={[StyleSheet.absoluteFill, styles.backdrop]}
+              accessibilityRole="button"
+              accessibilityLabel="Close settings"
+              onPress={close}
+            />
+            <Animated.View
+              style={[styles.sheet, { transform: [{ translateY: drag.offset }] }]}
+              onAccessibilityEscape={close}
+              {...drag.handlers}
+            >
+              {open ? (
+                <ControlCenter
+                  key={opening}
+                  settings={settings}
+                  onSettingsChange={onSettingsChange}
+                />
+              ) : null}
+            </Animated.View>
+          </View>
+        </Modal>
+      ) : null}
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 12,
+    paddingHorizontal: 16,
+  },
+  // As wide as the sheet allows: the names must fit in full.
+  languages: { width: '100%', maxWidth: 400, flexDirection: 'row' },
+  segment: {
+    flex: 1,
+    height: 40,
+    paddingHorizontal: 4,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderWidth: 1,
+    borderColor: BORDER_GREY,
+    backgroundColor: '#FFFFFF',
+  },
+  // Neighbours share one border line.
+  segmentAfterFirst: { borderLeftWidth: 0 },
+  segmentFirst: { borderTopLeftRadius: 20, borderBottomLeftRadius: 20 },
+  segmentLast: { borderTopRightRadius: 20, borderBottomRightRadius: 20 },
+  segmentChecked: { backgroundColor: PRIMARY },
+  segmentPressed: { backgroundColor: '#EFEBE9' },
+  // Names as written, not in capitals: "Nederlands", not "NEDERLANDS".
+  segmentLabel: { fontSize: 14, fontWeight: '500', color: '#000000' },
+  segmentLabelChecked: { color: '#FFFFFF' },
+  row: {
+    width: 320,
+    maxWidth: '100%',
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    gap: 8,
+  },
+  sizeBox: {
+    flex: 1,
+    height: 40,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderWidth: 1,
+    borderColor: BORDER_GREY,
+    borderRadius: 4,
+  },
+  small: { fontSize: 12, color: '#000000' },
+  large: { fontSize: 22, color: '#000000' },
+  switchTitle: { fontSize: 16, color: '#000000', flexShrink: 1 },
+  iconButton: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
+  disabled: { opacity: 0.38 },
+  modalRoot: { flex: 1, justifyContent: 'flex-end' },
+  backdrop: { backgroundColor: 'rgba(0,0,0,0.54)' },
+  sheet: {
+    height: SHEET_HEIGHT,
+    backgroundColor: '#FFFFFF',
+    borderTopLeftRadius: 8,
+    borderTopRightRadius: 8,
+  },
+});

@@ -1,0 +1,118 @@
+import { useMemo, useState, type ReactNode, type Ref } from 'react';
+import {
+  Animated,
+  StyleSheet,
+  View,
+  type ImageSourcePropType,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  type ScrollView,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { DARK_GREY } from '../app/colors';
+
+export const EXPANDED_HEIGHT = 300;
+export const TOOLBAR_HEIGHT = 56;
+const COLLAPSE_DISTANCE = EXPANDED_HEIGHT - TOOLBAR_HEIGHT;
+
+interface Props {
+  /** The picture that covers the header and shrinks with it. */
+  image: ImageSourcePropType;
+  /** What stands in front of the picture at the bottom of the header (title and date lines). */
+  flexibleSpace: ReactNode;
+  /** Buttons at the right end of the pinned toolbar. */
+  actions?: ReactNode;
+  /** Height of the empty strip under the header. */
+  bottomStrip?: number;
+  /** Called on every scroll with the vertical offset. */
+  onOffsetChange?: (offset: number) => void;
+  scrollRef?: Ref<ScrollView>;
+  children: ReactNode;
+}
+
+/**
+ * A scroll view under a header that is 300 high at the top and collapses to a pinned 56-high
+ * toolbar as the content scrolls up. Pulling down past the top does not stretch it.
+ */
+export function CollapsingHeaderScrollView({
+  image,
+  flexibleSpace,
+  actions,
+  bottomStrip = 0,
+  onOffsetChange,
+  scrollRef,
+  children,
+}: Props) {
+  const [offset] = useState(() => new Animated.Value(0));
+  // The picture reaches up under the status bar; the toolbar and its buttons stay below it.
+  const statusBar = useSafeAreaInsets().top;
+  const { height, spaceOpacity } = useMemo(
+    () => ({
+      height: offset.interpolate({
+        inputRange: [0, COLLAPSE_DISTANCE],
+        outputRange: [EXPANDED_HEIGHT + statusBar, TOOLBAR_HEIGHT + statusBar],
+        extrapolate: 'clamp',
+      }),
+      spaceOpacity: offset.interpolate({
+        inputRange: [0, COLLAPSE_DISTANCE * 0.6, COLLAPSE_DISTANCE],
+        outputRange: [1, 1, 0],
+        extrapolate: 'clamp',
+      }),
+    }),
+    [offset, statusBar],
+  );
+  const onScroll = useMemo(
+    () =>
+      Animated.event([{ nativeEvent: { contentOffset: { y: offset } } }], {
+        useNativeDriver: false,
+        listener: (event: NativeSyntheticEvent<NativeScrollEvent>) =>
+          onOffsetChange?.(event.nativeEvent.contentOffset.y),
+      }),
+    [offset, onOffsetChange],
+  );
+
+  return (
+    <View style={styles.fill}>
+      <Animated.ScrollView
+        ref={scrollRef}
+        onScroll={onScroll}
+        scrollEventThrottle={16}
+        contentContainerStyle={{ paddingTop: EXPANDED_HEIGHT + statusBar + bottomStrip }}
+      >
+        {children}
+      </Animated.ScrollView>
+      <Animated.View style={[styles.header, { height }]}>
+        <Animated.Image source={image} resizeMode="cover" style={styles.picture} />
+        <Animated.View style={[styles.flexibleSpace, { opacity: spaceOpacity }]}>
+          {flexibleSpace}
+        </Animated.View>
+        {actions ? <View style={[styles.actions, { top: statusBar }]}>{actions}</View> : null}
+      </Animated.View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  header: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    overflow: 'hidden',
+    backgroundColor: DARK_GREY,
+  },
+  // An asset carries its own size, which would otherwise win over the edges on the web.
+  picture: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
+  flexibleSpace: { position: 'absolute', left: 0, right: 0, bottom: 0 },
+  actions: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    height: TOOLBAR_HEIGHT,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 4,
+  },
+});

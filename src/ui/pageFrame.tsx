@@ -1,0 +1,136 @@
+import { useCallback, useEffect, useState, type ReactElement, type ReactNode } from 'react';
+import { StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
+
+import { getPort } from '../platform/ports';
+import { UserSettingService, type UserSettings } from '../settings/userSettings';
+import { CollapsingHeaderScrollView } from './collapsingHeader';
+import { SettingsButton } from '../settings/settingsSheet';
+
+export const ENTRY_BACKGROUND = '#EDEFF7';
+
+interface FrameProps {
+  navigationBar: ReactElement;
+  headerImage: ImageSourcePropType;
+  title: string;
+  /** The settings the sheet opens with; the translate button is disabled while null. */
+  settings: UserSettings | null;
+  onSettingsChange: (settings: UserSettings) => void;
+  /** Height of the blank strip under the collapsed toolbar. */
+  bottomStrip?: number;
+  children: ReactNode;
+}
+
+/** A tab page's frame: collapsing header with title, picture and translate button; the tab bar. */
+export function AppPageFrame({
+  navigationBar,
+  headerImage,
+  title,
+  settings,
+  onSettingsChange,
+  bottomStrip,
+  children,
+}: FrameProps) {
+  return (
+    <View style={styles.page}>
+      <View style={styles.body}>
+        <CollapsingHeaderScrollView
+          image={headerImage}
+          bottomStrip={bottomStrip}
+          flexibleSpace={getFlexibleSpace(title)}
+          actions={<SettingsButton settings={settings} onSettingsChange={onSettingsChange} />}
+        >
+          {children}
+        </CollapsingHeaderScrollView>
+      </View>
+      {navigationBar}
+    </View>
+  );
+}
+
+function getFlexibleSpace(title: string) {
+  return (
+    <Text style={styles.title} accessibilityRole="header">
+      {title}
+    </Text>
+  );
+}
+
+/** Keeps the page's copy of the settings, and writes every change without waiting for it. */
+export function usePageSettings(): [UserSettings | null, (settings: UserSettings) => void] {
+  const [settings, setSettings] = useState<UserSettings | null>(null);
+
+  useEffect(() => {
+    let active = true;
+    UserSettingService.read().then(
+      (read) => {
+        if (active) setSettings(read);
+      },
+      (error: unknown) => getPort('log').line(`Could not read the settings: ${String(error)}`),
+    );
+    return () => {
+      active = false;
+    };
+  }, []);
+
+  const onSettingsChange = useCallback((next: UserSettings) => {
+    setSettings(next);
+    UserSettingService.write(next).catch((error: unknown) =>
+      getPort('log').line(`Could not write the settings: ${String(error)}`),
+    );
+  }, []);
+
+  return [settings, onSettingsChange];
+}
+
+interface Props {
+  navigationBar: ReactElement;
+  headerImage: ImageSourcePropType;
+  title: string;
+  /** The entries, top to bottom; each keyed by its maker. */
+  items: readonly ReactElement[];
+}
+
+/** A scrolling tab page of framed entries; its own settings serve only the settings sheet. */
+export function GenericAppPage({ navigationBar, headerImage, title, items }: Props) {
+  const [settings, onSettingsChange] = usePageSettings();
+  return (
+    <AppPageFrame
+      navigationBar={navigationBar}
+      headerImage={headerImage}
+      title={title}
+      settings={settings}
+      onSettingsChange={onSettingsChange}
+      bottomStrip={5}
+    >
+      {buildListItems(items)}
+    </AppPageFrame>
+  );
+}
+
+function buildListItems(items: readonly ReactElement[]) {
+  return items.map((item, index) => (
+    <View key={item.key ?? index} style={styles.entry}>
+      {item}
+    </View>
+  ));
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  body: { flex: 1 },
+  title: {
+    color: '#FFFFFF',
+    fontSize: 22,
+    textAlign: 'center',
+    marginLeft: 20,
+    marginRight: 80,
+    marginBottom: 20,
+  },
+  entry: {
+    padding: 15,
+    margin: 1,
+    backgroundColor: ENTRY_BACKGROUND,
+    borderBottomWidth: 1,
+    borderBottomColor: 'rgba(160, 160, 160, 0.5)',
+  },
+});
