@@ -83,7 +83,7 @@ function startupBytes(): void {
 }
 
 function listOpen(): void {
-  console.log('List open time with 1,000 items (PellumList first render under jest-expo)');
+  console.log('List open time with 1,000 items (ItemList first render under jest-expo)');
   const result = spawnSync(
     'npx',
     [

@@ -67,27 +67,14 @@ describeInBrowser('the app shell in Chromium', () => {
     expect(requestCount('/pellums') - before).toBe(1);
   });
 
-  it('loads no Material component library before the splash', async () => {
-    const { baseUrl } = system;
-    // The marker must be a real witness: some bundle of the served build carries it.
+  it('ships no Material component library in any bundle', () => {
     const bundles = path.join(ROOT, 'dist', '_expo', 'static', 'js', 'web');
-    const carriers = fs
-      .readdirSync(bundles)
-      .filter((name) =>
-        fs.readFileSync(path.join(bundles, name), 'utf8').includes(MATERIAL_MARKER),
-      );
-    expect(carriers).not.toEqual([]);
-
-    const html = await (await fetch(`${baseUrl}/`)).text();
-    const sources = [...html.matchAll(/<script\b[^>]*\bsrc="([^"]+)"/g)].map((match) => match[1]);
-    expect(sources.length).toBeGreaterThan(0);
-    const carrying: string[] = [];
-    for (const source of sources) {
-      const response = await fetch(new URL(source, baseUrl));
-      expect(response.status).toBe(200);
-      if ((await response.text()).includes(MATERIAL_MARKER)) carrying.push(source);
-    }
-    expect(carrying).toEqual([]);
+    const names = fs.readdirSync(bundles);
+    expect(names.length).toBeGreaterThan(0);
+    const carriers = names.filter((name) =>
+      fs.readFileSync(path.join(bundles, name), 'utf8').includes(MATERIAL_MARKER),
+    );
+    expect(carriers).toEqual([]);
   });
 
   it('never loads the firebase SDK in the embedded mode, on any tab', async () => {

@@ -1,140 +1,20 @@
 import { registerRootComponent } from 'expo';
-import { lazy, Suspense, useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
-import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { BottomNavBarBuilder } from './tabBar';
-import { Config } from './config';
-import { PellumData } from '../home/pellumData';
 import { installDefaultPorts } from '../platform';
-import { getPort } from '../platform/ports';
 import { StatusBar } from '../platform/statusBar';
-import { Messaging } from '../messaging/messaging';
-import { EventsService } from '../events/eventsService';
-import { LoadingIndicator } from '../ui/loadingIndicator';
-import { PageErrorBoundary } from './pageErrorBoundary';
-import { SplashScreen } from './splashScreen';
+import { TabHost } from './tabHost';
 
-// Only the splash and the tab host load eagerly; the Material theme and each tab page come in
-// bundles of their own, fetched while the first items download.
-const loadTheme = () => import('../theme');
-const ThemeRoot = lazy(loadTheme);
-const loadHome = () => import('../home/homePage');
-const HomePage = lazy(() => loadHome().then((m) => ({ default: m.HomePage })));
-const DailyVersePage = lazy(() =>
-  import('../bibleMinute/bibleMinutePage').then((m) => ({ default: m.DailyVersePage })),
-);
-const EventsPage = lazy(() =>
-  import('../events/eventsPage').then((m) => ({ default: m.EventsPage })),
-);
-const SundayServicesPage = lazy(() =>
-  import('../gatherings/gatheringsPage').then((m) => ({ default: m.SundayServicesPage })),
-);
-const AboutPage = lazy(() => import('../about/aboutPage').then((m) => ({ default: m.AboutPage })));
-
-export const TABS = [
-  { icon: 'home', label: 'Home' },
-  { icon: 'local-florist', label: 'Bible Minute' },
-  { icon: 'calendar-today', label: 'Events' },
-  { icon: 'group', label: 'Dig. Gatherings' },
-  { icon: 'info', label: 'About' },
-] as const;
-
-export const BIBLE_MINUTE_TAB = 1;
-
-/** The root screen: the splash until the first items are in, then one of the five tab pages. */
-export function MainWidget() {
-  const [selectedIndex, setSelectedIndex] = useState(0);
-  const [isLoaded, setIsLoaded] = useState(false);
-  const [loadFailed, setLoadFailed] = useState(false);
-
-  const getBottomNavigationBar = useCallback((index: number): ReactElement => {
-    const builder = new BottomNavBarBuilder(index, setSelectedIndex);
-    for (const tab of TABS) builder.addItem(tab.icon, tab.label);
-    return builder.build();
-  }, []);
-
-  // Made once for the whole run; each holds the bar built for its own tab.
-  const [pages] = useState(() => [
-    <HomePage key="home" navigationBar={getBottomNavigationBar(0)} />,
-    <DailyVersePage key="verses" navigationBar={getBottomNavigationBar(1)} />,
-    <EventsPage
-      key="events"
-      navigationBar={getBottomNavigationBar(2)}
-      eventsService={new EventsService()}
-    />,
-    <SundayServicesPage key="gatherings" navigationBar={getBottomNavigationBar(3)} />,
-    <AboutPage key="about" navigationBar={getBottomNavigationBar(4)} />,
-  ]);
-
-  const loadData = useCallback(() => {
-    void loadTheme();
-    void loadHome();
-    // English whatever the user's language: the call only fills the shared item cache, so the
-    // home page's own request after the splash is answered from memory.
-    new PellumData(new Config()).get('en').then(
-      () => setIsLoaded(true),
-      (error: unknown) => {
-        getPort('log').line(`The first item download failed: ${String(error)}`);
-        setLoadFailed(true);
-      },
-    );
-  }, []);
-
-  const retry = useCallback(() => {
-    setLoadFailed(false);
-    loadData();
-  }, [loadData]);
-
-  useEffect(loadData, [loadData]);
-
-  // One for the whole run; a daily-verse message selects Bible Minute, also while the splash is up.
-  const [messaging] = useState(() => {
-    const made = new Messaging(getPort('push'));
-    made.onDailyVerse(() => setSelectedIndex(BIBLE_MINUTE_TAB));
-    return made;
-  });
-  const messagingStarted = useRef(false);
-  useEffect(() => {
-    if (messagingStarted.current) return;
-    messagingStarted.current = true;
-    messaging.init();
-  }, [messaging]);
-
-  if (!isLoaded) {
-    return <SplashScreen onRetry={loadFailed ? retry : undefined} />;
-  }
-  return (
-    // The splash stays up until the theme's bundle is in, rather than flashing a blank page.
-    <Suspense fallback={<SplashScreen />}>
-      <ThemeRoot>
-        <Suspense fallback={<LoadingIndicator />}>
-          {/* Keyed by tab: leaving a tab discards its page's state. */}
-          <View key={selectedIndex} style={styles.fill}>
-            <PageErrorBoundary navigationBar={getBottomNavigationBar(selectedIndex)}>
-              {pages[selectedIndex]}
-            </PageErrorBoundary>
-          </View>
-        </Suspense>
-      </ThemeRoot>
-    </Suspense>
-  );
-}
-
-export function MyApp() {
+export function App() {
   return (
     <SafeAreaProvider>
       <StatusBar style="light" />
-      <MainWidget />
+      <TabHost />
     </SafeAreaProvider>
   );
 }
 
 export function main(): void {
   installDefaultPorts();
-  registerRootComponent(MyApp);
+  registerRootComponent(App);
 }
-
-const styles = StyleSheet.create({
-  fill: { flex: 1 },
-});

@@ -7,21 +7,21 @@ import { DARK_GREY, PRIMARY } from './colors';
 
 export type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
-export interface NavBarItem {
+export interface TabBarItem {
   icon: IconName;
   activeIcon: IconName;
   label: string;
 }
 
-export class NavBarItemBuilder {
-  static build(icon: IconName, label: string): NavBarItem {
+export class TabBarItemBuilder {
+  static build(icon: IconName, label: string): TabBarItem {
     return { icon, activeIcon: icon, label };
   }
 }
 
 /** Builds the bottom navigation bar; `addItem` chains. */
-export class BottomNavBarBuilder {
-  readonly items: NavBarItem[] = [];
+export class TabBarBuilder {
+  readonly items: TabBarItem[] = [];
 
   constructor(
     readonly currentIndex: number,
@@ -29,24 +29,22 @@ export class BottomNavBarBuilder {
   ) {}
 
   addItem(icon: IconName, label: string): this {
-    this.items.push(NavBarItemBuilder.build(icon, label));
+    this.items.push(TabBarItemBuilder.build(icon, label));
     return this;
   }
 
   build(): ReactElement {
-    return (
-      <BottomNavBar items={[...this.items]} currentIndex={this.currentIndex} onTap={this.onTap} />
-    );
+    return <TabBar items={[...this.items]} currentIndex={this.currentIndex} onTap={this.onTap} />;
   }
 }
 
 interface BarProps {
-  items: NavBarItem[];
+  items: TabBarItem[];
   currentIndex: number;
   onTap: (index: number) => void;
 }
 
-function BottomNavBar({ items, currentIndex, onTap }: BarProps) {
+function TabBar({ items, currentIndex, onTap }: BarProps) {
   const insets = useSafeAreaInsets();
   return (
     <View style={[styles.bar, { paddingBottom: insets.bottom }]} accessibilityRole="tablist">

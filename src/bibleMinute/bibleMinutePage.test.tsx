@@ -1,13 +1,12 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
 
 import { installFakePorts, type FakePorts } from '../../test/fakes';
 import { FakeMemoryDatabase } from '../../test/memoryDatabase';
 import { installPorts } from '../platform/ports';
 import type { PreferenceStore } from '../platform/types';
 import { UserSettings, UserSettingService } from '../settings/userSettings';
-import { DailyVersePage } from './bibleMinutePage';
+import { BibleMinutePage } from './bibleMinutePage';
 
 function verse(day: number, published = true) {
   return {
@@ -34,17 +33,13 @@ beforeEach(async () => {
 });
 
 function renderPage() {
-  return render(
-    <PaperProvider>
-      <DailyVersePage navigationBar={<Text>tab bar</Text>} />
-    </PaperProvider>,
-  );
+  return render(<BibleMinutePage navigationBar={<Text>tab bar</Text>} />);
 }
 
 const dates = (pattern: RegExp) =>
   screen.queryAllByText(pattern).map((node) => node.props.children);
 
-describe('DailyVersePage', () => {
+describe('BibleMinutePage', () => {
   it('shows the seven newest published verses, newest first, in the stored language', async () => {
     await UserSettingService.write(new UserSettings(20, 'nl', false));
     renderPage();

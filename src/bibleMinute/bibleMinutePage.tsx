@@ -5,7 +5,7 @@ import { getPort } from '../platform/ports';
 import { DailyVerseService, type DailyVerse } from './dailyVerseService';
 import { HtmlTextStyles } from '../home/htmlTextStyles';
 import type { UserSettings } from '../settings/userSettings';
-import { AppPageFrame, ENTRY_BACKGROUND, usePageSettings } from '../ui/pageFrame';
+import { PageFrame, ENTRY_BACKGROUND, usePageSettings } from '../ui/pageFrame';
 import { HtmlText } from '../home/htmlText';
 
 const AUTUMN = require('../../assets/images/autumn.png');
@@ -19,7 +19,7 @@ interface Props {
 }
 
 /** The Bible Minute tab: the newest published verses, in the user's language and text size. */
-export function DailyVersePage({ navigationBar }: Props) {
+export function BibleMinutePage({ navigationBar }: Props) {
   const [settings, onSettingsChange] = usePageSettings();
   const [verses, setVerses] = useState<DailyVerse[]>([]);
 
@@ -38,7 +38,7 @@ export function DailyVersePage({ navigationBar }: Props) {
   }, []);
 
   return (
-    <AppPageFrame
+    <PageFrame
       navigationBar={navigationBar}
       headerImage={AUTUMN}
       title="Bible Minute"
@@ -46,7 +46,7 @@ export function DailyVersePage({ navigationBar }: Props) {
       onSettingsChange={onSettingsChange}
     >
       {settings === null ? null : <DailyVerseItems verses={verses} settings={settings} />}
-    </AppPageFrame>
+    </PageFrame>
   );
 }
 

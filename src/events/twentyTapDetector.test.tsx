@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { EasterEggWidget } from './twentyTapDetector';
+import { TwentyTapDetector } from './twentyTapDetector';
 
 beforeEach(() => {
   jest.useFakeTimers();
@@ -14,9 +14,9 @@ afterEach(() => jest.useRealTimers());
 function detector() {
   const callback = jest.fn();
   render(
-    <EasterEggWidget callback={callback}>
+    <TwentyTapDetector callback={callback}>
       <Text>Prayer Tower</Text>
-    </EasterEggWidget>,
+    </TwentyTapDetector>,
   );
   const tap = (count: number, gap: number) => {
     for (let i = 0; i < count; i += 1) {
@@ -27,7 +27,7 @@ function detector() {
   return { callback, tap };
 }
 
-describe('EasterEggWidget', () => {
+describe('TwentyTapDetector', () => {
   it('calls back once on the 20th tap within 4.9 s, and not again on a 21st', () => {
     const { callback, tap } = detector();
     tap(19, 257);

@@ -27,7 +27,7 @@ interface Props {
  * Runs `callback` when its child is tapped twenty times within five seconds. The child looks
  * and reads as it would without it: the gesture is for the few who know it.
  */
-export function EasterEggWidget({ children, callback }: Props) {
+export function TwentyTapDetector({ children, callback }: Props) {
   const taps = useRef<RingBuffer<number> | null>(null);
   taps.current ??= new RingBuffer<number>(TAPS);
 

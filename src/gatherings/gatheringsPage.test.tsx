@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Image, ScrollView, Text } from 'react-native';
 
 import { installFakePorts, type FakePorts } from '../../test/fakes';
-import { columnCount, SundayServicesPage } from './gatheringsPage';
+import { columnCount, GatheringsPage } from './gatheringsPage';
 
 function video(id: string, title: string, publishedAt = '2021-03-05T23:30:00Z') {
   return { id, title, publishedAt, thumbnails: { high: { url: `https://img.test/${id}.jpg` } } };
@@ -37,7 +37,7 @@ function holdAnswer() {
 }
 
 function renderPage() {
-  return render(<SundayServicesPage navigationBar={<Text>the bar</Text>} />);
+  return render(<GatheringsPage navigationBar={<Text>the bar</Text>} />);
 }
 
 /** The thumbnails' pictures (the header's own picture is a local asset). */
@@ -61,7 +61,7 @@ function scrollTo(y: number) {
   });
 }
 
-describe('SundayServicesPage', () => {
+describe('GatheringsPage', () => {
   it('shows only the busy indicator until the list is in, then the header and the tiles', async () => {
     const answer = holdAnswer();
     renderPage();

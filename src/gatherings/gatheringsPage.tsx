@@ -42,7 +42,7 @@ interface Props {
 }
 
 /** The recorded gatherings as tiles under a collapsing header; a tile opens its video. */
-export function SundayServicesPage({ navigationBar }: Props) {
+export function GatheringsPage({ navigationBar }: Props) {
   const [videos, setVideos] = useState<Video[] | null>(null);
   const [isLoading, setIsLoading] = useState(true);
   const [titleOverflow, setTitleOverflow] = useState<'visible' | 'ellipsis'>('visible');

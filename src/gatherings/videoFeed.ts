@@ -1,11 +1,8 @@
 import { parseDateTimeWithZone } from '../lib/dates';
 import { getPort } from '../platform/ports';
+import { isPlainObject } from '../lib/json';
 
 type JsonMap = Record<string, unknown>;
-
-function isMap(value: unknown): value is JsonMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function textAt(map: JsonMap, key: string, where: string): string {
   const value = map[key];
@@ -17,7 +14,7 @@ function textAt(map: JsonMap, key: string, where: string): string {
 
 function mapAt(map: JsonMap, key: string, where: string): JsonMap {
   const value = map[key];
-  if (!isMap(value)) {
+  if (!isPlainObject(value)) {
     throw new TypeError(`${where}"${key}" is ${value === undefined ? 'missing' : 'not an object'}`);
   }
   return value;
@@ -61,8 +58,8 @@ export class APIService {
     const response = await getPort('http').get(url, { 'content-type': 'application/json' });
     const decoded: unknown = JSON.parse(response.body);
     if (response.status !== 200) {
-      const error = isMap(decoded) ? decoded.error : undefined;
-      const message = isMap(error) ? error.message : undefined;
+      const error = isPlainObject(decoded) ? decoded.error : undefined;
+      const message = isPlainObject(error) ? error.message : undefined;
       if (typeof message !== 'string') {
         throw new TypeError(`The video list answered ${response.status} without error.message`);
       }
@@ -72,7 +69,7 @@ export class APIService {
       throw new TypeError('The video list is not an array');
     }
     return decoded.map((element: unknown, position: number) => {
-      if (!isMap(element)) throw new TypeError(`Video ${position} is not an object`);
+      if (!isPlainObject(element)) throw new TypeError(`Video ${position} is not an object`);
       try {
         return Video.fromMap(element);
       } catch (error) {

@@ -3,9 +3,9 @@ import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Config } from '../app/config';
-import { ContentView } from './itemView';
+import { ItemView } from './itemView';
 import { PellumData, type Pellum } from './pellumData';
-import { PellumList } from './itemList';
+import { ItemList } from './itemList';
 import { getPort } from '../platform/ports';
 import { StatusBar } from '../platform/statusBar';
 import { Messaging } from '../messaging/messaging';
@@ -40,7 +40,7 @@ interface TitleAppBarProps {
 }
 
 /** The item's collapsing title bar, with the settings button, over the scrolling text. */
-export function TitleAppBar({
+export function ItemTitleBar({
   pellum,
   titleOverflow,
   settings,
@@ -80,7 +80,7 @@ interface ContentPageProps {
 }
 
 /** Loads the settings and the items of the user's language, and shows one item or the list. */
-export function PellumContentPage({ pageMode, onToggleMode }: ContentPageProps) {
+export function ItemPage({ pageMode, onToggleMode }: ContentPageProps) {
   const [pellumData] = useState(() => new PellumData(new Config()));
   const [settings, setSettings] = useState<UserSettings | null>(null);
   const [pellum, setPellum] = useState<Pellum | null>(null);
@@ -169,21 +169,21 @@ export function PellumContentPage({ pageMode, onToggleMode }: ContentPageProps) 
     return (
       <View style={[styles.fill, { paddingTop: insets.top }]}>
         <StatusBar style="dark" />
-        <PellumList pellums={pellums} onSelect={onSelect} />
+        <ItemList pellums={pellums} onSelect={onSelect} />
       </View>
     );
   }
   return (
     <View style={[styles.fill, { paddingLeft: insets.left, paddingRight: insets.right }]}>
-      <TitleAppBar
+      <ItemTitleBar
         pellum={pellum}
         titleOverflow={titleOverflow}
         settings={settings}
         onSettingsChange={onSettingsChange}
         onOffsetChange={onOffsetChange}
       >
-        {settings ? <ContentView pellum={pellum} settings={settings} /> : null}
-      </TitleAppBar>
+        {settings ? <ItemView pellum={pellum} settings={settings} /> : null}
+      </ItemTitleBar>
     </View>
   );
 }
@@ -207,7 +207,7 @@ export function HomePage({ navigationBar }: HomePageProps) {
   return (
     <View style={styles.page}>
       <View style={styles.fill}>
-        <PellumContentPage pageMode={pageMode} onToggleMode={togglePageMode} />
+        <ItemPage pageMode={pageMode} onToggleMode={togglePageMode} />
         {pageMode === PageMode.content ? createActionButton() : null}
       </View>
       {navigationBar}

@@ -2,7 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import { ListTextCreator } from './listTextCreator';
 import { Pellum } from './pellumData';
-import { getList, getTileText, PellumList, type ListRow } from './itemList';
+import { getList, getTileText, ItemList, type ListRow } from './itemList';
 
 function pellum(title: string, publishDate: string, dateInCulture = '20 December 2026') {
   return new Pellum(
@@ -88,7 +88,7 @@ describe('getTileText', () => {
   });
 });
 
-describe('PellumList', () => {
+describe('ItemList', () => {
   afterEach(() => jest.restoreAllMocks());
 
   it('shows headers, tiles and summaries, and hands back a tapped item', () => {
@@ -97,7 +97,7 @@ describe('PellumList', () => {
       pellum('Salt', '20261108', '8 november 2026'),
     ];
     const selected: Pellum[] = [];
-    render(<PellumList pellums={items} onSelect={(item) => selected.push(item)} />);
+    render(<ItemList pellums={items} onSelect={(item) => selected.push(item)} />);
 
     expect(screen.getAllByRole('header').map((header) => header.props.children)).toEqual([
       'Waiting ',
@@ -114,9 +114,9 @@ describe('PellumList', () => {
   it('works out each summary once, however often the list is drawn again', () => {
     const spy = jest.spyOn(ListTextCreator, 'createText');
     const items = [pellum('One', '20261220'), pellum('Two', '20261213')];
-    const { rerender } = render(<PellumList pellums={items} onSelect={() => {}} />);
-    rerender(<PellumList pellums={[...items]} onSelect={() => {}} />);
-    rerender(<PellumList pellums={[...items].reverse()} onSelect={() => {}} />);
+    const { rerender } = render(<ItemList pellums={items} onSelect={() => {}} />);
+    rerender(<ItemList pellums={[...items]} onSelect={() => {}} />);
+    rerender(<ItemList pellums={[...items].reverse()} onSelect={() => {}} />);
     expect(spy).toHaveBeenCalledTimes(2);
   });
 
@@ -124,7 +124,7 @@ describe('PellumList', () => {
     const items = Array.from({ length: 1000 }, (_, index) =>
       pellum(`Item ${index}`, `2026${String((index % 12) + 1).padStart(2, '0')}01`),
     );
-    render(<PellumList pellums={items} onSelect={() => {}} />);
+    render(<ItemList pellums={items} onSelect={() => {}} />);
     expect(screen.getByRole('button', { name: 'Item 0' })).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Item 999' })).toBeNull();
   });

@@ -3,7 +3,7 @@ import { FlatList, Pressable, StyleSheet, Text, View, type ListRenderItem } from
 
 import { ListTextCreator } from './listTextCreator';
 import type { Pellum } from './pellumData';
-import { DailyCalendar } from '../ui/dayTile';
+import { DayTile } from '../ui/dayTile';
 
 export type ListRow =
   { kind: 'month'; key: string; title: string } | { kind: 'item'; key: string; pellum: Pellum };
@@ -77,7 +77,7 @@ const ItemRow = memo(function ItemRow({
       accessibilityRole="button"
       accessibilityLabel={pellum.title ?? summary}
     >
-      <DailyCalendar month={month} day={day} />
+      <DayTile month={month} day={day} />
       <Text style={styles.summary}>{summary}</Text>
     </Pressable>
   );
@@ -90,7 +90,7 @@ interface Props {
 }
 
 /** All items of one language under month headers; a tap on an item hands it back. */
-export function PellumList({ pellums, onSelect }: Props) {
+export function ItemList({ pellums, onSelect }: Props) {
   const rows = useMemo(() => getList(pellums), [pellums]);
   const renderItem: ListRenderItem<ListRow> = useCallback(
     ({ item: row }) =>

@@ -3,7 +3,7 @@ import { StyleSheet, type StyleProp, type TextStyle } from 'react-native';
 
 import { installFakePorts, type FakePorts } from '../../test/fakes';
 import { Pellum } from './pellumData';
-import { ContentView, formatContent, getPrintVersionText } from './itemView';
+import { ItemView, formatContent, getPrintVersionText } from './itemView';
 import { UserSettings } from '../settings/userSettings';
 
 let fakes: FakePorts;
@@ -57,12 +57,12 @@ describe('getPrintVersionText', () => {
   });
 });
 
-describe('ContentView', () => {
+describe('ItemView', () => {
   const CONTENT =
     '<h1>Head</h1><h2>Sub</h2><p>Plain <b>bold</b> text and a <a href="https://example.org/read">link</a>.</p><ul><li>point</li></ul>';
 
   it('draws the text at the user font size, unscaled by the phone, padded 80 at the bottom', () => {
-    render(<ContentView pellum={item(CONTENT)} settings={new UserSettings(16)} />);
+    render(<ItemView pellum={item(CONTENT)} settings={new UserSettings(16)} />);
     expect(flat(screen.getByText('Head')).fontSize).toBe(20);
     expect(flat(screen.getByText('Sub')).fontSize).toBeCloseTo(17.6, 10);
     expect(flat(screen.getByText('point')).fontSize).toBe(16);
@@ -82,16 +82,13 @@ describe('ContentView', () => {
     [false, false],
   ])('with formatting %p draws the bold word on its own: %p', (useTextFormatting, separate) => {
     render(
-      <ContentView
-        pellum={item(CONTENT)}
-        settings={new UserSettings(20, 'en', useTextFormatting)}
-      />,
+      <ItemView pellum={item(CONTENT)} settings={new UserSettings(20, 'en', useTextFormatting)} />,
     );
     expect(screen.queryByText('bold') !== null).toBe(separate);
   });
 
   it('opens a link in the text through the launcher', async () => {
-    render(<ContentView pellum={item(CONTENT)} settings={new UserSettings()} />);
+    render(<ItemView pellum={item(CONTENT)} settings={new UserSettings()} />);
     await act(async () => fireEvent.press(screen.getByText('link')));
     expect(fakes.launcher.calls).toEqual([
       'canOpen https://example.org/read',
@@ -101,14 +98,14 @@ describe('ContentView', () => {
   });
 
   it('shows no print link for an item without one: the text starts at the top', () => {
-    render(<ContentView pellum={item(CONTENT)} settings={new UserSettings()} />);
+    render(<ItemView pellum={item(CONTENT)} settings={new UserSettings()} />);
     expect(screen.queryByRole('link', { name: /print|cetak/ })).toBeNull();
   });
 
   it('labels the print link in the item language and opens it through the launcher', async () => {
     fakes.launcher.answers = { canOpen: true, openAppOnly: true, openInView: true };
     // The user reads English; the item is Dutch.
-    render(<ContentView pellum={item(CONTENT, 'nl', PDF)} settings={new UserSettings()} />);
+    render(<ItemView pellum={item(CONTENT, 'nl', PDF)} settings={new UserSettings()} />);
     const link = screen.getByRole('link', { name: 'Download print versie' });
     expect(link).toBeTruthy();
     await act(async () => fireEvent.press(link));

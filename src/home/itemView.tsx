@@ -38,7 +38,7 @@ interface Props {
 }
 
 /** The body of one item: its print-version link, if it has one, above its text. */
-export function ContentView({ pellum, settings }: Props) {
+export function ItemView({ pellum, settings }: Props) {
   const html = useMemo(
     () => formatContent(pellum.content ?? '', settings.useTextFormatting),
     [pellum, settings.useTextFormatting],

@@ -1,5 +1,6 @@
 import type { Config } from '../app/config';
 import { getPort } from '../platform/ports';
+import { isPlainObject } from '../lib/json';
 
 /** One published devotional item in one language. */
 export class Pellum {
@@ -17,7 +18,7 @@ export class Pellum {
 
   /** Builds an item from one element of the item list; throws a TypeError naming what is wrong. */
   static fromJson(element: unknown): Pellum {
-    if (typeof element !== 'object' || element === null || Array.isArray(element)) {
+    if (!isPlainObject(element)) {
       throw new TypeError('the element is not an object');
     }
     const map = element as Record<string, unknown>;

@@ -2,6 +2,7 @@ import { Config } from '../app/config';
 import { getPort } from '../platform/ports';
 import type { PushClient, PushMessage } from '../platform/push/types';
 import { UserSettingService } from '../settings/userSettings';
+import { isPlainObject } from '../lib/json';
 
 type DailyVerseCallback = (body: string | undefined) => void;
 
@@ -11,10 +12,6 @@ export class MalformedMessageError extends TypeError {
     super(message);
     this.name = 'MalformedMessageError';
   }
-}
-
-function isMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** An entry that is missing, undefined or null counts as absent. */
@@ -30,7 +27,7 @@ function readText(value: unknown, what: string): string | undefined {
 
 function readMap(value: unknown, what: string): Record<string, unknown> | undefined {
   if (isAbsent(value)) return undefined;
-  if (!isMap(value)) throw new MalformedMessageError(`${what} is not a map`);
+  if (!isPlainObject(value)) throw new MalformedMessageError(`${what} is not a map`);
   return value;
 }
 

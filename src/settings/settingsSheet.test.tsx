@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { installFakePorts } from '../../test/fakes';
 import { UserSettings } from './userSettings';
-import { closesSheet, ControlCenter, SettingsButton } from './settingsSheet';
+import { closesSheet, SettingsSheet, SettingsButton } from './settingsSheet';
 
 beforeEach(() => {
   installFakePorts();
@@ -10,7 +10,7 @@ beforeEach(() => {
 
 function openSheet(settings: UserSettings) {
   const changes: UserSettings[] = [];
-  render(<ControlCenter settings={settings} onSettingsChange={(next) => changes.push(next)} />);
+  render(<SettingsSheet settings={settings} onSettingsChange={(next) => changes.push(next)} />);
   return changes;
 }
 
@@ -20,7 +20,7 @@ const selectedSegments = () =>
     (name) => segment(name).props.accessibilityState?.checked === true,
   );
 
-describe('ControlCenter', () => {
+describe('SettingsSheet', () => {
   it('offers the languages in the configured order with the current one selected', () => {
     openSheet(new UserSettings(20, 'en', false));
     const names = screen

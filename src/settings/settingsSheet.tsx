@@ -28,7 +28,7 @@ interface Props {
  * The settings sheet's content: language, text size and text formatting. It works on a copy of
  * the settings it was opened with and never touches the store; the opener keeps and writes.
  */
-export function ControlCenter({ settings: initial, onSettingsChange }: Props) {
+export function SettingsSheet({ settings: initial, onSettingsChange }: Props) {
   // Later changes of the input are ignored: the copy lives as long as the sheet is open.
   const [settings, setSettings] = useState(initial);
   const config = new Config();
@@ -200,7 +200,7 @@ export function SettingsButton({ settings, onSettingsChange }: ButtonProps) {
               {...drag.handlers}
             >
               {open ? (
-                <ControlCenter
+                <SettingsSheet
                   key={opening}
                   settings={settings}
                   onSettingsChange={onSettingsChange}

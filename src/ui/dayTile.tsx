@@ -8,7 +8,7 @@ interface Props {
 }
 
 /** The small month-and-day tile of the item list and the event cards. */
-export function DailyCalendar({ month, day }: Props) {
+export function DayTile({ month, day }: Props) {
   return (
     <View style={styles.tile}>
       <Text style={styles.month}>{month}</Text>

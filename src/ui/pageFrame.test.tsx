@@ -1,25 +1,22 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
 
 import { installFakePorts } from '../../test/fakes';
 import { UserSettings, UserSettingService } from '../settings/userSettings';
-import { GenericAppPage } from './pageFrame';
+import { FramedListPage } from './pageFrame';
 
 const IMAGE = { uri: 'church.jpg' };
 
 function page(items: string[]) {
   return (
-    <PaperProvider>
-      <GenericAppPage
-        navigationBar={<Text>tab bar</Text>}
-        headerImage={IMAGE}
-        title="Events"
-        items={items.map((name) => (
-          <Text key={name}>{name}</Text>
-        ))}
-      />
-    </PaperProvider>
+    <FramedListPage
+      navigationBar={<Text>tab bar</Text>}
+      headerImage={IMAGE}
+      title="Events"
+      items={items.map((name) => (
+        <Text key={name}>{name}</Text>
+      ))}
+    />
   );
 }
 
@@ -27,7 +24,7 @@ beforeEach(() => {
   installFakePorts();
 });
 
-describe('GenericAppPage', () => {
+describe('FramedListPage', () => {
   it('with no items shows only its header and the tab bar', async () => {
     render(page([]));
     await act(async () => {});

@@ -21,7 +21,7 @@ interface FrameProps {
 }
 
 /** A tab page's frame: collapsing header with title, picture and translate button; the tab bar. */
-export function AppPageFrame({
+export function PageFrame({
   navigationBar,
   headerImage,
   title,
@@ -91,10 +91,10 @@ interface Props {
 }
 
 /** A scrolling tab page of framed entries; its own settings serve only the settings sheet. */
-export function GenericAppPage({ navigationBar, headerImage, title, items }: Props) {
+export function FramedListPage({ navigationBar, headerImage, title, items }: Props) {
   const [settings, onSettingsChange] = usePageSettings();
   return (
-    <AppPageFrame
+    <PageFrame
       navigationBar={navigationBar}
       headerImage={headerImage}
       title={title}
@@ -103,7 +103,7 @@ export function GenericAppPage({ navigationBar, headerImage, title, items }: Pro
       bottomStrip={5}
     >
       {buildListItems(items)}
-    </AppPageFrame>
+    </PageFrame>
   );
 }
 

@@ -1,5 +1,6 @@
 import type { Http } from '../types';
 import type { Database, DocumentSnapshot, Query, Unsubscribe } from './types';
+import { isPlainObject } from '../../lib/json';
 
 // The embedded service's document API: one-time reads over HTTP, live queries over
 // Server-Sent Events, each message the query's full result.
@@ -35,10 +36,6 @@ export interface LocalDatabaseOptions {
   log?: (line: string) => void;
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** The address of a query: the collection in the path, the rest as JSON in `q`. */
 export function documentsUrl(baseUrl: string, query: Query, live: boolean): string {
   const { collection, ...rest } = query;
@@ -55,7 +52,9 @@ function parseDocuments(text: string): DocumentSnapshot[] {
   }
   const valid =
     Array.isArray(value) &&
-    value.every((doc) => isRecord(doc) && typeof doc.id === 'string' && isRecord(doc.data));
+    value.every(
+      (doc) => isPlainObject(doc) && typeof doc.id === 'string' && isPlainObject(doc.data),
+    );
   if (!valid) throw new Error('The document service sent a result that is not a document list');
   return (value as { id: string; data: Record<string, unknown> }[]).map(({ id, data }) => ({
     id,
@@ -66,7 +65,11 @@ function parseDocuments(text: string): DocumentSnapshot[] {
 function errorMessage(status: number, body: string): string {
   try {
     const parsed: unknown = JSON.parse(body);
-    if (isRecord(parsed) && isRecord(parsed.error) && typeof parsed.error.message === 'string') {
+    if (
+      isPlainObject(parsed) &&
+      isPlainObject(parsed.error) &&
+      typeof parsed.error.message === 'string'
+    ) {
       return `The document service answered ${status}: ${parsed.error.message}`;
     }
   } catch {

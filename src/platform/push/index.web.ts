@@ -3,6 +3,7 @@ import { getMessaging, getToken, isSupported } from 'firebase/messaging';
 
 import { getPort } from '../ports';
 import type { PushClient, PushHandlers, PushMessage } from './types';
+import { isPlainObject } from '../../lib/json';
 
 // Our own small worker, served from this origin (see public/). Its scope is a path that no page
 // lives under, so it never controls the app's pages; it only receives pushes.
@@ -10,10 +11,6 @@ const WORKER_URL = '/firebase-messaging-sw.js';
 const WORKER_SCOPE = '/firebase-cloud-messaging-push-scope';
 /** The query key under which the worker hands a page it opened the message that was clicked. */
 const LAUNCH_KEY = 'pushMessage';
-
-function isMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function firebaseApp(): { app: FirebaseApp; vapidKey: string | undefined } {
   const config = getPort('settings').firebase;
@@ -34,7 +31,7 @@ function takeLaunchMessage(): PushMessage | undefined {
   window.history.replaceState(window.history.state, '', url.toString());
   try {
     const message: unknown = JSON.parse(text);
-    return isMap(message) ? (message as PushMessage) : undefined;
+    return isPlainObject(message) ? (message as PushMessage) : undefined;
   } catch {
     return undefined;
   }
@@ -50,7 +47,7 @@ export function createPushClient(): PushClient {
   function listen(handlers: PushHandlers) {
     navigator.serviceWorker.addEventListener('message', (event: MessageEvent<unknown>) => {
       const data = event.data;
-      if (!isMap(data) || !isMap(data.message)) return;
+      if (!isPlainObject(data) || !isPlainObject(data.message)) return;
       const message = data.message as PushMessage;
       if (data.pellumPush === 'received') handlers.onForeground(message);
       else if (data.pellumPush === 'opened') handlers.onResume(message);

@@ -3,15 +3,12 @@ import type { PreferenceStore } from '../types';
 import { openEventStream as defaultOpenEventStream } from './eventStream';
 import type { OpenEventStream } from './eventStream.types';
 import type { PushClient, PushHandlers, PushMessage } from './types';
+import { isPlainObject } from '../../lib/json';
 
 /** Where the channel's token is kept, so that a reload or restart keeps one token. */
 export const TOKEN_KEY = 'localPushToken';
 const FIRST_RETRY_MS = 1000;
 const LONGEST_RETRY_MS = 30_000;
-
-function isMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function parseJson(text: string): unknown {
   try {
@@ -76,7 +73,7 @@ export class LocalPushClient implements PushClient {
     if (kept) return kept;
     const response = await getPort('http').postForm(`${this.base()}/register`, []);
     const answer = response.status === 200 ? parseJson(response.body) : undefined;
-    const token = isMap(answer) ? answer.token : undefined;
+    const token = isPlainObject(answer) ? answer.token : undefined;
     if (typeof token !== 'string' || token === '') {
       throw new Error(`The push channel gave no token (status ${response.status})`);
     }
@@ -110,7 +107,7 @@ export class LocalPushClient implements PushClient {
         `${this.base()}/status?token=${encodeURIComponent(token)}`,
       );
       const answer = response.status === 200 ? parseJson(response.body) : undefined;
-      if (isMap(answer) && answer.known === false) {
+      if (isPlainObject(answer) && answer.known === false) {
         getPort('log').line(
           'Push channel: the service no longer knows this token; getting a new one',
         );
@@ -135,7 +132,7 @@ export class LocalPushClient implements PushClient {
 
   private deliver(data: string, handlers: PushHandlers): void {
     const message = parseJson(data);
-    if (!isMap(message)) {
+    if (!isPlainObject(message)) {
       getPort('log').line('Push channel: skipped a message that is not a JSON object');
       return;
     }

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { installFakePorts, type FakePorts } from '../../test/fakes';
-import { MyApp } from './main';
+import { App } from './main';
 import { PellumData } from '../home/pellumData';
 
 const ITEMS = [
@@ -23,13 +23,13 @@ beforeEach(() => {
 
 const TAB_LABELS = ['Home', 'Bible Minute', 'Events', 'Dig. Gatherings', 'About'];
 
-describe('MainWidget', () => {
+describe('TabHost', () => {
   it('shows the splash while the English items download, then the five tabs with Home selected', async () => {
     let answer!: (body: string) => void;
     fakes.http.respondWith(
       () => new Promise((resolve) => (answer = (body) => resolve({ status: 200, body }))),
     );
-    render(<MyApp />);
+    render(<App />);
     expect(screen.getByText('Ostvik\nKerrow\nHalde')).toBeTruthy();
     expect(screen.getByText('Pellum.')).toBeTruthy();
     expect(screen.getByLabelText('Loading')).toBeTruthy();
@@ -45,7 +45,7 @@ describe('MainWidget', () => {
   });
 
   it('selects each tab in turn', async () => {
-    render(<MyApp />);
+    render(<App />);
     for (const label of [...TAB_LABELS].reverse()) {
       fireEvent.press(await screen.findByRole('tab', { name: label }));
       expect(await screen.findByRole('tab', { name: label, selected: true })).toBeTruthy();
@@ -55,7 +55,7 @@ describe('MainWidget', () => {
 
   it('offers Retry when the first download fails, and goes on when it then succeeds', async () => {
     fakes.http.respondWith(() => Promise.reject(new Error('offline')));
-    render(<MyApp />);
+    render(<App />);
     const retry = await screen.findByText('Retry');
     expect(screen.getByText('The items could not be loaded.')).toBeTruthy();
     expect(fakes.log.lines).toContain('The first item download failed: Error: offline');

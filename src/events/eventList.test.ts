@@ -1,0 +1,127 @@
+import type { DocumentSnapshot } from '../platform/database/types';
+import { Event } from './event';
+import {
+  buildEventList,
+  canShowJoinButton,
+  confirmPending,
+  eventsQuery,
+  getImage,
+  isReminderOn,
+  NO_PENDING,
+  type PendingReminders,
+} from './eventList';
+
+// Europe/Amsterdam; "now" is Wednesday 10 June 2026, 12:00 local (10:00 UTC).
+const NOW = Date.parse('2026-06-10T10:00:00Z');
+const MINUTE = 60_000;
+const at = (minutes: number) => new Date(NOW + minutes * MINUTE).toISOString();
+const doc = (id: string, data: Record<string, unknown>): DocumentSnapshot => ({ id, data });
+
+describe('getImage', () => {
+  it.each([
+    ['Youth Gathering and Celebration', 'images/sunday.jpg'],
+    ['Ladder of Success Workshop', 'images/study.jpg'],
+    ['Prayer Tower', 'images/tower.jpg'],
+    ['Avond bij de Gebedstoren', 'images/tower.jpg'],
+    ['Fresh Anointing Worship Evening', 'images/freshanointing.jpg'],
+    ['Eagles Rising', 'images/jc.jpg'],
+    ['JC Generation night', 'images/jc.jpg'],
+    ['Pray for the nations', 'images/pray.jpg'],
+    ['Prayer meeting', 'images/pray.jpg'],
+    ['Concert', 'images/event.jpg'],
+    ['Gathering', 'images/event.jpg'],
+    ['JC night', 'images/event.jpg'],
+  ])('%s gives %s', (title, image) => {
+    expect(getImage(title)).toBe(image);
+  });
+});
+
+describe('eventsQuery', () => {
+  it('asks for events from two hours ago, in UTC to the second, by time', () => {
+    expect(eventsQuery(Date.parse('2026-03-29T01:30:15.250Z'))).toEqual({
+      collection: 'events',
+      filters: [{ field: 'time', op: '>=', value: '2026-03-28T23:30:15' }],
+      orderBy: { field: 'time', direction: 'asc' },
+    });
+  });
+});
+
+describe('canShowJoinButton (the join window)', () => {
+  const withLink = (start: number, extra: Record<string, unknown> = {}) =>
+    Event.fromDocSnapshot(doc('e', { time: at(start), title: 'Bible Study', link: '', ...extra }));
+
+  it.each([
+    ['16 minutes before the start', 16, false],
+    ['15 minutes 59 seconds before', 15 + 59 / 60, true],
+    ['15 minutes before', 15, true],
+    ['just after the start', -0.5, true],
+    ['119 minutes after the start, without an end', -119, true],
+    ['just after the two hours are over', -120.01, false],
+  ])('%s: %s', (_case, start, shown) => {
+    expect(canShowJoinButton(withLink(start), NOW)).toBe(shown);
+  });
+
+  it('needs a link, and closes at the end', () => {
+    const noLink = Event.fromDocSnapshot(doc('e', { time: at(5), title: 'Study' }));
+    expect(canShowJoinButton(noLink, NOW)).toBe(false);
+    expect(canShowJoinButton(withLink(-10, { end: at(-1) }), NOW)).toBe(false);
+  });
+});
+
+describe('the reminder switch rules', () => {
+  const pending = (subscribedIds: string[], unsubscribedIds: string[]): PendingReminders => ({
+    subscribedIds,
+    unsubscribedIds,
+  });
+
+  it.each([
+    ['recorded, nothing pending', true, pending([], []), true],
+    ['not recorded, nothing pending', false, pending([], []), false],
+    ['turned on, not recorded yet', false, pending(['x'], []), true],
+    ['turned off, still recorded', true, pending([], ['x']), false],
+    ['turned on and off again: on wins', false, pending(['x'], ['x']), true],
+    ['pending marks of other events only', true, pending(['y'], ['z']), true],
+  ])('%s', (_case, recorded, marks, on) => {
+    expect(isReminderOn('x', recorded, marks)).toBe(on);
+  });
+
+  it('a reminders result confirms: held ids leave subscribedIds, missing ones unsubscribedIds', () => {
+    const marks = pending(['a', 'b', 'a'], ['c', 'd']);
+    expect(confirmPending(marks, ['a', 'c'])).toEqual(pending(['b'], ['c']));
+    expect(confirmPending(marks, [])).toEqual(pending(['a', 'b', 'a'], []));
+  });
+});
+
+describe('buildEventList', () => {
+  const documents = [
+    doc('running', { time: at(-30), end: at(60), title: 'Sunday Gathering and Celebration' }),
+    doc('bad-time', { time: 'soon', title: 'Broken' }),
+    doc('ended', { time: at(-100), end: at(-1), title: 'Morning Prayer' }),
+    doc('numeric', { time: at(30), title: 42 }),
+    doc('untitled', { time: at(40) }),
+    doc('soon', { time: at(10), title: 'Online Bible Study', link: 'https://meet/1' }),
+    doc('later', { time: at(60 * 24 * 3), title: 'Prayer Tower' }),
+    doc('no-time', { title: 'Someday' }),
+  ];
+
+  it('leaves out each document that cannot be shown, and shows the others in order', () => {
+    const list = buildEventList(documents, ['later'], NO_PENDING, NOW);
+    expect(list.cards.map((card) => card.event.eventId)).toEqual(['running', 'soon', 'later']);
+    expect(list.skipped.map((s) => [s.eventId, String(s.error)])).toEqual([
+      ['bad-time', 'DateFormatError: Invalid date format'],
+      ['numeric', 'TypeError: Event numeric: "title" must be text, not number'],
+      ['untitled', 'TypeError: Event untitled has no title'],
+    ]);
+  });
+
+  it('prepares the tile, date line, picture and action of each card', () => {
+    const { cards } = buildEventList(documents, ['later'], NO_PENDING, NOW);
+    expect(
+      cards.map(({ month, day, dateLine, image, action }) => [month, day, dateLine, image, action]),
+    ).toEqual([
+      ['Jun', '10', 'Today, 11:30 - 13:00', 'images/sunday.jpg', { kind: 'none' }],
+      ['Jun', '10', 'Today, 12:10', 'images/event.jpg', { kind: 'join', link: 'https://meet/1' }],
+      ['Jun', '13', 'Saturday, 12:00', 'images/tower.jpg', { kind: 'remind', on: true }],
+    ]);
+  });
+});
