@@ -1,6 +1,6 @@
 // A Server-Sent Events reader for plain Node (tests), over fetch's streamed body: Node 20 has no
 // EventSource, and the app's openers need a browser or React Native.
-import type { EventStreamHandlers, OpenEventStream } from '../src/platform/database/local';
+import type { EventStreamHandlers, OpenEventStream } from '../src/platform/eventSource/types';
 
 export interface NodeEventStreamHandlers extends EventStreamHandlers {
   /** Comment lines (": keep-alive"), which EventSource itself never shows. */

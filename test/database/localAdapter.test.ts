@@ -1,12 +1,8 @@
 // The embedded adapter's own rules, over a scripted event stream and HTTP layer: what it asks
 // for, when it reconnects, and when it gives up.
-import {
-  DocumentApiError,
-  LocalDatabase,
-  type EventStreamHandlers,
-  type OpenEventStream,
-} from '../../src/platform/database/local';
+import { DocumentApiError, LocalDatabase } from '../../src/platform/database/local';
 import type { DocumentSnapshot } from '../../src/platform/database/types';
+import type { EventStreamHandlers, OpenEventStream } from '../../src/platform/eventSource/types';
 import { FakeHttp } from '../fakes';
 
 const BASE = 'http://service.test';

@@ -1,5 +1,5 @@
 import type { AppSettings, Http } from '../types';
-import { openEventSource } from './eventSource';
+import { openEventStream } from '../eventSource';
 import { lazyDatabase } from './lazy';
 import { LocalDatabase } from './local';
 import type { Database } from './types';
@@ -15,5 +15,5 @@ export function createDatabase(
       import('../firebase').then((module) => module.connectFirestore(settings.firebase)),
     );
   }
-  return new LocalDatabase(settings.serviceUrl, http, openEventSource, { log });
+  return new LocalDatabase(settings.serviceUrl, http, openEventStream, { log });
 }

@@ -1,22 +1,15 @@
+import {
+  FIRST_RETRY_MS,
+  LONGEST_RETRY_MS,
+  type EventStream,
+  type OpenEventStream,
+} from '../eventSource/types';
 import type { Http } from '../types';
 import type { Database, DocumentSnapshot, Query, Unsubscribe } from './types';
 import { isPlainObject } from '../../lib/json';
 
 // The embedded service's document API: one-time reads over HTTP, live queries over
 // Server-Sent Events, each message the query's full result.
-
-export interface EventStreamHandlers {
-  onMessage(data: string): void;
-  /** The stream failed or ended. It delivers nothing after this. */
-  onError(error: Error): void;
-}
-
-export interface EventStream {
-  close(): void;
-}
-
-/** Opens a Server-Sent Events stream: the browser's EventSource, or a library on phones. */
-export type OpenEventStream = (url: string, handlers: EventStreamHandlers) => EventStream;
 
 /** The service refused a query (an HTTP status other than 200). */
 export class DocumentApiError extends Error {
@@ -99,8 +92,8 @@ export class LocalDatabase implements Database {
     private readonly openStream: OpenEventStream,
     private readonly options: LocalDatabaseOptions = {},
   ) {
-    this.firstRetryMs = options.firstRetryMs ?? 1000;
-    this.maxRetryMs = options.maxRetryMs ?? 30_000;
+    this.firstRetryMs = options.firstRetryMs ?? FIRST_RETRY_MS;
+    this.maxRetryMs = options.maxRetryMs ?? LONGEST_RETRY_MS;
   }
 
   async get(query: Query): Promise<DocumentSnapshot[]> {

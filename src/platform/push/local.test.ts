@@ -1,7 +1,7 @@
 import { FAKE_SERVICE, installFakePorts, type FakePorts } from '../../../test/fakes';
 import { installPorts } from '../ports';
 import { createPreferences } from '../typedPreferences';
-import type { EventStreamHandlers } from './eventStream.types';
+import type { EventStreamHandlers } from '../eventSource/types';
 import { LocalPushClient } from './local';
 import type { PushHandlers, PushMessage } from './types';
 
@@ -89,7 +89,7 @@ describe('LocalPushClient', () => {
     const { seen, handlers } = recordingHandlers();
     new LocalPushClient(streams.open).configure(handlers);
     await flush();
-    streams.last.handlers.onOpen();
+    streams.last.handlers.onOpen?.();
     for (const data of ['{"data":{"type":"dailyVerse"}}', 'not json', '[1]', '"x"', '{}']) {
       streams.last.handlers.onMessage(data);
     }
@@ -107,7 +107,7 @@ describe('LocalPushClient', () => {
     await flush();
     const dropAndCountWait = async () => {
       const before = streams.opened.length;
-      streams.last.handlers.onError();
+      streams.last.handlers.onError(new Error('dropped'));
       let waited = 0;
       while (streams.opened.length === before && waited < 60_000) {
         await jest.advanceTimersByTimeAsync(250);
@@ -118,7 +118,7 @@ describe('LocalPushClient', () => {
     expect([await dropAndCountWait(), await dropAndCountWait(), await dropAndCountWait()]).toEqual([
       1000, 2000, 4000,
     ]);
-    streams.last.handlers.onOpen();
+    streams.last.handlers.onOpen?.();
     expect(await dropAndCountWait()).toBe(1000);
     expect(new Set(streams.tokens())).toEqual(new Set(['tok+1/=']));
   });
@@ -129,7 +129,7 @@ describe('LocalPushClient', () => {
     client.configure(recordingHandlers().handlers);
     await flush();
     known.clear(); // the service lost its memory
-    streams.last.handlers.onError();
+    streams.last.handlers.onError(new Error('dropped'));
     await jest.advanceTimersByTimeAsync(1000);
     expect(streams.tokens()).toEqual(['tok+1/=', 'tok+2/=']);
     expect(await client.getToken()).toBe('tok+2/=');

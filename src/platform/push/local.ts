@@ -1,14 +1,16 @@
 import { getPort } from '../ports';
 import type { PreferenceStore } from '../types';
-import { openEventStream as defaultOpenEventStream } from './eventStream';
-import type { OpenEventStream } from './eventStream.types';
+import {
+  FIRST_RETRY_MS,
+  LONGEST_RETRY_MS,
+  openEventStream as defaultOpenEventStream,
+  type OpenEventStream,
+} from '../eventSource';
 import type { PushClient, PushHandlers, PushMessage } from './types';
 import { isPlainObject } from '../../lib/json';
 
 /** Where the channel's token is kept, so that a reload or restart keeps one token. */
 export const TOKEN_KEY = 'localPushToken';
-const FIRST_RETRY_MS = 1000;
-const LONGEST_RETRY_MS = 30_000;
 
 function parseJson(text: string): unknown {
   try {
