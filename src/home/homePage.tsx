@@ -3,17 +3,18 @@ import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Config } from '../app/config';
-import { ItemView } from './itemView';
-import { PellumData, type Pellum } from './pellumData';
-import { ItemList } from './itemList';
+import { Messaging } from '../messaging/messaging';
 import { getPort } from '../platform/ports';
 import { StatusBar } from '../platform/statusBar';
-import { Messaging } from '../messaging/messaging';
-import { UserSettingService, type UserSettings } from '../settings/userSettings';
-import { CollapsingHeaderScrollView } from '../ui/collapsingHeader';
 import { SettingsButton } from '../settings/settingsSheet';
+import type { UserSettings } from '../settings/userSettings';
+import { CollapsingHeaderScrollView } from '../ui/collapsingHeader';
 import { FloatingButton } from '../ui/floatingButton';
 import { LoadingIndicator } from '../ui/loadingIndicator';
+import { usePageSettings } from '../ui/pageFrame';
+import { ItemList } from './itemList';
+import { ItemView } from './itemView';
+import { PellumData, type Pellum } from './pellumData';
 
 export enum PageMode {
   content = 'content',
@@ -82,7 +83,6 @@ interface ContentPageProps {
 /** Loads the settings and the items of the user's language, and shows one item or the list. */
 export function ItemPage({ pageMode, onToggleMode }: ContentPageProps) {
   const [pellumData] = useState(() => new PellumData(new Config()));
-  const [settings, setSettings] = useState<UserSettings | null>(null);
   const [pellum, setPellum] = useState<Pellum | null>(null);
   const [pellums, setPellums] = useState<Pellum[]>([]);
   const [noItems, setNoItems] = useState(false);
@@ -121,24 +121,20 @@ export function ItemPage({ pageMode, onToggleMode }: ContentPageProps) {
 
   useEffect(() => {
     mounted.current = true;
-    UserSettingService.read().then((stored) => {
-      if (!mounted.current) return;
-      setSettings(stored);
-      updatePellums(stored);
-    }, logError('Could not read the settings'));
     return () => {
       mounted.current = false;
     };
-  }, [updatePellums]);
+  }, []);
+
+  const [settings, storeSettings] = usePageSettings(updatePellums);
 
   const onSettingsChange = useCallback(
     (next: UserSettings) => {
-      setSettings(next);
-      UserSettingService.write(next).catch(logError('Could not store the settings'));
+      storeSettings(next);
       updatePellums(next);
       void Messaging.registerLastToken();
     },
-    [updatePellums],
+    [storeSettings, updatePellums],
   );
 
   const onOffsetChange = useCallback(

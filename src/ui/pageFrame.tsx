@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState, type ReactElement, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 
 import { getPort } from '../platform/ports';
@@ -55,15 +55,26 @@ function getFlexibleSpace(title: string) {
   );
 }
 
-/** Keeps the page's copy of the settings, and writes every change without waiting for it. */
-export function usePageSettings(): [UserSettings | null, (settings: UserSettings) => void] {
+/**
+ * Keeps the page's copy of the settings, and writes every change without waiting for it.
+ * `onRead` hears the stored settings once they are read, while the page is still shown.
+ */
+export function usePageSettings(
+  onRead?: (settings: UserSettings) => void,
+): [UserSettings | null, (settings: UserSettings) => void] {
   const [settings, setSettings] = useState<UserSettings | null>(null);
+  const onReadRef = useRef(onRead);
+  useEffect(() => {
+    onReadRef.current = onRead;
+  }, [onRead]);
 
   useEffect(() => {
     let active = true;
     UserSettingService.read().then(
       (read) => {
-        if (active) setSettings(read);
+        if (!active) return;
+        setSettings(read);
+        onReadRef.current?.(read);
       },
       (error: unknown) => getPort('log').line(`Could not read the settings: ${String(error)}`),
     );
