@@ -4,6 +4,11 @@
 //          proves those modules import nothing from React Native;
 //  - e2e:  the browser tests, Chromium driven against a real service (skipped, with a notice,
 //          where no Chromium is found).
+
+// The tests' clock runs in a zone with daylight saving, however Jest is started (npm test, npx
+// jest, an editor): workers inherit it, and Node reads TZ when it is set.
+process.env.TZ = 'Europe/Amsterdam';
+
 const nodeTransform = {
   '^.+\\.[jt]sx?$': [
     'babel-jest',

@@ -8,8 +8,11 @@ function BrokenPage(): never {
   throw new Error('no database');
 }
 
+afterEach(() => jest.restoreAllMocks());
+
 it('shows the bar and a short line instead of a page that fails, and logs why', () => {
   const fakes = installFakePorts();
+  // React reports the caught error on the console too.
   jest.spyOn(console, 'error').mockImplementation(() => {});
   render(
     <PageErrorBoundary navigationBar={<Text>the bar</Text>}>

@@ -3,9 +3,19 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { asyncStorageBackend } from './preferences';
 import { createPreferences } from './typedPreferences';
 
-const fresh = () => createPreferences(asyncStorageBackend, (error) => fail(error));
+// A failed save is reported to this callback; none of these tests expects one.
+let saveErrors: unknown[] = [];
+const fresh = () => createPreferences(asyncStorageBackend, (error) => saveErrors.push(error));
 
-beforeEach(() => AsyncStorage.clear());
+beforeEach(() => {
+  saveErrors = [];
+  return AsyncStorage.clear();
+});
+
+afterEach(() => {
+  jest.restoreAllMocks();
+  expect(saveErrors).toEqual([]);
+});
 
 describe('preferences over AsyncStorage', () => {
   it('keeps typed values across a restart, under our own prefix', async () => {
@@ -37,7 +47,7 @@ describe('preferences over AsyncStorage', () => {
   it('hands out one store, so a read after a write sees it before it is saved', async () => {
     const preferences = fresh();
     let release!: () => void;
-    const slowSet = jest
+    jest
       .spyOn(AsyncStorage, 'setItem')
       .mockImplementation(() => new Promise<void>((resolve) => (release = resolve)));
     const written = preferences.obtain().then((store) => store.setString('culture', 'id'));
@@ -45,6 +55,5 @@ describe('preferences over AsyncStorage', () => {
     expect(await read).toBe('id');
     release();
     await written;
-    slowSet.mockRestore();
   });
 });
