@@ -1,6 +1,10 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 
-import { describeInBrowser, eventually, tab, useSystem } from './harness';
+import { resolveOffset } from '../server/seed/load';
+import { DEMO_SEED, describeInBrowser, eventually, tab, useSystem } from './harness';
 
 jest.setTimeout(60_000);
 
@@ -9,37 +13,50 @@ interface StoredEvent {
   data: { time: string; title: string; end?: string; link?: string };
 }
 
-const HOUR = 60 * 60 * 1000;
-const DAY = 24 * HOUR;
-const WEEKDAYS = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
+// The demo's events seeded against a fixed moment, with the browser's clock starting there too,
+// so that every date line is known in advance: Wednesday 10 June 2026, 12:00 in Amsterdam.
+const SEEDED_AT = Date.parse('2026-06-10T10:00:00Z');
+const seedDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pellum-events-seed-'));
+const seedFile = path.join(seedDir, 'seed.json');
+{
+  const seed = JSON.parse(fs.readFileSync(DEMO_SEED, 'utf8')) as {
+    events: { time?: string; end?: string }[];
+  };
+  for (const event of seed.events) {
+    if (event.time) event.time = resolveOffset(event.time, SEEDED_AT);
+    if (event.end) event.end = resolveOffset(event.end, SEEDED_AT);
+  }
+  fs.writeFileSync(seedFile, JSON.stringify(seed));
+}
+afterAll(() => fs.rmSync(seedDir, { recursive: true, force: true }));
+
+// What a member reads on each card at that moment, in list order; the morning prayer two days
+// back has ended and is left out.
+const LISTED = [
+  ['sunday-celebration', 'Jun', '10', 'Today, 11:30 - 13:00', 'sunday'],
+  ['online-bible-study', 'Jun', '10', 'Today, 12:10 - 13:10', 'event'],
+  ['prayer-tower', 'Jun', '10', 'Today, 15:00', 'tower'],
+  ['jc-generation', 'Jun', '11', 'Tomorrow, 12:00', 'jc'],
+  ['pray-for-the-nations', 'Jun', '12', 'Friday, 12:00', 'pray'],
+  ['ladder-of-success', 'Jun', '14', 'Sunday, 12:00', 'study'],
+  ['fresh-anointing', 'Jun', '17', '12:00', 'freshanointing'],
+  ['christmas-concert', 'Dec', '24', '20:00 - 22:00', 'event'],
+] as const;
 
 function card(page: Page, eventId: string): Locator {
   return page.getByTestId(`event-${eventId}`);
 }
 
-// What a member in this time zone should read, worked out here with the platform's own
-// formatter as a second opinion on the app's.
-const localDate = (ms: number) => new Date(ms).toLocaleDateString('en-CA');
-const localTime = (iso: string) =>
-  new Date(iso).toLocaleTimeString('en-GB', { hour: '2-digit', minute: '2-digit' });
-
-function expectedDateLine(event: StoredEvent['data'], now: number): string {
-  const start = Date.parse(event.time);
-  let prefix: string;
-  if (localDate(start) === localDate(now)) prefix = 'Today, ';
-  else if (localDate(start) === localDate(now + DAY)) prefix = 'Tomorrow, ';
-  else if (start > now + 6 * DAY) prefix = '';
-  else prefix = `${WEEKDAYS[new Date(start).getDay()]}, `;
-  return `${prefix}${localTime(event.time)}${event.end ? ` - ${localTime(event.end)}` : ''}`;
-}
-
 describeInBrowser('the Events tab in Chromium', () => {
-  const system = useSystem();
+  const system = useSystem({ seedFile });
 
   beforeAll(async () => {
-    await system.page
-      .context()
-      .grantPermissions(['clipboard-read', 'clipboard-write'], { origin: system.baseUrl });
+    const context = system.page.context();
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], {
+      origin: system.baseUrl,
+    });
+    // Time runs on from there as usual.
+    await context.clock.install({ time: SEEDED_AT });
   });
 
   async function storedEvents(): Promise<StoredEvent[]> {
@@ -75,44 +92,19 @@ describeInBrowser('the Events tab in Chromium', () => {
 
   it('lists the coming and running events with tiles, date lines and pictures', async () => {
     const { page } = await openEvents();
-    const now = Date.now();
-    const listed = (await storedEvents())
-      .filter(({ data }) => {
-        const end = data.end ? Date.parse(data.end) : Date.parse(data.time) + 2 * HOUR;
-        return Date.parse(data.time) >= now - 2 * HOUR && end >= now;
-      })
-      .sort((a, b) => a.data.time.localeCompare(b.data.time));
-    expect(listed.map((event) => event.id)).toEqual(
-      expect.arrayContaining(['sunday-celebration', 'online-bible-study', 'fresh-anointing']),
-    );
-
     const shown = await page
       .locator('[data-testid^="event-"]')
       .evaluateAll((nodes) => nodes.map((node) => node.getAttribute('data-testid')));
-    expect(shown).toEqual(listed.map((event) => `event-${event.id}`));
-    expect(shown).not.toContain('event-morning-prayer-past');
+    expect(shown).toEqual(LISTED.map(([id]) => `event-${id}`));
 
-    const pictures: Record<string, string> = {
-      'sunday-celebration': 'sunday',
-      'prayer-tower': 'tower',
-      'jc-generation': 'jc',
-      'pray-for-the-nations': 'pray',
-      'ladder-of-success': 'study',
-      'fresh-anointing': 'freshanointing',
-      'online-bible-study': 'event',
-    };
-    for (const { id, data } of listed) {
-      const start = new Date(data.time);
-      const month = start.toLocaleDateString('en-US', { month: 'short' });
+    const titles = new Map((await storedEvents()).map(({ id, data }) => [id, data.title]));
+    for (const [id, month, day, dateLine, picture] of LISTED) {
       const tile = card(page, id);
-      await tile.getByText(data.title, { exact: true }).waitFor();
-      await tile.getByText(expectedDateLine(data, Date.now()), { exact: true }).waitFor();
+      await tile.getByText(titles.get(id)!, { exact: true }).waitFor();
+      await tile.getByText(dateLine, { exact: true }).waitFor();
       await tile.getByText(month, { exact: true }).waitFor();
-      await tile.getByText(String(start.getDate()), { exact: true }).waitFor();
-      if (pictures[id]) {
-        const html = await tile.innerHTML();
-        expect(html).toMatch(new RegExp(`images/${pictures[id]}\\.[^"/]*jpg`));
-      }
+      await tile.getByText(day, { exact: true }).waitFor();
+      expect(await tile.innerHTML()).toMatch(new RegExp(`images/${picture}\\.[^"/]*jpg`));
     }
   });
 
