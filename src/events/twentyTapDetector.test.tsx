@@ -27,31 +27,42 @@ function detector() {
   return { callback, tap };
 }
 
+// Each case taps in runs of [count, gap in ms] and gives the number of calls after each run.
 describe('TwentyTapDetector', () => {
-  it('calls back once on the 20th tap within 4.9 s, and not again on a 21st', () => {
+  it.each([
+    [
+      'once on the 20th tap within 4.9 s, and not again on a 21st',
+      [
+        [19, 257],
+        [1, 100],
+        [1, 100],
+      ],
+      [0, 1, 1],
+    ],
+    [
+      'twice for 40 quick taps, on the 20th and the 40th',
+      [
+        [39, 50],
+        [1, 50],
+      ],
+      [1, 2],
+    ],
+    [
+      'not at all for 19 quick taps, a pause of 5 s and one more',
+      [
+        [18, 50],
+        [1, 5000],
+        [1, 0],
+      ],
+      [0, 0, 0],
+    ],
+  ] as const)('calls back %s', (_case, runs, calls) => {
     const { callback, tap } = detector();
-    tap(19, 257);
-    expect(callback).not.toHaveBeenCalled();
-    tap(1, 100);
-    expect(callback).toHaveBeenCalledTimes(1);
-    tap(1, 100);
-    expect(callback).toHaveBeenCalledTimes(1);
-  });
-
-  it('calls back twice for 40 quick taps, on the 20th and the 40th', () => {
-    const { callback, tap } = detector();
-    tap(39, 50);
-    expect(callback).toHaveBeenCalledTimes(1);
-    tap(1, 50);
-    expect(callback).toHaveBeenCalledTimes(2);
-  });
-
-  it('does not call back for 19 quick taps, a pause of 5 s and one more', () => {
-    const { callback, tap } = detector();
-    tap(18, 50);
-    tap(1, 5000);
-    tap(1, 0);
-    expect(callback).not.toHaveBeenCalled();
+    const seen = runs.map(([count, gap]) => {
+      tap(count, gap);
+      return callback.mock.calls.length;
+    });
+    expect(seen).toEqual(calls);
   });
 
   it('needs the latest 20 taps to lie less than 5 s apart, first to last', () => {

@@ -140,35 +140,35 @@ describe('HomePage settings changes', () => {
     return cultures;
   }
 
-  it('shows the same day in the new language, stores it, and registers the token again', async () => {
-    const registered = recordRegistrations();
-    renderHome();
-    await title('Waiting with Hope [2]');
-    fireEvent.press(screen.getByRole('button', { name: 'Show list' }));
-    fireEvent.press(screen.getByRole('button', { name: 'Waiting with Hope [1]' }));
-    await title('Waiting with Hope [1]');
+  it.each([
+    ['the same day in the new language', 'Waiting with Hope [1]', 'Wachten met hoop [1]', '13'],
+    [
+      'its first item when the new language lacks that day',
+      'A Lamp for My Feet',
+      'Wachten met hoop [2]',
+      '20',
+    ],
+  ])(
+    'on a change to Dutch shows %s, stores it and registers the token again',
+    async (_case, english, dutch, day) => {
+      const registered = recordRegistrations();
+      renderHome();
+      await title('Waiting with Hope [2]');
+      fireEvent.press(screen.getByRole('button', { name: 'Show list' }));
+      fireEvent.press(screen.getByRole('button', { name: english }));
+      await title(english);
 
-    await openSheetAndPress('Nederlands');
-    expect(await title('Wachten met hoop [1]')).toBeTruthy();
-    expect(screen.getByText('13 december 2026')).toBeTruthy();
-    expect((await UserSettingService.read()).culture).toBe('nl');
-    expect(registered).toEqual(['nl']);
-  });
-
-  it('falls back to the first item of the new language when it lacks that day', async () => {
-    renderHome();
-    await title('Waiting with Hope [2]');
-    fireEvent.press(screen.getByRole('button', { name: 'Show list' }));
-    fireEvent.press(screen.getByRole('button', { name: 'A Lamp for My Feet' }));
-    await title('A Lamp for My Feet');
-
-    await openSheetAndPress('Nederlands');
-    expect(await title('Wachten met hoop [2]')).toBeTruthy();
-    // The list now holds the Dutch items.
-    fireEvent.press(screen.getByRole('button', { name: 'Show list' }));
-    expect(screen.getByRole('button', { name: 'Dank in alles' })).toBeTruthy();
-    expect(screen.queryByRole('button', { name: 'A Lamp for My Feet' })).toBeNull();
-  });
+      await openSheetAndPress('Nederlands');
+      expect(await title(dutch)).toBeTruthy();
+      expect(screen.getByText(`${day} december 2026`)).toBeTruthy();
+      expect((await UserSettingService.read()).culture).toBe('nl');
+      expect(registered).toEqual(['nl']);
+      // The list now holds the Dutch items.
+      fireEvent.press(screen.getByRole('button', { name: 'Show list' }));
+      expect(screen.getByRole('button', { name: 'Dank in alles' })).toBeTruthy();
+      expect(screen.queryByRole('button', { name: english })).toBeNull();
+    },
+  );
 
   it('keeps the item on a size change, asks for the items again and registers again', async () => {
     const registered = recordRegistrations();
