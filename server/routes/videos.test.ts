@@ -1,6 +1,6 @@
 import { Writable } from 'node:stream';
 
-import { loadSettings } from '../app';
+import { loadSettings } from '../settings';
 import { tempDir, TEST_SEED, testApp, type TestApp } from '../test/helpers';
 import { goneItem, playlistItem, startFakeYouTube, type FakeYouTube } from '../youtube/fakeYouTube';
 import { youtubeSource } from '../youtube';
