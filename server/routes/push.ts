@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { randomBytes } from 'node:crypto';
 
-import type { AdminCheck } from '../adminKey';
+import { requireAdmin, type AdminCheck } from '../adminKey';
 import { HttpError, openEventStream, requiredText, sendError } from '../http';
 import type { Store } from '../store';
 import { MAX_TOKEN_LENGTH } from './tokens';
@@ -85,18 +85,8 @@ export const pushRoutes: FastifyPluginAsync<PushRouteOptions> = async (app, opti
     for (const set of [...streams.values()]) for (const stream of [...set]) stream.end();
   });
 
-  async function requireAdmin(request: FastifyRequest) {
-    switch (checkAdmin(request.headers.authorization)) {
-      case 'ok':
-        return;
-      case 'disabled':
-        throw new HttpError(403, 'Sending push messages is turned off');
-      case 'missing':
-        throw new HttpError(401, 'Authorization required', { 'www-authenticate': 'Bearer' });
-      case 'wrong':
-        throw new HttpError(403, 'Not allowed');
-    }
-  }
+  const adminOnly = async (request: FastifyRequest) =>
+    requireAdmin(checkAdmin, request, 'Sending push messages is turned off');
 
   app.post(
     '/push/register',
@@ -155,7 +145,7 @@ export const pushRoutes: FastifyPluginAsync<PushRouteOptions> = async (app, opti
 
   app.post(
     '/push/send',
-    { preParsing: requireAdmin, config: { rateLimit: { max: 60, timeWindow: '1 minute' } } },
+    { preParsing: adminOnly, config: { rateLimit: { max: 60, timeWindow: '1 minute' } } },
     async (request) => {
       const { target, message } = readSendRequest(request.body);
       if ('token' in target && !isKnown(target.token)) throw new HttpError(404, 'Unknown token');
