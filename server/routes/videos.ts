@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { FastifyPluginAsync } from 'fastify';
 
+import { isPlainObject } from '../../src/lib/json';
 import { HttpError, requiredText, sendError } from '../http';
 import type { JsonObject, Store } from '../store';
 
@@ -37,10 +38,6 @@ export const WATCH_CSP = [
   "form-action 'none'",
 ].join('; ');
 
-function isObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 // A host name or address with an optional port, as a Host header carries it.
 const PLAIN_HOST = /^(?:[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
 
@@ -53,9 +50,9 @@ const PLAIN_HOST = /^(?:[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*|\[[0-9A-Fa-f:.]+\])(?:
 export function withAbsoluteThumbnails(videos: JsonObject[], origin: string): JsonObject[] {
   return videos.map((video) => {
     const thumbnails = video.thumbnails;
-    if (!isObject(thumbnails)) return video;
+    if (!isPlainObject(thumbnails)) return video;
     const sizes = Object.entries(thumbnails).map(([size, picture]) => {
-      const url = isObject(picture) ? picture.url : undefined;
+      const url = isPlainObject(picture) ? picture.url : undefined;
       const local = typeof url === 'string' && url.startsWith('/') && !url.startsWith('//');
       return [size, local ? { ...(picture as JsonObject), url: `${origin}${url}` } : picture];
     });
