@@ -2,7 +2,7 @@ import { Writable } from 'node:stream';
 
 import { loadSettings } from '../settings';
 import { tempDir, TEST_SEED, testApp, type TestApp } from '../test/helpers';
-import { goneItem, playlistItem, startFakeYouTube, type FakeYouTube } from '../youtube/fakeYouTube';
+import { goneItem, playlistItem, startFakeYouTube, type FakeYouTube } from '../test/fakeYouTube';
 import { youtubeSource } from '../youtube';
 import { WATCH_CSP } from './videos';
 
