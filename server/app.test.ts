@@ -144,3 +144,21 @@ describe('CORS', () => {
     expect(other.headers['access-control-allow-origin']).toBeUndefined();
   });
 });
+
+describe('security headers', () => {
+  beforeEach(async () => {
+    t = await testApp();
+  });
+
+  it.each([
+    ['a JSON answer', '/pellums?link=youversion', 200],
+    ['an HTML page', '/about', 200],
+    ['a refused request', '/pellums', 400],
+    ['an unknown path', '/nothing-here.txt', 404],
+  ])('come with %s', async (_name, url, status) => {
+    const res = await t.app.inject(url);
+    expect(res.statusCode).toBe(status);
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(res.headers['referrer-policy']).toBe('no-referrer');
+  });
+});
