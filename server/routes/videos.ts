@@ -1,8 +1,7 @@
-import { createHash } from 'node:crypto';
 import type { FastifyPluginAsync } from 'fastify';
 
 import { isPlainObject } from '../../src/lib/json';
-import { HttpError, requiredText, sendError } from '../http';
+import { HttpError, inlineStyleOnlyPolicy, requiredText, sendError } from '../http';
 import type { JsonObject, Store } from '../store';
 
 /** Where the video list comes from; the stored list by default, swappable for a live feed. */
@@ -28,15 +27,7 @@ const WATCH_STYLE = `
   a { display: inline-block; padding: 0.7rem 1.3rem; border-radius: 8px; background: #795548;
       color: #fff; text-decoration: none; }
 `;
-const watchStyleHash = createHash('sha256').update(WATCH_STYLE, 'utf8').digest('base64');
-
-// Only the one inline style: no scripts, frames, forms or remote files.
-export const WATCH_CSP = [
-  "default-src 'none'",
-  `style-src 'sha256-${watchStyleHash}'`,
-  "base-uri 'none'",
-  "form-action 'none'",
-].join('; ');
+export const WATCH_CSP = inlineStyleOnlyPolicy(WATCH_STYLE);
 
 // A host name or address with an optional port, as a Host header carries it.
 const PLAIN_HOST = /^(?:[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
