@@ -242,8 +242,6 @@ describe('GET /watch', () => {
     ['a slash in v', '/watch?v=abc%2Fdef1'],
     ['two values of v', '/watch?v=kXq3Pm7Tn2A&v=kXq3Pm7Tn2B'],
   ])('refuses %s with a 400', async (_case, url) => {
-    const res = await t.app.inject(url);
-    expect(res.statusCode).toBe(400);
-    expect(res.json()).toEqual({ error: { message: expect.any(String) } });
+    expectError(await t.app.inject(url), 400);
   });
 });
