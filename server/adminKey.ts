@@ -1,4 +1,7 @@
+import type { FastifyRequest } from 'fastify';
 import { createHash, timingSafeEqual } from 'node:crypto';
+
+import { HttpError } from './http';
 
 export type AdminVerdict = 'ok' | 'missing' | 'wrong' | 'disabled';
 export type AdminCheck = (authorization: string | undefined) => AdminVerdict;
@@ -20,4 +23,22 @@ export function adminKeyCheck(adminKey: string | undefined): AdminCheck {
     if (!match) return 'wrong';
     return timingSafeEqual(sha256(match[1].trim()), expected) ? 'ok' : 'wrong';
   };
+}
+
+/**
+ * Throws the refusal for a request that does not carry the admin key: 401 with a Bearer
+ * challenge when it carries none, 403 for a wrong one, and 403 with `turnedOff` when no key is
+ * set at all.
+ */
+export function requireAdmin(check: AdminCheck, request: FastifyRequest, turnedOff: string): void {
+  switch (check(request.headers.authorization)) {
+    case 'ok':
+      return;
+    case 'disabled':
+      throw new HttpError(403, turnedOff);
+    case 'missing':
+      throw new HttpError(401, 'Authorization required', { 'www-authenticate': 'Bearer' });
+    case 'wrong':
+      throw new HttpError(403, 'Not allowed');
+  }
 }

@@ -7,7 +7,6 @@ import Fastify, {
   type FastifyRequest,
   type FastifyServerOptions,
 } from 'fastify';
-import { resolve } from 'node:path';
 
 import { adminKeyCheck } from './adminKey';
 import { HttpError, sendError } from './http';
@@ -22,7 +21,7 @@ import { storedVideos, videoRoutes, type VideoSource } from './routes/videos';
 import { registerWeb } from './routes/web';
 import { loadSeedFile } from './seed/load';
 import { Store } from './store';
-import { youtubeSettings, youtubeSource, type YouTubeSettings } from './youtube';
+import { youtubeSource, type YouTubeSettings } from './youtube';
 
 export type LoggerSetting = NonNullable<FastifyServerOptions['logger']>;
 
@@ -41,43 +40,7 @@ export interface AppOptions {
   youtube?: YouTubeSettings;
 }
 
-export interface Settings {
-  app: AppOptions;
-  port: number;
-  host: string;
-}
-
 export const BODY_LIMIT = 16 * 1024;
-
-// This file lives in server/, so the repository root is one level up wherever it is checked out.
-const REPO_ROOT = resolve(__dirname, '..');
-
-function list(text: string | undefined): string[] {
-  return (text ?? '')
-    .split(',')
-    .map((part) => part.trim())
-    .filter((part) => part !== '');
-}
-
-export function loadSettings(env: NodeJS.ProcessEnv): Settings {
-  const port = env.PORT === undefined || env.PORT === '' ? 8080 : Number(env.PORT);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) {
-    throw new Error(`PORT must be a port number, not ${JSON.stringify(env.PORT)}`);
-  }
-  return {
-    port,
-    host: env.HOST || '127.0.0.1',
-    app: {
-      dbFile: resolve(REPO_ROOT, env.PELLUM_DB || 'data/pellum.db'),
-      seedFile: resolve(REPO_ROOT, env.PELLUM_SEED || 'server/seed/demo.json'),
-      adminKey: env.PELLUM_ADMIN_KEY || undefined,
-      allowedOrigins: list(env.PELLUM_ALLOWED_ORIGINS),
-      webRoot: resolve(REPO_ROOT, env.PELLUM_WEB_ROOT || 'dist'),
-      youtube: youtubeSettings(env),
-      logger: true,
-    },
-  };
-}
 
 // Only the method and the path: no headers (Authorization), no bodies, and no query, which
 // carries push tokens.

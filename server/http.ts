@@ -1,4 +1,5 @@
 import type { FastifyReply } from 'fastify';
+import { createHash } from 'node:crypto';
 import type { OutgoingHttpHeaders, ServerResponse } from 'node:http';
 
 /** A request the service refuses, with the status and the message the caller gets. */
@@ -20,6 +21,20 @@ export interface ErrorBody {
 export function sendError(reply: FastifyReply, statusCode: number, message: string): FastifyReply {
   const body: ErrorBody = { error: { message } };
   return reply.code(statusCode).type('application/json; charset=utf-8').send(body);
+}
+
+/**
+ * The Content-Security-Policy of a page of our own: nothing but its one inline style may load or
+ * run, so no scripts, frames, forms or remote files.
+ */
+export function inlineStyleOnlyPolicy(style: string): string {
+  const hash = createHash('sha256').update(style, 'utf8').digest('base64');
+  return [
+    "default-src 'none'",
+    `style-src 'sha256-${hash}'`,
+    "base-uri 'none'",
+    "form-action 'none'",
+  ].join('; ');
 }
 
 const CONTROL = /[\u0000-\u001f\u007f]/;

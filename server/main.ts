@@ -1,4 +1,5 @@
-import { buildApp, loadSettings } from './app';
+import { buildApp } from './app';
+import { loadSettings } from './settings';
 
 async function main(): Promise<void> {
   const settings = loadSettings(process.env);

@@ -1,5 +1,6 @@
-import { createHash } from 'node:crypto';
 import type { FastifyPluginAsync } from 'fastify';
+
+import { inlineStyleOnlyPolicy } from '../http';
 
 const STYLE = `
   :root { color-scheme: light; }
@@ -61,15 +62,7 @@ const HTML = `<!doctype html>
 </html>
 `;
 
-const styleHash = createHash('sha256').update(STYLE, 'utf8').digest('base64');
-
-// Nothing but the one inline style may load or run: no scripts, frames, forms or remote files.
-export const ABOUT_CSP = [
-  "default-src 'none'",
-  `style-src 'sha256-${styleHash}'`,
-  "base-uri 'none'",
-  "form-action 'none'",
-].join('; ');
+export const ABOUT_CSP = inlineStyleOnlyPolicy(STYLE);
 
 export const aboutRoutes: FastifyPluginAsync = async (app) => {
   app.get('/about', async (_request, reply) =>

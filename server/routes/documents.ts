@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 
+import { isPlainObject } from '../../src/lib/json';
 import { HttpError, openEventStream, sendError } from '../http';
 import {
   COLLECTIONS,
@@ -26,10 +27,6 @@ export interface DocumentRouteOptions {
   maxStreams?: number;
   /** How often an idle stream gets a comment, so proxies and phones keep it open. */
   keepAliveMs?: number;
-}
-
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function onlyKeys(value: Record<string, unknown>, allowed: readonly string[], what: string) {

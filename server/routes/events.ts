@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 
-import type { AdminCheck } from '../adminKey';
+import { requireAdmin, type AdminCheck } from '../adminKey';
 import { HttpError, requiredText } from '../http';
 import type { Filter, Store } from '../store';
 import { MAX_TOKEN_LENGTH } from './tokens';
@@ -67,22 +67,12 @@ export const eventRoutes: FastifyPluginAsync<EventRouteOptions> = async (app, op
 
   // The key is checked before the body is even parsed, so a caller without it learns nothing;
   // the rate limit (onRequest) counts every attempt before that.
-  async function requireAdmin(request: FastifyRequest) {
-    switch (checkAdmin(request.headers.authorization)) {
-      case 'ok':
-        return;
-      case 'disabled':
-        throw new HttpError(403, 'Event-link updates are turned off');
-      case 'missing':
-        throw new HttpError(401, 'Authorization required', { 'www-authenticate': 'Bearer' });
-      case 'wrong':
-        throw new HttpError(403, 'Not allowed');
-    }
-  }
+  const adminOnly = async (request: FastifyRequest) =>
+    requireAdmin(checkAdmin, request, 'Event-link updates are turned off');
 
   app.post(
     '/addEventLink',
-    { preParsing: requireAdmin, config: { rateLimit: { max: 30, timeWindow: '1 minute' } } },
+    { preParsing: adminOnly, config: { rateLimit: { max: 30, timeWindow: '1 minute' } } },
     async (request) => {
       const eventId = readEventId(request.body);
       const link = readLink(request.body);

@@ -1,15 +1,13 @@
-import Fastify, { type LightMyRequestResponse } from 'fastify';
+import Fastify from 'fastify';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Readable } from 'node:stream';
 
 import { adminKeyCheck } from '../adminKey';
 import { Store } from '../store';
-import { testApp, type TestApp } from '../test/helpers';
+import { ADMIN_KEY, BEARER, expectError, testApp, type TestApp } from '../test/helpers';
 import { MAX_MESSAGE_BYTES, pushRoutes } from './push';
 
-const ADMIN_KEY = 'correct horse battery staple';
-const BEARER = { authorization: `Bearer ${ADMIN_KEY}` };
 const DAILY_VERSE = {
   data: { type: 'dailyVerse' },
   notification: { title: 'Bible Minute', body: 'Psalm 23 & "more"\nline two' },
@@ -28,11 +26,6 @@ async function register(): Promise<string> {
 
 function send(body: unknown, headers: Record<string, string> = BEARER) {
   return t.app.inject({ method: 'POST', url: '/push/send', payload: body as object, headers });
-}
-
-function expectError(res: LightMyRequestResponse, status: number) {
-  expect(res.statusCode).toBe(status);
-  expect(res.json()).toEqual({ error: { message: expect.any(String) } });
 }
 
 /** Opens a stream and collects what arrives, until `close` is called. */
@@ -187,7 +180,9 @@ describe('the push channel', () => {
 describe('the push channel without an admin key', () => {
   it('refuses every send with 403', async () => {
     t = await testApp();
-    expectError(await send({ all: true, message: {} }), 403);
+    const res = await send({ all: true, message: {} });
+    expectError(res, 403);
+    expect(res.json().error.message).toBe('Sending push messages is turned off');
   });
 });
 

@@ -1,7 +1,8 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { randomBytes } from 'node:crypto';
 
-import type { AdminCheck } from '../adminKey';
+import { isPlainObject } from '../../src/lib/json';
+import { requireAdmin, type AdminCheck } from '../adminKey';
 import { HttpError, openEventStream, requiredText, sendError } from '../http';
 import type { Store } from '../store';
 import { MAX_TOKEN_LENGTH } from './tokens';
@@ -32,19 +33,15 @@ interface SendRequest {
   message: JsonMap;
 }
 
-function isMap(value: unknown): value is JsonMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function readOptionalMap(message: JsonMap, key: string): void {
-  if (message[key] !== undefined && !isMap(message[key])) {
+  if (message[key] !== undefined && !isPlainObject(message[key])) {
     throw new HttpError(400, `message.${key} must be an object`);
   }
 }
 
 /** `{"token": "...", "message": {...}}` or `{"all": true, "message": {...}}`, nothing else. */
 export function readSendRequest(body: unknown): SendRequest {
-  if (!isMap(body)) throw new HttpError(400, 'The body must be a JSON object');
+  if (!isPlainObject(body)) throw new HttpError(400, 'The body must be a JSON object');
   const unknownKey = Object.keys(body).find((key) => !['token', 'all', 'message'].includes(key));
   if (unknownKey !== undefined) throw new HttpError(400, `Unknown field: ${unknownKey}`);
 
@@ -57,7 +54,7 @@ export function readSendRequest(body: unknown): SendRequest {
     : { all: true as const };
 
   const message = body.message;
-  if (!isMap(message)) throw new HttpError(400, 'message must be an object');
+  if (!isPlainObject(message)) throw new HttpError(400, 'message must be an object');
   readOptionalMap(message, 'data');
   readOptionalMap(message, 'notification');
   if (Buffer.byteLength(JSON.stringify(message), 'utf8') > MAX_MESSAGE_BYTES) {
@@ -85,18 +82,8 @@ export const pushRoutes: FastifyPluginAsync<PushRouteOptions> = async (app, opti
     for (const set of [...streams.values()]) for (const stream of [...set]) stream.end();
   });
 
-  async function requireAdmin(request: FastifyRequest) {
-    switch (checkAdmin(request.headers.authorization)) {
-      case 'ok':
-        return;
-      case 'disabled':
-        throw new HttpError(403, 'Sending push messages is turned off');
-      case 'missing':
-        throw new HttpError(401, 'Authorization required', { 'www-authenticate': 'Bearer' });
-      case 'wrong':
-        throw new HttpError(403, 'Not allowed');
-    }
-  }
+  const adminOnly = async (request: FastifyRequest) =>
+    requireAdmin(checkAdmin, request, 'Sending push messages is turned off');
 
   app.post(
     '/push/register',
@@ -155,7 +142,7 @@ export const pushRoutes: FastifyPluginAsync<PushRouteOptions> = async (app, opti
 
   app.post(
     '/push/send',
-    { preParsing: requireAdmin, config: { rateLimit: { max: 60, timeWindow: '1 minute' } } },
+    { preParsing: adminOnly, config: { rateLimit: { max: 60, timeWindow: '1 minute' } } },
     async (request) => {
       const { target, message } = readSendRequest(request.body);
       if ('token' in target && !isKnown(target.token)) throw new HttpError(404, 'Unknown token');

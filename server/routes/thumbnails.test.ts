@@ -1,7 +1,7 @@
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { tempDir, testApp, type TestApp } from '../test/helpers';
+import { expectError, tempDir, testApp, type TestApp } from '../test/helpers';
 import { THUMBNAIL_CACHE, THUMBNAIL_DIR } from './thumbnails';
 
 let t: TestApp;
@@ -71,8 +71,7 @@ describe('GET /thumbnails/ outside its JPEG files', () => {
     ['the folder itself', '/thumbnails/'],
   ])('answers %s with a 404 JSON error', async (_case, url) => {
     const res = await t.app.inject(url);
-    expect(res.statusCode).toBe(404);
-    expect(res.json()).toEqual({ error: { message: expect.any(String) } });
+    expectError(res, 404);
     expect(res.body).not.toContain('TOP-SECRET');
   });
 

@@ -1,8 +1,8 @@
 import { Writable } from 'node:stream';
 
-import { loadSettings } from '../app';
-import { tempDir, TEST_SEED, testApp, type TestApp } from '../test/helpers';
-import { goneItem, playlistItem, startFakeYouTube, type FakeYouTube } from '../youtube/fakeYouTube';
+import { loadSettings } from '../settings';
+import { expectError, tempDir, TEST_SEED, testApp, type TestApp } from '../test/helpers';
+import { goneItem, playlistItem, startFakeYouTube, type FakeYouTube } from '../test/fakeYouTube';
 import { youtubeSource } from '../youtube';
 import { WATCH_CSP } from './videos';
 
@@ -38,6 +38,27 @@ async function liveService() {
   );
   t = await testApp({ videoSource: source, logger: { level: 'trace', stream } });
 }
+
+describe('GET /youtube', () => {
+  it('answers the stored videos to a request the way the app sends it', async () => {
+    t = await testApp();
+    const res = await t.app.inject({
+      url: '/youtube',
+      headers: { 'content-type': 'application/json' },
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual(TEST_SEED.videos);
+  });
+
+  it('answers a failing video source with a 502 and error.message', async () => {
+    t = await testApp({
+      videoSource: async () => {
+        throw new Error('quota exceeded');
+      },
+    });
+    expectError(await t.app.inject('/youtube'), 502);
+  });
+});
 
 describe('GET /youtube from the YouTube Data API', () => {
   it('answers the playlist in the app format and reads it once for requests close together', async () => {
@@ -221,8 +242,6 @@ describe('GET /watch', () => {
     ['a slash in v', '/watch?v=abc%2Fdef1'],
     ['two values of v', '/watch?v=kXq3Pm7Tn2A&v=kXq3Pm7Tn2B'],
   ])('refuses %s with a 400', async (_case, url) => {
-    const res = await t.app.inject(url);
-    expect(res.statusCode).toBe(400);
-    expect(res.json()).toEqual({ error: { message: expect.any(String) } });
+    expectError(await t.app.inject(url), 400);
   });
 });

@@ -1,7 +1,7 @@
-import { createHash } from 'node:crypto';
 import type { FastifyPluginAsync } from 'fastify';
 
-import { HttpError, requiredText, sendError } from '../http';
+import { isPlainObject } from '../../src/lib/json';
+import { HttpError, inlineStyleOnlyPolicy, requiredText, sendError } from '../http';
 import type { JsonObject, Store } from '../store';
 
 /** Where the video list comes from; the stored list by default, swappable for a live feed. */
@@ -27,19 +27,7 @@ const WATCH_STYLE = `
   a { display: inline-block; padding: 0.7rem 1.3rem; border-radius: 8px; background: #795548;
       color: #fff; text-decoration: none; }
 `;
-const watchStyleHash = createHash('sha256').update(WATCH_STYLE, 'utf8').digest('base64');
-
-// Only the one inline style: no scripts, frames, forms or remote files.
-export const WATCH_CSP = [
-  "default-src 'none'",
-  `style-src 'sha256-${watchStyleHash}'`,
-  "base-uri 'none'",
-  "form-action 'none'",
-].join('; ');
-
-function isObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+export const WATCH_CSP = inlineStyleOnlyPolicy(WATCH_STYLE);
 
 // A host name or address with an optional port, as a Host header carries it.
 const PLAIN_HOST = /^(?:[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
@@ -53,9 +41,9 @@ const PLAIN_HOST = /^(?:[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*|\[[0-9A-Fa-f:.]+\])(?:
 export function withAbsoluteThumbnails(videos: JsonObject[], origin: string): JsonObject[] {
   return videos.map((video) => {
     const thumbnails = video.thumbnails;
-    if (!isObject(thumbnails)) return video;
+    if (!isPlainObject(thumbnails)) return video;
     const sizes = Object.entries(thumbnails).map(([size, picture]) => {
-      const url = isObject(picture) ? picture.url : undefined;
+      const url = isPlainObject(picture) ? picture.url : undefined;
       const local = typeof url === 'string' && url.startsWith('/') && !url.startsWith('//');
       return [size, local ? { ...(picture as JsonObject), url: `${origin}${url}` } : picture];
     });

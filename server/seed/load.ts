@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 
+import { isPlainObject } from '../../src/lib/json';
 import {
   COLLECTIONS,
   type JsonObject,
@@ -33,16 +34,12 @@ export function resolveOffset(text: string, now: number): string {
   return isoSeconds(sign === '+' ? now + delta : now - delta);
 }
 
-function isObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function objects(seed: JsonObject, key: string): JsonObject[] {
+function objects(seed: Record<string, unknown>, key: string): JsonObject[] {
   const value = seed[key];
   if (value === undefined) return [];
   if (!Array.isArray(value)) throw new SeedError(`"${key}" must be an array`);
   value.forEach((element, i) => {
-    if (!isObject(element)) throw new SeedError(`${key}[${i}] must be an object`);
+    if (!isPlainObject(element)) throw new SeedError(`${key}[${i}] must be an object`);
   });
   return value as JsonObject[];
 }
@@ -85,12 +82,12 @@ function checkVideo(video: JsonObject, i: number): void {
     throw new SeedError(`${where}.publishedAt is not a date-time`);
   }
   const thumbnails = video.thumbnails;
-  const high = isObject(thumbnails) ? thumbnails.high : undefined;
-  if (!isObject(high) || typeof high.url !== 'string') {
+  const high = isPlainObject(thumbnails) ? thumbnails.high : undefined;
+  if (!isPlainObject(high) || typeof high.url !== 'string') {
     throw new SeedError(`${where}.thumbnails.high.url must be text`);
   }
   for (const [size, picture] of Object.entries(thumbnails as JsonObject)) {
-    const url = isObject(picture) ? picture.url : undefined;
+    const url = isPlainObject(picture) ? picture.url : undefined;
     if (url !== undefined && (typeof url !== 'string' || !isPictureUrl(url))) {
       throw new SeedError(
         `${where}.thumbnails.${size}.url must be an http(s) address or a path starting with "/"`,
@@ -127,7 +124,7 @@ export function parseSeed(text: string, now: number = Date.now()): StoreContent 
   } catch (error) {
     throw new SeedError(`not valid JSON (${(error as Error).message})`);
   }
-  if (!isObject(seed)) throw new SeedError('must be one JSON object');
+  if (!isPlainObject(seed)) throw new SeedError('must be one JSON object');
   for (const key of Object.keys(seed)) {
     if (!TOP_KEYS.has(key)) throw new SeedError(`unknown key "${key}"`);
   }

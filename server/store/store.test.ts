@@ -1,3 +1,4 @@
+import Database from 'better-sqlite3';
 import { join } from 'node:path';
 
 import { tempDir, type TempDir } from '../test/tempDir';
@@ -12,11 +13,13 @@ const DOCS: Record<string, JsonObject> = {
 };
 
 let dir: TempDir;
+let file: string;
 let store: Store;
 
 beforeEach(() => {
   dir = tempDir();
-  store = new Store(join(dir.path, 'nested', 'folder', 'test.db'));
+  file = join(dir.path, 'nested', 'folder', 'test.db');
+  store = new Store(file);
   store.fill({
     pellums: [],
     videos: [],
@@ -37,7 +40,13 @@ const ids = (query: DocumentQuery) => store.queryDocuments('events', query).map(
 
 describe('Store', () => {
   it('creates its folder and runs in WAL mode', () => {
-    expect(store.journalMode()).toBe('wal');
+    // WAL is a property of the file: another connection to it sees it too.
+    const other = new Database(file, { fileMustExist: true });
+    try {
+      expect(other.pragma('journal_mode', { simple: true })).toBe('wal');
+    } finally {
+      other.close();
+    }
   });
 
   it.each<[string, DocumentQuery, string[]]>([

@@ -65,10 +65,6 @@ export class Store {
     this.db.exec(SCHEMA);
   }
 
-  journalMode(): string {
-    return String(this.db.pragma('journal_mode', { simple: true }));
-  }
-
   /** True when there is no content at all (registered tokens do not count). */
   isEmpty(): boolean {
     const row = this.db

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { join } from 'node:path';
 
 import { buildApp, type AppOptions } from '../app';
@@ -6,6 +6,10 @@ import { COLLECTIONS, type Store } from '../store';
 import { tempDir, type TempDir } from './tempDir';
 
 export { tempDir, type TempDir };
+
+/** The admin key of the tests that set one, and the header that carries it. */
+export const ADMIN_KEY = 'correct horse battery staple';
+export const BEARER = { authorization: `Bearer ${ADMIN_KEY}` };
 
 /** A small seed: two languages of one day and one item of another, two events, one reminder. */
 export const TEST_SEED = {
@@ -110,4 +114,27 @@ export function form(fields: Record<string, string>): {
     payload: new URLSearchParams(fields).toString(),
     headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' },
   };
+}
+
+/** A form POST the way the app sends one, with any extra headers. */
+export function postForm(
+  app: FastifyInstance,
+  url: string,
+  fields: Record<string, string>,
+  headers: Record<string, string> = {},
+): Promise<LightMyRequestResponse> {
+  const body = form(fields);
+  return app.inject({
+    method: 'POST',
+    url,
+    payload: body.payload,
+    headers: { ...body.headers, ...headers },
+  });
+}
+
+/** An answer with the given status and the service's one error shape. */
+export function expectError(res: LightMyRequestResponse, status: number): void {
+  expect(res.statusCode).toBe(status);
+  expect(res.headers['content-type']).toMatch(/^application\/json/);
+  expect(res.json()).toEqual({ error: { message: expect.any(String) } });
 }

@@ -1,4 +1,4 @@
-import { goneItem, playlistItem, startFakeYouTube, type FakeYouTube } from './fakeYouTube';
+import { goneItem, playlistItem, startFakeYouTube, type FakeYouTube } from '../test/fakeYouTube';
 import { YouTubeClient, YouTubeError, youtubeVideoSource } from './client';
 import { youtubeSettings } from './index';
 

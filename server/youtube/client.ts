@@ -1,3 +1,4 @@
+import { isPlainObject } from '../../src/lib/json';
 import { VideoSourceError, type VideoSource } from '../routes/videos';
 import type { JsonObject } from '../store';
 
@@ -29,23 +30,19 @@ export class YouTubeError extends VideoSourceError {
 
 type Json = Record<string, unknown>;
 
-function isObject(value: unknown): value is Json {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function scrub(text: string, secret: string): string {
   return secret === '' ? text : text.split(secret).join('[key]');
 }
 
 /** One playlist entry as the app's video format, or the reason it is left out. */
 export function toVideo(item: unknown): JsonObject | string {
-  if (!isObject(item) || !isObject(item.snippet)) return 'an entry without a snippet';
+  if (!isPlainObject(item) || !isPlainObject(item.snippet)) return 'an entry without a snippet';
   const snippet = item.snippet;
   const title = typeof snippet.title === 'string' ? snippet.title : null;
-  const resource = isObject(snippet.resourceId) ? snippet.resourceId : {};
+  const resource = isPlainObject(snippet.resourceId) ? snippet.resourceId : {};
   const id = typeof resource.videoId === 'string' ? resource.videoId : null;
-  const thumbnails = isObject(snippet.thumbnails) ? snippet.thumbnails : null;
-  const high = thumbnails && isObject(thumbnails.high) ? thumbnails.high : null;
+  const thumbnails = isPlainObject(snippet.thumbnails) ? snippet.thumbnails : null;
+  const high = thumbnails && isPlainObject(thumbnails.high) ? thumbnails.high : null;
   const label = `${JSON.stringify(title ?? '')} (${id ?? 'no id'})`;
   // Deleted and private videos stay in a playlist with such a title and no pictures.
   if (high === null || typeof high.url !== 'string') return `${label}: no high thumbnail`;
@@ -126,13 +123,13 @@ export class YouTubeClient {
       decoded = undefined;
     }
     if (response.status !== 200) {
-      const error = isObject(decoded) && isObject(decoded.error) ? decoded.error : {};
+      const error = isPlainObject(decoded) && isPlainObject(decoded.error) ? decoded.error : {};
       const reason = typeof error.message === 'string' ? `: ${error.message.slice(0, 300)}` : '';
       throw new YouTubeError(
         scrub(`The YouTube Data API answered ${response.status}${reason}`, apiKey),
       );
     }
-    if (!isObject(decoded)) {
+    if (!isPlainObject(decoded)) {
       throw new YouTubeError('The YouTube Data API answered something other than a JSON object');
     }
     return decoded;

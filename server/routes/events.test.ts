@@ -1,0 +1,185 @@
+import {
+  ADMIN_KEY,
+  BEARER,
+  expectError,
+  postForm,
+  snapshot,
+  testApp,
+  type TestApp,
+} from '../test/helpers';
+
+let t: TestApp;
+afterEach(async () => {
+  await t?.close();
+});
+
+describe('reminder subscriptions', () => {
+  beforeEach(async () => {
+    t = await testApp();
+  });
+
+  const reminders = () => t.store.queryDocuments('reminders').map((doc) => doc.data);
+
+  it('adds one reminders document per (token, event), under a fresh id', async () => {
+    const changes: string[] = [];
+    t.store.changes.on('change', (collection) => changes.push(collection));
+    for (let i = 0; i < 2; i++) {
+      const res = await postForm(t.app, '/setEventSubscription', {
+        eventId: 'ev2',
+        fcm_token: 'tok',
+      });
+      expect(res.statusCode).toBe(200);
+      expect(res.json()).toEqual({ ok: true });
+    }
+    expect(reminders()).toEqual(
+      expect.arrayContaining([
+        { fcm_token: 'existing-token', eventId: 'ev1' },
+        { fcm_token: 'tok', eventId: 'ev2' },
+      ]),
+    );
+    expect(reminders()).toHaveLength(2);
+    const added = t.store.queryDocuments('reminders').find((doc) => doc.id !== 'r1');
+    expect(added?.id).toMatch(/^[0-9a-f-]{36}$/);
+    expect(changes).toEqual(['reminders']);
+  });
+
+  it('removes every matching document and nothing else', async () => {
+    const data = { fcm_token: 'tok', eventId: 'ev1' };
+    t.store.addDocument('reminders', data);
+    t.store.addDocument('reminders', data);
+    t.store.addDocument('reminders', { fcm_token: 'tok', eventId: 'ev2' });
+    const res = await postForm(t.app, '/unsetEventSubscription', data);
+    expect(res.statusCode).toBe(200);
+    expect(reminders()).toEqual(
+      expect.arrayContaining([
+        { fcm_token: 'existing-token', eventId: 'ev1' },
+        { fcm_token: 'tok', eventId: 'ev2' },
+      ]),
+    );
+    expect(reminders()).toHaveLength(2);
+  });
+
+  const sneaky = "x' OR '1'='1";
+  it.each([
+    ['no eventId', 400, { fcm_token: 'tok' }],
+    ['an empty eventId', 400, { eventId: '', fcm_token: 'tok' }],
+    ['an eventId over 256 characters', 400, { eventId: 'e'.repeat(257), fcm_token: 'tok' }],
+    ['no fcm_token', 400, { eventId: 'ev1' }],
+    ['an empty fcm_token', 400, { eventId: 'ev1', fcm_token: '' }],
+    ['an fcm_token over 4096 characters', 400, { eventId: 'ev1', fcm_token: 't'.repeat(4097) }],
+    ['an unknown event', 404, { eventId: 'nope', fcm_token: 'existing-token' }],
+    ['an id made to look like SQL', 404, { eventId: sneaky, fcm_token: sneaky }],
+  ])('%s gets a %i and changes nothing', async (_name, status, fields) => {
+    const before = snapshot(t.store);
+    for (const url of ['/setEventSubscription', '/unsetEventSubscription']) {
+      expectError(await postForm(t.app, url, fields as Record<string, string>), status);
+    }
+    expect(snapshot(t.store)).toEqual(before);
+  });
+});
+
+describe('POST /addEventLink', () => {
+  const link = (
+    headers: Record<string, string>,
+    fields = { eventId: 'ev1', text: 'https://meet.example.org/x' },
+  ) => postForm(t.app, '/addEventLink', fields, headers);
+
+  it('answers 403 to everyone when no admin key is set', async () => {
+    t = await testApp();
+    for (const headers of [{}, BEARER, { authorization: 'Bearer ' }]) {
+      const res = await link(headers);
+      expectError(res, 403);
+      expect(res.json().error.message).toBe('Event-link updates are turned off');
+    }
+    expect(t.store.getDocument('events', 'ev1')?.data.link).toBeUndefined();
+  });
+
+  describe('with an admin key', () => {
+    beforeEach(async () => {
+      t = await testApp({ adminKey: ADMIN_KEY });
+    });
+
+    it('sets the link of the event with the right key', async () => {
+      const changes: string[] = [];
+      t.store.changes.on('change', (collection) => changes.push(collection));
+      const res = await link(BEARER);
+      expect(res.statusCode).toBe(200);
+      expect(res.json()).toEqual({ ok: true });
+      expect(t.store.getDocument('events', 'ev1')?.data).toEqual({
+        title: 'Prayer Tower',
+        time: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\dZ$/),
+        link: 'https://meet.example.org/x',
+      });
+      expect(changes).toEqual(['events']);
+    });
+
+    // The key is checked first: an unknown event id tells an outsider nothing.
+    it.each([
+      ['no Authorization header', 401, {}],
+      ['an empty header', 401, { authorization: '' }],
+      ['a wrong key', 403, { authorization: 'Bearer guess' }],
+      ['the key with a suffix', 403, { authorization: `Bearer ${ADMIN_KEY}x` }],
+      ['another scheme', 403, { authorization: `Basic ${ADMIN_KEY}` }],
+      ['the bare key', 403, { authorization: ADMIN_KEY }],
+    ])('%s gets a %i before the fields are looked at', async (_name, status, headers) => {
+      for (const eventId of ['ev1', 'unknown']) {
+        const res = await link(headers, { eventId, text: 'https://meet.example.org/x' });
+        expectError(res, status);
+        if (status === 401) expect(res.headers['www-authenticate']).toBe('Bearer');
+      }
+      expect(t.store.getDocument('events', 'ev1')?.data.link).toBeUndefined();
+    });
+
+    it.each([
+      ['not a link', 'meet me at ten'],
+      ['a relative path', '/watch?v=1'],
+      ['no scheme', 'meet.example.org/x'],
+      ['another scheme', 'ftp://files.example.org/x'],
+      ['a script', 'javascript:alert(1)'],
+      ['no host', 'https://'],
+      ['a space inside', 'https://meet.example.org/a b'],
+      ['an address over 2048 characters', `https://example.org/${'a'.repeat(2029)}`],
+      ['no text', undefined],
+    ])('refuses %s with a 400', async (_name, text) => {
+      const fields: Record<string, string> = { eventId: 'ev1' };
+      if (text !== undefined) fields.text = text;
+      expectError(await link(BEARER, fields as { eventId: string; text: string }), 400);
+      expect(t.store.getDocument('events', 'ev1')?.data.link).toBeUndefined();
+    });
+
+    it.each([
+      ['an http address', 'http://meet.example.org', 'http://meet.example.org'],
+      [
+        'exactly 2048 characters',
+        `https://example.org/${'a'.repeat(2028)}`,
+        `https://example.org/${'a'.repeat(2028)}`,
+      ],
+      [
+        'a copied line with white space around it',
+        '  https://meet.example.org/x?a=1\n',
+        'https://meet.example.org/x?a=1',
+      ],
+    ])('accepts %s', async (_name, text, stored) => {
+      expect((await link(BEARER, { eventId: 'ev2', text })).statusCode).toBe(200);
+      expect(t.store.getDocument('events', 'ev2')?.data.link).toBe(stored);
+    });
+
+    it.each([
+      ['an unknown event', 404, { eventId: 'nope', text: 'https://x.org' }],
+      ['an id made to look like SQL', 404, { eventId: "x' OR '1'='1", text: 'https://x.org' }],
+      ['no eventId', 400, { text: 'https://x.org' }],
+    ])('%s gets a %i and changes nothing', async (_name, status, fields) => {
+      const before = snapshot(t.store);
+      expectError(await link(BEARER, fields as { eventId: string; text: string }), status);
+      expect(snapshot(t.store)).toEqual(before);
+    });
+
+    it('limits the rate of attempts', async () => {
+      const statuses = [];
+      for (let i = 0; i < 31; i++)
+        statuses.push((await link({ authorization: 'Bearer guess' })).statusCode);
+      expect(statuses.slice(0, 30).every((status) => status === 403)).toBe(true);
+      expect(statuses[30]).toBe(429);
+    });
+  });
+});

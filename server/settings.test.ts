@@ -1,0 +1,48 @@
+import { join, resolve } from 'node:path';
+
+import { loadSettings } from './settings';
+
+describe('loadSettings', () => {
+  const root = resolve(__dirname, '..');
+
+  it('defaults to the embedded demo on this machine only', () => {
+    const settings = loadSettings({});
+    expect(settings).toEqual({
+      port: 8080,
+      host: '127.0.0.1',
+      app: {
+        dbFile: join(root, 'data', 'pellum.db'),
+        seedFile: join(root, 'server', 'seed', 'demo.json'),
+        adminKey: undefined,
+        allowedOrigins: [],
+        webRoot: join(root, 'dist'),
+        logger: true,
+      },
+    });
+  });
+
+  it('reads every setting from the environment', () => {
+    const settings = loadSettings({
+      PORT: '9000',
+      HOST: '0.0.0.0',
+      PELLUM_DB: '/var/lib/pellum/p.db',
+      PELLUM_SEED: 'seed.json',
+      PELLUM_ADMIN_KEY: 'k',
+      PELLUM_ALLOWED_ORIGINS: 'https://a.example.org, http://localhost:8081,',
+      PELLUM_WEB_ROOT: 'web',
+    });
+    expect(settings.port).toBe(9000);
+    expect(settings.host).toBe('0.0.0.0');
+    expect(settings.app).toMatchObject({
+      dbFile: '/var/lib/pellum/p.db',
+      seedFile: join(root, 'seed.json'),
+      adminKey: 'k',
+      allowedOrigins: ['https://a.example.org', 'http://localhost:8081'],
+      webRoot: join(root, 'web'),
+    });
+  });
+
+  it.each(['eighty', '-1', '70000', '80.5'])('refuses PORT=%s', (port) => {
+    expect(() => loadSettings({ PORT: port })).toThrow(/PORT/);
+  });
+});

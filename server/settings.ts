@@ -1,0 +1,40 @@
+import { resolve } from 'node:path';
+
+import type { AppOptions } from './app';
+import { youtubeSettings } from './youtube';
+
+export interface Settings {
+  app: AppOptions;
+  port: number;
+  host: string;
+}
+
+// This file lives in server/, so the repository root is one level up wherever it is checked out.
+const REPO_ROOT = resolve(__dirname, '..');
+
+function list(text: string | undefined): string[] {
+  return (text ?? '')
+    .split(',')
+    .map((part) => part.trim())
+    .filter((part) => part !== '');
+}
+
+export function loadSettings(env: NodeJS.ProcessEnv): Settings {
+  const port = env.PORT === undefined || env.PORT === '' ? 8080 : Number(env.PORT);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    throw new Error(`PORT must be a port number, not ${JSON.stringify(env.PORT)}`);
+  }
+  return {
+    port,
+    host: env.HOST || '127.0.0.1',
+    app: {
+      dbFile: resolve(REPO_ROOT, env.PELLUM_DB || 'data/pellum.db'),
+      seedFile: resolve(REPO_ROOT, env.PELLUM_SEED || 'server/seed/demo.json'),
+      adminKey: env.PELLUM_ADMIN_KEY || undefined,
+      allowedOrigins: list(env.PELLUM_ALLOWED_ORIGINS),
+      webRoot: resolve(REPO_ROOT, env.PELLUM_WEB_ROOT || 'dist'),
+      youtube: youtubeSettings(env),
+      logger: true,
+    },
+  };
+}
