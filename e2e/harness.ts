@@ -50,6 +50,8 @@ export interface System {
   page: Page;
   /** Uncaught errors of the page, to show when a test fails for a reason the page knew. */
   pageErrors: string[];
+  /** What the service's Content-Security-Policy refused in the page or its frames. */
+  cspViolations: string[];
   /** How many requests reached the service for this path (the query string not counted). */
   requestCount(path: string): number;
   /** The service's store, to look at what it recorded (registered tokens, say). */
@@ -114,6 +116,18 @@ export async function startSystem(options: SystemOptions = {}): Promise<System> 
       viewport: { width: 412, height: 860 },
       isMobile: false,
     });
+    // Every document, frames included, reports what the policy refused.
+    const cspViolations: string[] = [];
+    await context.exposeBinding('reportCspViolation', (_source, text: string) => {
+      cspViolations.push(text);
+    });
+    await context.addInitScript(() => {
+      document.addEventListener('securitypolicyviolation', (event) => {
+        const report = (window as unknown as { reportCspViolation(text: string): void })
+          .reportCspViolation;
+        report(`${event.effectiveDirective} refused ${event.blockedURI || 'inline'}`);
+      });
+    });
     const page = await context.newPage();
     // Everything here is local: a wait of more than a few seconds means the app is stuck.
     page.setDefaultTimeout(15_000);
@@ -126,6 +140,7 @@ export async function startSystem(options: SystemOptions = {}): Promise<System> 
       browser,
       page,
       pageErrors,
+      cspViolations,
       requestCount: (requestPath) => counts.get(requestPath) ?? 0,
       store: app.store,
       close,
@@ -159,6 +174,8 @@ export function useSystem(options: SystemOptions = {}): System {
     if (started?.pageErrors.length) {
       console.log(`Errors in the page:\n${started.pageErrors.splice(0).join('\n')}`);
     }
+    // Whatever a test did, the app stayed within its Content-Security-Policy.
+    expect(started?.cspViolations.splice(0) ?? []).toEqual([]);
   });
 
   return new Proxy({} as System, {

@@ -20,6 +20,7 @@ import { THUMBNAIL_DIR, thumbnailRoutes } from './routes/thumbnails';
 import { storedVideos, videoRoutes, type VideoSource } from './routes/videos';
 import { registerWeb } from './routes/web';
 import { loadSeedFile } from './seed/load';
+import { securityHeaders } from './security';
 import { Store } from './store';
 import { youtubeSource, type YouTubeSettings } from './youtube';
 
@@ -104,10 +105,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     return sendError(reply, 500, 'Internal error');
   });
 
-  app.addHook('onSend', async (_request, reply) => {
-    reply.header('x-content-type-options', 'nosniff');
-    reply.header('referrer-policy', 'no-referrer');
-  });
+  securityHeaders(app);
 
   await app.register(cors, {
     origin: options.allowedOrigins?.length ? options.allowedOrigins : false,
@@ -123,7 +121,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(videoRoutes, { source: videoSource });
   await app.register(thumbnailRoutes, { dir: options.thumbnailDir ?? THUMBNAIL_DIR });
   await app.register(eventRoutes, { store, checkAdmin: adminKeyCheck(options.adminKey) });
-  await app.register(aboutRoutes);
+  await app.register(aboutRoutes, { framedBy: options.allowedOrigins ?? [] });
   await app.register(documentRoutes, { store });
   await app.register(pushRoutes, { store, checkAdmin: adminKeyCheck(options.adminKey) });
   const indexFallback = options.webRoot ? await registerWeb(app, options.webRoot) : undefined;

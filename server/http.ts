@@ -25,15 +25,17 @@ export function sendError(reply: FastifyReply, statusCode: number, message: stri
 
 /**
  * The Content-Security-Policy of a page of our own: nothing but its one inline style may load or
- * run, so no scripts, frames, forms or remote files.
+ * run, so no scripts, frames, forms or remote files. Only the pages of `framedBy` (sources such
+ * as "'self'" or an origin) may show it in a frame; by default none.
  */
-export function inlineStyleOnlyPolicy(style: string): string {
+export function inlineStyleOnlyPolicy(style: string, framedBy: readonly string[] = []): string {
   const hash = createHash('sha256').update(style, 'utf8').digest('base64');
   return [
     "default-src 'none'",
     `style-src 'sha256-${hash}'`,
     "base-uri 'none'",
     "form-action 'none'",
+    `frame-ancestors ${framedBy.length > 0 ? framedBy.join(' ') : "'none'"}`,
   ].join('; ');
 }
 
