@@ -1,6 +1,9 @@
 import type { InjectOptions } from 'fastify';
+import http from 'node:http';
+import net, { type AddressInfo } from 'node:net';
 import { Writable } from 'node:stream';
 
+import { closeWithin } from './app';
 import {
   ADMIN_KEY,
   BEARER,
@@ -160,5 +163,214 @@ describe('security headers', () => {
     expect(res.statusCode).toBe(status);
     expect(res.headers['x-content-type-options']).toBe('nosniff');
     expect(res.headers['referrer-policy']).toBe('no-referrer');
+  });
+});
+
+/** Sends raw bytes over a fresh connection; gives what came back once the server closed it. */
+function exchange(
+  port: number,
+  chunks: string[],
+  { gapMs = 0, giveUpMs = 5000 } = {},
+): Promise<{ text: string; closedAfterMs: number }> {
+  return new Promise((resolve, reject) => {
+    const started = Date.now();
+    const socket = net.connect(port, '127.0.0.1');
+    let text = '';
+    let timer: NodeJS.Timeout | undefined;
+    const write = (i: number) => {
+      if (i >= chunks.length || socket.destroyed) return;
+      socket.write(chunks[i]);
+      timer = setTimeout(() => write(i + 1), gapMs);
+    };
+    socket.on('connect', () => write(0));
+    socket.on('data', (data) => (text += data.toString('latin1')));
+    socket.on('error', () => undefined);
+    socket.on('close', () => {
+      clearTimeout(timer);
+      clearTimeout(giveUp);
+      resolve({ text, closedAfterMs: Date.now() - started });
+    });
+    const giveUp = setTimeout(() => {
+      socket.destroy();
+      reject(new Error(`still open after ${giveUpMs} ms; got ${JSON.stringify(text)}`));
+    }, giveUpMs);
+  });
+}
+
+/** The status and JSON body of a raw HTTP answer. */
+function parseAnswer(text: string): { status: number; type: string; body: unknown } {
+  const [head, ...rest] = text.split('\r\n\r\n');
+  const status = Number(/^HTTP\/1\.1 (\d{3})/.exec(head)?.[1]);
+  const type = /^content-type: *(.*)$/im.exec(head)?.[1] ?? '';
+  let body: unknown = rest.join('\r\n\r\n');
+  try {
+    body = JSON.parse(body as string);
+  } catch {
+    // left as text: the test then shows it
+  }
+  return { status, type, body };
+}
+
+function portOf(app: TestApp['app']): number {
+  return (app.server.address() as AddressInfo).port;
+}
+
+describe('requests that never reach a route still get the one error shape', () => {
+  // One service for all the cases (the file's afterEach closes `t`, not this one).
+  let shared: TestApp;
+  beforeAll(async () => {
+    shared = await testApp({ allowedOrigins: ['http://localhost:8081'] });
+    await shared.app.listen({ host: '127.0.0.1', port: 0 });
+  });
+  afterAll(async () => {
+    await shared.close();
+  });
+
+  const end = 'Host: x\r\nConnection: close\r\n\r\n';
+  it.each<[string, string, number]>([
+    ['a bad URL encoding in the path', `GET /%zz HTTP/1.1\r\n${end}`, 400],
+    ['a cut-off URL encoding below a call', `GET /documents/%E0%A4%A HTTP/1.1\r\n${end}`, 400],
+    ['an address over 16 KB', `GET /pellums?link=${'a'.repeat(17 * 1024)} HTTP/1.1\r\n${end}`, 431],
+    ['a request line that is no HTTP', 'HELLO\r\n\r\n', 400],
+    ['an unknown method', `FETCH / HTTP/1.1\r\n${end}`, 400],
+    ['a header name with a space', `GET / HTTP/1.1\r\nBad Header: y\r\n${end}`, 400],
+    [
+      'a length and a chunked body at once',
+      `POST /setEventSubscription HTTP/1.1\r\nContent-Length: 3\r\nTransfer-Encoding: chunked\r\n${end}0\r\n\r\n`,
+      400,
+    ],
+    [
+      'HTTP/1.1 without a Host',
+      'GET /pellums?link=youversion HTTP/1.1\r\nConnection: close\r\n\r\n',
+      400,
+    ],
+    [
+      'an expectation other than 100-continue',
+      `GET /about HTTP/1.1\r\nExpect: 200-ok\r\n${end}`,
+      417,
+    ],
+    ['OPTIONS without any preflight header', `OPTIONS /pellums HTTP/1.1\r\n${end}`, 400],
+    [
+      'OPTIONS from an allowed origin without a method',
+      `OPTIONS /pellums HTTP/1.1\r\nOrigin: http://localhost:8081\r\n${end}`,
+      400,
+    ],
+    ['OPTIONS of the whole server', `OPTIONS * HTTP/1.1\r\n${end}`, 400],
+  ])('%s', async (_name, request, status) => {
+    const answer = parseAnswer((await exchange(portOf(shared.app), [request])).text);
+    expect(answer).toEqual({
+      status,
+      type: 'application/json; charset=utf-8',
+      body: { error: { message: expect.any(String) } },
+    });
+  });
+
+  it('a real preflight from an allowed origin is still answered', async () => {
+    const res = await shared.app.inject({
+      method: 'OPTIONS',
+      url: '/setEventSubscription',
+      headers: { origin: 'http://localhost:8081', 'access-control-request-method': 'POST' },
+    });
+    expect(res.statusCode).toBe(204);
+    expect(res.headers['access-control-allow-origin']).toBe('http://localhost:8081');
+  });
+});
+
+describe('no client holds a connection for long', () => {
+  const SHORT = { requestMs: 300, headersMs: 200, idleMs: 600, keepAliveMs: 150, checkEveryMs: 20 };
+
+  beforeEach(async () => {
+    t = await testApp({ adminKey: ADMIN_KEY, timeouts: SHORT });
+    await t.app.listen({ host: '127.0.0.1', port: 0 });
+  });
+
+  const post = 'POST /setEventSubscription HTTP/1.1\r\nHost: x\r\n';
+  const form = 'Content-Type: application/x-www-form-urlencoded\r\nContent-Length: 40\r\n\r\n';
+  it.each<[string, string[], number]>([
+    [
+      'a body that trickles in',
+      [post, form, 'e', 'v', 'e', 'n', 't', 'I', 'd', '=', 'e', 'v'],
+      100,
+    ],
+    ['a body that stops half-way', [post, form, 'eventId=ev1&'], 0],
+    ['headers that never end', [post, 'Content-Type: text/plain\r\n'], 0],
+  ])('%s gets a 408 in the one shape and the connection is closed', async (_n, chunks, gapMs) => {
+    const before = snapshot(t.store);
+    const { text, closedAfterMs } = await exchange(portOf(t.app), chunks, { gapMs });
+    expect(parseAnswer(text)).toEqual({
+      status: 408,
+      type: 'application/json; charset=utf-8',
+      body: { error: { message: expect.any(String) } },
+    });
+    expect(closedAfterMs).toBeLessThan(2000);
+    expect(snapshot(t.store)).toEqual(before);
+  });
+
+  it('closes a kept-alive connection that stays idle after its answer', async () => {
+    const { text, closedAfterMs } = await exchange(portOf(t.app), [
+      'GET /pellums?link=youversion HTTP/1.1\r\nHost: x\r\n\r\n',
+    ]);
+    expect(parseAnswer(text).status).toBe(200);
+    expect(closedAfterMs).toBeLessThan(2000);
+  });
+
+  it('keeps a push stream open past every one of these times', async () => {
+    const token = (await t.app.inject({ method: 'POST', url: '/push/register' })).json().token;
+    const received = new Promise<string>((resolve, reject) => {
+      const req = http.get(
+        `http://127.0.0.1:${portOf(t.app)}/push/stream?token=${token}`,
+        (res) => {
+          let text = '';
+          res.on('data', (chunk: Buffer) => {
+            text += chunk.toString();
+            if (text.includes('data: ')) {
+              resolve(text);
+              req.destroy();
+            }
+          });
+          res.on('end', () => reject(new Error(`the stream ended: ${JSON.stringify(text)}`)));
+        },
+      );
+      req.on('error', reject);
+    });
+    await new Promise((resolve) => setTimeout(resolve, 4 * SHORT.requestMs));
+    const sent = await t.app.inject({
+      method: 'POST',
+      url: '/push/send',
+      headers: BEARER,
+      payload: { token, message: { type: 'late' } },
+    });
+    expect(sent.json()).toEqual({ sent: 1 });
+    expect(await received).toContain('data: {"type":"late"}');
+  });
+});
+
+describe('closeWithin', () => {
+  it('stops within its grace time whatever the clients do', async () => {
+    t = await testApp({ adminKey: ADMIN_KEY });
+    await t.app.listen({ host: '127.0.0.1', port: 0 });
+    const port = portOf(t.app);
+    const token = (await t.app.inject({ method: 'POST', url: '/push/register' })).json().token;
+    const clients = [
+      // half a body, then silence
+      exchange(
+        port,
+        ['POST /setEventSubscription HTTP/1.1\r\nHost: x\r\nContent-Length: 90\r\n\r\nevent'],
+        {
+          giveUpMs: 10_000,
+        },
+      ),
+      // an idle kept-alive connection
+      exchange(port, ['GET /about HTTP/1.1\r\nHost: x\r\n\r\n'], { giveUpMs: 10_000 }),
+      // an open push stream
+      exchange(port, [`GET /push/stream?token=${token} HTTP/1.1\r\nHost: x\r\n\r\n`], {
+        giveUpMs: 10_000,
+      }),
+    ];
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const started = Date.now();
+    await closeWithin(t.app, 200);
+    expect(Date.now() - started).toBeLessThan(1500);
+    await Promise.all(clients);
   });
 });

@@ -7,9 +7,11 @@ import Fastify, {
   type FastifyRequest,
   type FastifyServerOptions,
 } from 'fastify';
+import { STATUS_CODES, type ServerResponse } from 'node:http';
+import type { Duplex } from 'node:stream';
 
 import { adminKeyCheck } from './adminKey';
-import { HttpError, sendError } from './http';
+import { HttpError, sendError, type ErrorBody } from './http';
 import { aboutRoutes } from './routes/about';
 import { documentRoutes } from './routes/documents';
 import { eventRoutes } from './routes/events';
@@ -26,6 +28,28 @@ import { youtubeSource, type YouTubeSettings } from './youtube';
 
 export type LoggerSetting = NonNullable<FastifyServerOptions['logger']>;
 
+/** How long a client may take; every one of them bounded, so no client holds a connection. */
+export interface Timeouts {
+  /** From the first byte to the last of a request, headers and body. */
+  requestMs: number;
+  /** From the first byte to the end of the headers. */
+  headersMs: number;
+  /** A connection with no traffic at all (event streams excepted). */
+  idleMs: number;
+  /** A kept-alive connection between two requests. */
+  keepAliveMs: number;
+  /** How often the request and header times are checked. */
+  checkEveryMs: number;
+}
+
+export const TIMEOUTS: Timeouts = {
+  requestMs: 30_000,
+  headersMs: 15_000,
+  idleMs: 60_000,
+  keepAliveMs: 10_000,
+  checkEveryMs: 1000,
+};
+
 export interface AppOptions {
   dbFile: string;
   seedFile?: string;
@@ -39,6 +63,7 @@ export interface AppOptions {
   videoSource?: VideoSource;
   /** The congregation's YouTube playlist; without it the stored videos are served. */
   youtube?: YouTubeSettings;
+  timeouts?: Partial<Timeouts>;
 }
 
 export const BODY_LIMIT = 16 * 1024;
@@ -63,6 +88,44 @@ function loggerOptions(setting: LoggerSetting | undefined): LoggerSetting {
   };
 }
 
+const CLIENT_ERRORS: Record<string, [number, string]> = {
+  ERR_HTTP_REQUEST_TIMEOUT: [408, 'The request took too long to arrive'],
+  HPE_HEADER_OVERFLOW: [431, 'The address and headers are larger than 16 KB'],
+};
+
+function errorBody(message: string): string {
+  return JSON.stringify({ error: { message } } satisfies ErrorBody);
+}
+
+/** An error answer outside Fastify's replies (Node's own checks), in the service's shape. */
+function writeError(response: ServerResponse, status: number, message: string): void {
+  const body = errorBody(message);
+  response.writeHead(status, {
+    'content-type': 'application/json; charset=utf-8',
+    'content-length': Buffer.byteLength(body),
+    'x-content-type-options': 'nosniff',
+    connection: 'close',
+  });
+  response.end(body);
+}
+
+/** What Node's HTTP parser refuses before any route sees it: broken, oversized or too slow. */
+function answerClientError(error: Error & { code?: string }, socket: Duplex): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, message] = CLIENT_ERRORS[error.code ?? ''] ?? [400, 'Malformed HTTP request'];
+  const body = errorBody(message);
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n` +
+        'Content-Type: application/json; charset=utf-8\r\n' +
+        `Content-Length: ${Buffer.byteLength(body)}\r\n` +
+        'X-Content-Type-Options: nosniff\r\nConnection: close\r\n\r\n' +
+        body,
+    );
+  }
+  socket.destroy();
+}
+
 function firstSegment(path: string): string {
   return path.split('/')[1] ?? '';
 }
@@ -82,7 +145,29 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     throw error;
   }
 
-  const app = Fastify({ logger: loggerOptions(options.logger), bodyLimit: BODY_LIMIT });
+  const timeouts = { ...TIMEOUTS, ...options.timeouts };
+  const app = Fastify({
+    logger: loggerOptions(options.logger),
+    bodyLimit: BODY_LIMIT,
+    requestTimeout: timeouts.requestMs,
+    connectionTimeout: timeouts.idleMs,
+    keepAliveTimeout: timeouts.keepAliveMs,
+    http: {
+      headersTimeout: timeouts.headersMs,
+      connectionsCheckingInterval: timeouts.checkEveryMs,
+      // Checked below, so that the refusal has the service's error shape.
+      requireHostHeader: false,
+    },
+    clientErrorHandler: answerClientError,
+    frameworkErrors: (error, _request, reply) => {
+      const message =
+        error.code === 'FST_ERR_BAD_URL' ? 'The address is not valid URL encoding' : error.message;
+      return sendError(reply, error.statusCode ?? 400, message);
+    },
+  });
+  app.server.on('checkExpectation', (_request, response) =>
+    writeError(response, 417, 'Only "Expect: 100-continue" is understood'),
+  );
   app.decorate('store', store);
   app.addHook('onClose', async () => store.close());
 
@@ -106,6 +191,19 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   securityHeaders(app);
+
+  app.addHook('onRequest', async (request) => {
+    if (request.raw.httpVersion === '1.1' && !request.headers.host) {
+      throw new HttpError(400, 'An HTTP/1.1 request needs a Host header');
+    }
+    // The CORS plugin answers these in plain text of its own.
+    if (
+      request.method === 'OPTIONS' &&
+      (!request.headers.origin || !request.headers['access-control-request-method'])
+    ) {
+      throw new HttpError(400, 'OPTIONS is only answered as a CORS preflight request');
+    }
+  });
 
   await app.register(cors, {
     origin: options.allowedOrigins?.length ? options.allowedOrigins : false,
@@ -142,5 +240,18 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 declare module 'fastify' {
   interface FastifyInstance {
     store: Store;
+  }
+}
+
+/**
+ * Closes the service, giving requests under way `graceMs` to finish; then every connection still
+ * open (a body that never ends, a stream) is cut, so a stop never waits on a client.
+ */
+export async function closeWithin(app: FastifyInstance, graceMs: number): Promise<void> {
+  const cut = setTimeout(() => app.server.closeAllConnections(), graceMs);
+  try {
+    await app.close();
+  } finally {
+    clearTimeout(cut);
   }
 }

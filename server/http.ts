@@ -1,6 +1,7 @@
 import type { FastifyReply } from 'fastify';
 import { createHash } from 'node:crypto';
 import type { OutgoingHttpHeaders, ServerResponse } from 'node:http';
+import { Socket } from 'node:net';
 
 /** A request the service refuses, with the status and the message the caller gets. */
 export class HttpError extends Error {
@@ -73,6 +74,8 @@ export function requiredText(
 export function openEventStream(reply: FastifyReply): ServerResponse {
   reply.hijack();
   const raw = reply.raw;
+  // A stream is meant to stay open: its keep-alive comments, not the idle time-out, watch it.
+  if (raw.socket instanceof Socket) raw.socket.setTimeout(0);
   // Hijacked replies skip the onSend hooks: carry over what the hooks so far set (CORS).
   raw.writeHead(200, {
     ...(reply.getHeaders() as OutgoingHttpHeaders),

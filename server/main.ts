@@ -1,5 +1,8 @@
-import { buildApp } from './app';
+import { buildApp, closeWithin } from './app';
 import { loadSettings } from './settings';
+
+/** Requests under way get this long to finish at a stop; then every connection is cut. */
+const SHUTDOWN_GRACE_MS = 2000;
 
 async function main(): Promise<void> {
   const settings = loadSettings(process.env);
@@ -17,7 +20,7 @@ async function main(): Promise<void> {
     if (closing) return;
     closing = true;
     app.log.info(`${signal} received, stopping`);
-    app.close().then(
+    closeWithin(app, SHUTDOWN_GRACE_MS).then(
       () => process.exit(0),
       (error: unknown) => {
         console.error(error);
