@@ -261,3 +261,63 @@ describe('push streams over a real connection', () => {
     await ended;
   });
 });
+
+describe('push streams are capped per client address and in all', () => {
+  let store: Store;
+  let app: ReturnType<typeof Fastify>;
+  let port = 0;
+  const open: http.ClientRequest[] = [];
+
+  beforeAll(async () => {
+    store = new Store(':memory:');
+    app = Fastify();
+    await app.register(pushRoutes, {
+      store,
+      checkAdmin: adminKeyCheck(ADMIN_KEY),
+      maxStreamsPerClient: 3,
+      maxStreams: 5,
+    });
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    port = (app.server.address() as AddressInfo).port;
+  });
+
+  afterAll(async () => {
+    for (const req of open) req.destroy();
+    await app.close();
+    store.close();
+  });
+
+  /** A stream with a fresh token, from one loopback address standing for one client. */
+  async function connect(from: string): Promise<http.IncomingMessage> {
+    const token = (await app.inject({ method: 'POST', url: '/push/register' })).json().token;
+    return new Promise((resolve, reject) => {
+      const req = http.get(
+        { host: '127.0.0.1', port, localAddress: from, path: `/push/stream?token=${token}` },
+        resolve,
+      );
+      req.on('error', reject);
+      open.push(req);
+    });
+  }
+
+  it('refuses the client past its cap with 429, everyone past the total with 503', async () => {
+    const statuses = async (from: string, count: number) => {
+      const answers = [];
+      for (let i = 0; i < count; i++) answers.push(await connect(from));
+      return answers.map((res) => [res.statusCode, res.headers['retry-after']]);
+    };
+    const ok = [200, undefined];
+    expect(await statuses('127.0.0.2', 4)).toEqual([ok, ok, ok, [429, '30']]);
+    expect(await statuses('127.0.0.3', 3)).toEqual([ok, ok, [503, '30']]);
+
+    // A stream that closes gives its place back (once the service has seen it close).
+    open[0].destroy();
+    let again = await connect('127.0.0.2');
+    for (let i = 0; i < 100 && again.statusCode !== 200; i++) {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      again = await connect('127.0.0.2');
+    }
+    expect(again.statusCode).toBe(200);
+    expect(await statuses('127.0.0.2', 1)).toEqual([[429, '30']]);
+  });
+});

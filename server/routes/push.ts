@@ -19,6 +19,10 @@ export interface PushRouteOptions {
   maxIssued?: number;
   /** Open streams of one token (several tabs of one browser share a token). */
   maxStreamsPerToken?: number;
+  /** Open streams of one client address (a household, or a church behind one router). */
+  maxStreamsPerClient?: number;
+  /** Open streams in all: each holds a connection, and descriptors run out. */
+  maxStreams?: number;
 }
 
 type JsonMap = Record<string, unknown>;
@@ -73,8 +77,12 @@ export const pushRoutes: FastifyPluginAsync<PushRouteOptions> = async (app, opti
   const { store, checkAdmin, keepAliveMs = 25_000 } = options;
   const maxIssued = options.maxIssued ?? 10_000;
   const maxStreamsPerToken = options.maxStreamsPerToken ?? 5;
+  const maxStreamsPerClient = options.maxStreamsPerClient ?? 20;
+  const maxStreams = options.maxStreams ?? 500;
   const issued = new Set<string>();
   const streams = new Map<string, Set<PushStream>>();
+  const perClient = new Map<string, number>();
+  let open = 0;
 
   const isKnown = (token: string) => issued.has(token) || store.getToken(token) !== undefined;
 
@@ -106,18 +114,30 @@ export const pushRoutes: FastifyPluginAsync<PushRouteOptions> = async (app, opti
     const token = requiredText(request.query, 'token', MAX_TOKEN_LENGTH);
     if (!isKnown(token)) throw new HttpError(404, 'Unknown token');
     const own = streams.get(token) ?? new Set<PushStream>();
-    if (own.size >= maxStreamsPerToken) {
-      reply.header('retry-after', '30');
-      return sendError(reply, 429, 'Too many streams for this token');
-    }
+    const client = request.ip;
+    const ofClient = perClient.get(client) ?? 0;
+    const refuse = (status: number, message: string) =>
+      sendError(reply.header('retry-after', '30'), status, message);
+    if (own.size >= maxStreamsPerToken) return refuse(429, 'Too many streams for this token');
+    if (ofClient >= maxStreamsPerClient) return refuse(429, 'Too many streams from this address');
+    if (open >= maxStreams) return refuse(503, 'Too many streams open; try again later');
 
     const raw = openEventStream(reply);
+    open += 1;
+    perClient.set(client, ofClient + 1);
 
     const keepAlive = setInterval(() => stream.send(': keep-alive\n\n'), keepAliveMs);
+    let cleaned = false;
     const cleanUp = () => {
+      if (cleaned) return;
+      cleaned = true;
       clearInterval(keepAlive);
       own.delete(stream);
       if (own.size === 0 && streams.get(token) === own) streams.delete(token);
+      open -= 1;
+      const left = (perClient.get(client) ?? 1) - 1;
+      if (left > 0) perClient.set(client, left);
+      else perClient.delete(client);
     };
     const stream: PushStream = {
       send(text) {
