@@ -40,7 +40,9 @@ export function inlineStyleOnlyPolicy(style: string, framedBy: readonly string[]
   ].join('; ');
 }
 
-const CONTROL = /[\u0000-\u001f\u007f]/;
+// C0 and C1 controls, and the marks and overrides that turn the reading direction of text, so
+// that nothing stored reads other than it is.
+const CONTROL = /[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/;
 
 /**
  * Reads one required text field of a query or form body. Missing, empty, repeated, too long or

@@ -3,10 +3,12 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { requireAdmin, type AdminCheck } from '../adminKey';
 import { HttpError, requiredText } from '../http';
 import type { Filter, Store } from '../store';
-import { MAX_TOKEN_LENGTH } from './tokens';
+import { readToken } from './tokens';
 
 const MAX_EVENT_ID_LENGTH = 256;
 const MAX_LINK_LENGTH = 2048;
+/** Reminders one device keeps at once; a congregation has far fewer coming events. */
+export const MAX_REMINDERS_PER_TOKEN = 50;
 
 interface EventRouteOptions {
   store: Store;
@@ -27,7 +29,7 @@ function readSubscription(
   store: Store,
 ): { token: string; eventId: string; where: Filter[] } {
   const eventId = readEventId(body);
-  const token = requiredText(body, 'fcm_token', MAX_TOKEN_LENGTH);
+  const token = readToken(body, 'fcm_token');
   assertEventExists(store, eventId);
   const where: Filter[] = [
     { field: 'fcm_token', op: '==', value: token },
@@ -36,7 +38,12 @@ function readSubscription(
   return { token, eventId, where };
 }
 
-/** An absolute http(s) address; surrounding white space (a copied line) is dropped. */
+/**
+ * An absolute http(s) address, stored as the URL standard writes it (scheme and host in lower
+ * case, punycode for a non-ASCII host, percent escapes, default port dropped), so the link the
+ * app opens is the one a reader of the stored text sees. Surrounding white space (a copied line)
+ * is dropped; a user name or password, which can make a link read as another host, is refused.
+ */
 export function readLink(body: unknown): string {
   const text = requiredText(body, 'text', MAX_LINK_LENGTH, { trim: true });
   let url: URL;
@@ -48,7 +55,13 @@ export function readLink(body: unknown): string {
   if ((url.protocol !== 'http:' && url.protocol !== 'https:') || /\s/.test(text)) {
     throw new HttpError(400, 'text must be an absolute http or https address');
   }
-  return text;
+  if (url.username !== '' || url.password !== '') {
+    throw new HttpError(400, 'text must not carry a user name or password');
+  }
+  if (url.href.length > MAX_LINK_LENGTH) {
+    throw new HttpError(400, `text is longer than ${MAX_LINK_LENGTH} characters once written out`);
+  }
+  return url.href;
 }
 
 export const eventRoutes: FastifyPluginAsync<EventRouteOptions> = async (app, options) => {
@@ -56,6 +69,13 @@ export const eventRoutes: FastifyPluginAsync<EventRouteOptions> = async (app, op
 
   app.post('/setEventSubscription', async (request) => {
     const { token, eventId, where } = readSubscription(request.body, store);
+    const held = store.queryDocuments('reminders', { where: [where[0]] });
+    if (
+      held.length >= MAX_REMINDERS_PER_TOKEN &&
+      !held.some((doc) => doc.data.eventId === eventId)
+    ) {
+      throw new HttpError(409, `A device keeps at most ${MAX_REMINDERS_PER_TOKEN} reminders`);
+    }
     store.addDocument('reminders', { fcm_token: token, eventId }, { where });
     return { ok: true };
   });

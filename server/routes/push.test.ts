@@ -119,6 +119,9 @@ describe('the push channel', () => {
   it('refuses a stream for a token it does not know, or without a token', async () => {
     expectError(await t.app.inject('/push/stream?token=made-up'), 404);
     expectError(await t.app.inject('/push/stream'), 400);
+    // Nothing a token never holds: here a right-to-left override.
+    expectError(await t.app.inject('/push/stream?token=ab%E2%80%AEcd'), 400);
+    expectError(await t.app.inject('/push/status?token=ab%E2%80%AEcd'), 400);
     expectError(await send({ token: 'made-up', message: {} }), 404);
   });
 
@@ -131,6 +134,7 @@ describe('the push channel', () => {
     ['all as text', { all: 'true', message: {} }],
     ['an empty token', { token: '', message: {} }],
     ['a token that is not a text', { token: 7, message: {} }],
+    ['a token with a space', { token: 'a b', message: {} }],
     ['no message', { all: true }],
     ['a message that is a text', { all: true, message: 'dailyVerse' }],
     ['a message that is an array', { all: true, message: [] }],

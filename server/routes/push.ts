@@ -3,9 +3,9 @@ import { randomBytes } from 'node:crypto';
 
 import { isPlainObject } from '../../src/lib/json';
 import { requireAdmin, type AdminCheck } from '../adminKey';
-import { HttpError, openEventStream, requiredText, sendError } from '../http';
+import { HttpError, openEventStream, sendError } from '../http';
 import type { Store } from '../store';
-import { MAX_TOKEN_LENGTH } from './tokens';
+import { readToken } from './tokens';
 
 /** The largest message, as JSON, that the channel carries (FCM's own limit is 4 KB too). */
 export const MAX_MESSAGE_BYTES = 4096;
@@ -53,9 +53,7 @@ export function readSendRequest(body: unknown): SendRequest {
   const hasAll = body.all !== undefined;
   if (hasToken === hasAll) throw new HttpError(400, 'Give either token or all, not both');
   if (hasAll && body.all !== true) throw new HttpError(400, 'all must be true');
-  const target = hasToken
-    ? { token: requiredText(body, 'token', MAX_TOKEN_LENGTH) }
-    : { all: true as const };
+  const target = hasToken ? { token: readToken(body, 'token') } : { all: true as const };
 
   const message = body.message;
   if (!isPlainObject(message)) throw new HttpError(400, 'message must be an object');
@@ -106,12 +104,12 @@ export const pushRoutes: FastifyPluginAsync<PushRouteOptions> = async (app, opti
   );
 
   app.get('/push/status', async (request, reply) => {
-    const token = requiredText(request.query, 'token', MAX_TOKEN_LENGTH);
+    const token = readToken(request.query, 'token');
     return reply.header('cache-control', 'no-store').send({ known: isKnown(token) });
   });
 
   app.get('/push/stream', async (request, reply) => {
-    const token = requiredText(request.query, 'token', MAX_TOKEN_LENGTH);
+    const token = readToken(request.query, 'token');
     if (!isKnown(token)) throw new HttpError(404, 'Unknown token');
     const own = streams.get(token) ?? new Set<PushStream>();
     const client = request.ip;

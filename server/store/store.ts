@@ -187,6 +187,10 @@ export class Store {
       TokenRow | undefined;
   }
 
+  countTokens(): number {
+    return this.db.prepare('SELECT COUNT(*) FROM tokens').pluck().get() as number;
+  }
+
   tokens(): TokenRow[] {
     return this.db.prepare('SELECT * FROM tokens ORDER BY token').all() as TokenRow[];
   }
