@@ -63,6 +63,8 @@ export interface AppOptions {
   videoSource?: VideoSource;
   /** The congregation's YouTube playlist; without it the stored videos are served. */
   youtube?: YouTubeSettings;
+  /** The service's public base address ("https://pellum.example.org"), without a trailing "/". */
+  publicUrl?: string;
   timeouts?: Partial<Timeouts>;
 }
 
@@ -216,7 +218,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const videoSource =
     options.videoSource ??
     (options.youtube ? youtubeSource(options.youtube, app.log) : storedVideos(store));
-  await app.register(videoRoutes, { source: videoSource });
+  await app.register(videoRoutes, { source: videoSource, publicUrl: options.publicUrl });
   await app.register(thumbnailRoutes, { dir: options.thumbnailDir ?? THUMBNAIL_DIR });
   await app.register(eventRoutes, { store, checkAdmin: adminKeyCheck(options.adminKey) });
   await app.register(aboutRoutes, { framedBy: options.allowedOrigins ?? [] });

@@ -30,6 +30,7 @@ describe('loadSettings', () => {
       PELLUM_ADMIN_KEY: 'k',
       PELLUM_ALLOWED_ORIGINS: 'https://a.example.org, http://localhost:8081,',
       PELLUM_WEB_ROOT: 'web',
+      PELLUM_PUBLIC_URL: 'https://Pellum.example.org/',
     });
     expect(settings.port).toBe(9000);
     expect(settings.host).toBe('0.0.0.0');
@@ -39,10 +40,20 @@ describe('loadSettings', () => {
       adminKey: 'k',
       allowedOrigins: ['https://a.example.org', 'http://localhost:8081'],
       webRoot: join(root, 'web'),
+      publicUrl: 'https://pellum.example.org',
     });
   });
 
   it.each(['eighty', '-1', '70000', '80.5'])('refuses PORT=%s', (port) => {
     expect(() => loadSettings({ PORT: port })).toThrow(/PORT/);
+  });
+
+  it.each([
+    'pellum.example.org',
+    'ftp://pellum.example.org',
+    'https://a.org/?x=1',
+    'https://u@a.org',
+  ])('refuses PELLUM_PUBLIC_URL=%s', (url) => {
+    expect(() => loadSettings({ PELLUM_PUBLIC_URL: url })).toThrow(/PELLUM_PUBLIC_URL/);
   });
 });

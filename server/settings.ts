@@ -19,6 +19,29 @@ function list(text: string | undefined): string[] {
     .filter((part) => part !== '');
 }
 
+/** An http(s) origin, perhaps with a path, written without its trailing "/". */
+function baseAddress(name: string, text: string | undefined): string | undefined {
+  if (!text) return undefined;
+  let url: URL | undefined;
+  try {
+    url = new URL(text);
+  } catch {
+    // reported below
+  }
+  if (
+    !url ||
+    !['http:', 'https:'].includes(url.protocol) ||
+    url.search ||
+    url.hash ||
+    url.username
+  ) {
+    throw new Error(
+      `${name} must be an http or https address such as https://pellum.example.org, not ${JSON.stringify(text)}`,
+    );
+  }
+  return url.href.replace(/\/+$/, '');
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv): Settings {
   const port = env.PORT === undefined || env.PORT === '' ? 8080 : Number(env.PORT);
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
@@ -34,6 +57,7 @@ export function loadSettings(env: NodeJS.ProcessEnv): Settings {
       allowedOrigins: list(env.PELLUM_ALLOWED_ORIGINS),
       webRoot: resolve(REPO_ROOT, env.PELLUM_WEB_ROOT || 'dist'),
       youtube: youtubeSettings(env),
+      publicUrl: baseAddress('PELLUM_PUBLIC_URL', env.PELLUM_PUBLIC_URL),
       logger: true,
     },
   };
