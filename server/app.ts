@@ -7,6 +7,7 @@ import Fastify, {
   type FastifyRequest,
   type FastifyServerOptions,
 } from 'fastify';
+import { existsSync } from 'node:fs';
 import { STATUS_CODES, type ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
 
@@ -21,7 +22,7 @@ import { tokenRoutes } from './routes/tokens';
 import { THUMBNAIL_DIR, thumbnailRoutes } from './routes/thumbnails';
 import { storedVideos, videoRoutes, type VideoSource } from './routes/videos';
 import { registerWeb } from './routes/web';
-import { loadSeedFile } from './seed/load';
+import { loadSeedFile, SeedError } from './seed/load';
 import { securityHeaders } from './security';
 import { Store } from './store';
 import { youtubeSource, type YouTubeSettings } from './youtube';
@@ -137,11 +138,20 @@ function looksLikeFile(path: string): boolean {
 }
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
-  // A broken seed file stops the start before the database is even opened.
-  const seed = options.seedFile ? loadSeedFile(options.seedFile) : undefined;
+  // A broken seed file stops the start before the database is even opened; a missing one
+  // matters only while the database has no content yet.
+  const seedFile = options.seedFile;
+  const seedMissing = seedFile !== undefined && !existsSync(seedFile);
+  const seed = seedFile && !seedMissing ? loadSeedFile(seedFile) : undefined;
+  const noSeed = () =>
+    new SeedError(`seed file ${seedFile} is missing, and the database ${options.dbFile} is empty`);
+  if (seedMissing && !existsSync(options.dbFile)) throw noSeed();
   const store = new Store(options.dbFile);
   try {
-    if (seed && store.isEmpty()) store.fill(seed);
+    if (store.isEmpty()) {
+      if (seedMissing) throw noSeed();
+      if (seed) store.fill(seed);
+    }
   } catch (error) {
     store.close();
     throw error;

@@ -1,8 +1,10 @@
 import { spawn, type ChildProcess } from 'node:child_process';
+import { chmodSync, readFileSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import { join } from 'node:path';
 
-import { tempDir, type TempDir } from './test/helpers';
+import { Store } from './store';
+import { ADMIN_KEY, tempDir, type TempDir } from './test/helpers';
 
 // The service as `npm start` runs it: its own process, its settings from the environment.
 
@@ -28,8 +30,13 @@ afterEach(async () => {
   dir.remove();
 });
 
-function start(env: Record<string, string> = {}): Run {
+// Root writes to any file: the read-only case runs the service as nobody instead.
+const NOBODY = 65534;
+
+function start(env: Record<string, string> = {}, { asNobody = false } = {}): Run {
+  const user = asNobody && process.getuid?.() === 0 ? { uid: NOBODY, gid: NOBODY } : {};
   const child = spawn(process.execPath, ['--import', 'tsx', join(__dirname, 'main.ts')], {
+    ...user,
     env: {
       PATH: process.env.PATH,
       PORT: '0',
@@ -81,4 +88,99 @@ describe('the service process', () => {
     expect(code).toBe(0);
     expect(afterMs).toBeLessThan(5000);
   }, 15_000);
+});
+
+/** A database with content, as a service that ran before leaves it. */
+function filledDatabase(): string {
+  const file = join(dir.path, 'pellum.db');
+  const store = new Store(file);
+  store.fill({
+    pellums: [{ title: 'Kept', publishDate: '20260101', culture: 'en' }],
+    videos: [],
+    documents: { dailyVerses: [], events: [], reminders: [] },
+  });
+  for (let i = 0; i < 200; i++) store.registerToken(`token-${i}-${'x'.repeat(100)}`, 'en', 'live');
+  store.close();
+  return file;
+}
+
+describe('the service refuses to start, saying why', () => {
+  it.each<[string, () => Record<string, string>, RegExp, { asNobody?: boolean }]>([
+    ['an admin key of one character', () => ({ PELLUM_ADMIN_KEY: 'a' }), /at least 16/, {}],
+    [
+      'a database with a damaged page',
+      () => {
+        const file = filledDatabase();
+        const bytes = readFileSync(file);
+        bytes.fill(0xff, 4096, 8192);
+        writeFileSync(file, bytes);
+        return { PELLUM_DB: file };
+      },
+      /database .* is damaged/,
+      {},
+    ],
+    [
+      'a file that is no database',
+      () => ({ PELLUM_DB: dir.file('pellum.db', 'these are not the pages of a database') }),
+      /database .* is damaged/,
+      {},
+    ],
+    [
+      'a database file it may only read',
+      () => {
+        const file = filledDatabase();
+        chmodSync(file, 0o444);
+        chmodSync(dir.path, 0o755);
+        return { PELLUM_DB: file };
+      },
+      /database .* cannot be written/,
+      { asNobody: true },
+    ],
+    [
+      'no seed file for an empty database',
+      () => ({ PELLUM_SEED: join(dir.path, 'gone.json') }),
+      /seed file .* is missing/,
+      {},
+    ],
+  ])(
+    '%s',
+    async (_name, prepare, message, options) => {
+      const service = start(prepare(), options);
+      const { code } = await service.exited;
+      expect(code).toBe(1);
+      expect(service.output()).toMatch(
+        new RegExp(`OKH Pellum could not start: .*${message.source}`),
+      );
+    },
+    15_000,
+  );
+});
+
+describe('the service with its admin key in a file', () => {
+  it('takes the key from the file and never holds it in its environment', async () => {
+    const service = start({ PELLUM_ADMIN_KEY_FILE: dir.file('admin-key', `${ADMIN_KEY}\n`) });
+    const port = await service.port;
+    const send = (authorization: string) =>
+      fetch(`http://127.0.0.1:${port}/push/send`, {
+        method: 'POST',
+        headers: { authorization, 'content-type': 'application/json' },
+        body: JSON.stringify({ all: true, message: {} }),
+      });
+    expect((await send(`Bearer ${ADMIN_KEY}`)).status).toBe(200);
+    expect((await send('Bearer a-wrong-key-of-some-length')).status).toBe(403);
+    if (process.platform === 'linux') {
+      const environ = readFileSync(`/proc/${service.child.pid}/environ`, 'utf8');
+      expect(environ).not.toContain(ADMIN_KEY);
+    }
+  });
+
+  it('starts without its seed file once the database has content', async () => {
+    const service = start({
+      PELLUM_DB: filledDatabase(),
+      PELLUM_SEED: join(dir.path, 'gone.json'),
+    });
+    const port = await service.port;
+    const items = await (await fetch(`http://127.0.0.1:${port}/pellums?link=youversion`)).json();
+    expect(items).toEqual([expect.objectContaining({ title: 'Kept' })]);
+  });
 });

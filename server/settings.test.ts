@@ -1,6 +1,7 @@
 import { join, resolve } from 'node:path';
 
 import { loadSettings } from './settings';
+import { tempDir } from './test/tempDir';
 
 describe('loadSettings', () => {
   const root = resolve(__dirname, '..');
@@ -27,7 +28,7 @@ describe('loadSettings', () => {
       HOST: '0.0.0.0',
       PELLUM_DB: '/var/lib/pellum/p.db',
       PELLUM_SEED: 'seed.json',
-      PELLUM_ADMIN_KEY: 'k',
+      PELLUM_ADMIN_KEY: 'k'.repeat(16),
       PELLUM_ALLOWED_ORIGINS: 'https://a.example.org, http://localhost:8081,',
       PELLUM_WEB_ROOT: 'web',
       PELLUM_PUBLIC_URL: 'https://Pellum.example.org/',
@@ -37,7 +38,7 @@ describe('loadSettings', () => {
     expect(settings.app).toMatchObject({
       dbFile: '/var/lib/pellum/p.db',
       seedFile: join(root, 'seed.json'),
-      adminKey: 'k',
+      adminKey: 'k'.repeat(16),
       allowedOrigins: ['https://a.example.org', 'http://localhost:8081'],
       webRoot: join(root, 'web'),
       publicUrl: 'https://pellum.example.org',
@@ -55,5 +56,44 @@ describe('loadSettings', () => {
     'https://u@a.org',
   ])('refuses PELLUM_PUBLIC_URL=%s', (url) => {
     expect(() => loadSettings({ PELLUM_PUBLIC_URL: url })).toThrow(/PELLUM_PUBLIC_URL/);
+  });
+
+  describe('the admin key', () => {
+    const dir = tempDir();
+    afterAll(() => dir.remove());
+    const key = 'a-key-of-twenty-chars';
+
+    it.each([
+      ['PELLUM_ADMIN_KEY', () => ({ PELLUM_ADMIN_KEY: key })],
+      [
+        'a key file, its line break dropped',
+        () => ({ PELLUM_ADMIN_KEY_FILE: dir.file('key', `${key}\n`) }),
+      ],
+    ])('is read from %s', (_name, env) => {
+      expect(loadSettings(env()).app.adminKey).toBe(key);
+    });
+
+    it.each([
+      ['a key of one character', () => ({ PELLUM_ADMIN_KEY: 'a' }), /at least 16/],
+      ['a key of 15 characters', () => ({ PELLUM_ADMIN_KEY: 'k'.repeat(15) }), /at least 16/],
+      [
+        'a short key in the file',
+        () => ({ PELLUM_ADMIN_KEY_FILE: dir.file('short', 'abc\n') }),
+        /at least 16/,
+      ],
+      ['an empty key file', () => ({ PELLUM_ADMIN_KEY_FILE: dir.file('empty', '\n') }), /is empty/],
+      [
+        'a key file that is not there',
+        () => ({ PELLUM_ADMIN_KEY_FILE: dir.file('x', '') + '.gone' }),
+        /cannot read/,
+      ],
+      [
+        'both settings',
+        () => ({ PELLUM_ADMIN_KEY: key, PELLUM_ADMIN_KEY_FILE: dir.file('k2', key) }),
+        /not both/,
+      ],
+    ])('refuses %s', (_name, env, message) => {
+      expect(() => loadSettings(env())).toThrow(message);
+    });
   });
 });

@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 
 import type { AppOptions } from './app';
@@ -42,6 +43,39 @@ function baseAddress(name: string, text: string | undefined): string | undefined
   return url.href.replace(/\/+$/, '');
 }
 
+/** Shorter keys fall to guessing, rate limit or not. */
+export const MIN_ADMIN_KEY_LENGTH = 16;
+
+/** The admin key, from PELLUM_ADMIN_KEY or the file PELLUM_ADMIN_KEY_FILE names; none when unset. */
+function adminKey(env: NodeJS.ProcessEnv): string | undefined {
+  const file = env.PELLUM_ADMIN_KEY_FILE;
+  if (file && env.PELLUM_ADMIN_KEY) {
+    throw new Error('Set PELLUM_ADMIN_KEY or PELLUM_ADMIN_KEY_FILE, not both');
+  }
+  let key = env.PELLUM_ADMIN_KEY;
+  let origin = 'PELLUM_ADMIN_KEY';
+  if (file) {
+    const path = resolve(REPO_ROOT, file);
+    try {
+      // A file written by an editor or `echo` ends in a line break, which is no part of the key.
+      key = readFileSync(path, 'utf8').trim();
+    } catch (error) {
+      const reason = error instanceof Error ? error.message : String(error);
+      throw new Error(`PELLUM_ADMIN_KEY_FILE: cannot read the key from ${path}: ${reason}`);
+    }
+    if (key === '') throw new Error(`PELLUM_ADMIN_KEY_FILE: ${path} is empty`);
+    origin = `the key in ${path}`;
+  }
+  if (!key) return undefined;
+  if (key.length < MIN_ADMIN_KEY_LENGTH) {
+    throw new Error(
+      `${origin} is too short: ${key.length} characters, where an admin key needs at least ` +
+        `${MIN_ADMIN_KEY_LENGTH} (for example \`openssl rand -base64 24\`)`,
+    );
+  }
+  return key;
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv): Settings {
   const port = env.PORT === undefined || env.PORT === '' ? 8080 : Number(env.PORT);
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
@@ -53,7 +87,7 @@ export function loadSettings(env: NodeJS.ProcessEnv): Settings {
     app: {
       dbFile: resolve(REPO_ROOT, env.PELLUM_DB || 'data/pellum.db'),
       seedFile: resolve(REPO_ROOT, env.PELLUM_SEED || 'server/seed/demo.json'),
-      adminKey: env.PELLUM_ADMIN_KEY || undefined,
+      adminKey: adminKey(env),
       allowedOrigins: list(env.PELLUM_ALLOWED_ORIGINS),
       webRoot: resolve(REPO_ROOT, env.PELLUM_WEB_ROOT || 'dist'),
       youtube: youtubeSettings(env),
