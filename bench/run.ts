@@ -46,6 +46,17 @@ function summaryChain(): void {
   console.log(
     `  one paragraph of ${kb(flat.content!.length)} without headings: ${flatTime.ms.toFixed(2)} ms`,
   );
+
+  // Hostile shapes, where each tag is tried against all the text after it.
+  for (const [label, content] of [
+    ['closing headings with no heading after them', '</h1>x'.repeat(50_000)],
+    ['links that never close their tag', `<h1>T</h1><p>${'<a x'.repeat(50_000)}</p>`],
+    ['1,500 nested elements', `<h1>T</h1>${'<div>'.repeat(1500)}x${'</div>'.repeat(1500)}`],
+  ]) {
+    const item = makePellum(0, content);
+    const one = time(() => ListTextCreator.createText(item), 1);
+    console.log(`  one item of ${kb(content.length)}, ${label}: ${one.ms.toFixed(2)} ms`);
+  }
 }
 
 function startupBytes(): void {
