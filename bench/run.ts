@@ -1,11 +1,13 @@
-// `npm run bench`: prints the figures that matter for the Home tab. A budget is a number to look
-// at here, never a failing test. Runs in plain Node: only pure code is imported.
+// `npm run bench`: prints the figures that matter for the Home tab and the service under a flood.
+// A budget is a number to look at here, never a failing test. Runs in plain Node: only pure code
+// is imported; the service runs as a process of its own.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 import { ListTextCreator } from '../src/home/listTextCreator';
+import { pushAndTokenFlood } from './flood';
 import { itemHtml, makeItems, makePellum } from './items';
 
 const ROOT = path.resolve(__dirname, '..');
@@ -125,3 +127,7 @@ function listOpen(): void {
 summaryChain();
 startupBytes();
 listOpen();
+pushAndTokenFlood().catch((error: unknown) => {
+  console.log(`  the flood benchmark did not run: ${String(error)}`);
+  process.exitCode = 1;
+});

@@ -98,15 +98,21 @@ describe('bad requests of any kind', () => {
   });
 });
 
+/** A logger setting that collects the log's lines. */
+function collectLog(): { stream: Writable; text(): string } {
+  let log = '';
+  const stream = new Writable({
+    write(chunk, _encoding, done) {
+      log += String(chunk);
+      done();
+    },
+  });
+  return { stream, text: () => log };
+}
+
 describe('the request log', () => {
   it('holds no Authorization header, no form body and no query values', async () => {
-    let log = '';
-    const stream = new Writable({
-      write(chunk, _encoding, done) {
-        log += String(chunk);
-        done();
-      },
-    });
+    const { stream, text } = collectLog();
     t = await testApp({ adminKey: ADMIN_KEY, logger: { level: 'trace', stream } });
     await postForm(
       t.app,
@@ -119,6 +125,7 @@ describe('the request log', () => {
       fcm_token: 'device-token-123',
     });
     await t.app.inject('/registerToken?token=device-token-456&mode=live&culture=en');
+    const log = text();
     expect(log).toContain('/addEventLink');
     for (const secret of [
       ADMIN_KEY,
@@ -129,6 +136,25 @@ describe('the request log', () => {
     ]) {
       expect(log.toLowerCase()).not.toContain(secret.toLowerCase());
     }
+  });
+
+  it('has one line per answer, and for a flood past the rate limit one line in all', async () => {
+    const { stream, text } = collectLog();
+    t = await testApp({ logger: { level: 'info', stream } });
+    for (let i = 0; i < 100; i++) {
+      await t.app.inject({ method: 'POST', url: '/push/register', remoteAddress: '127.0.0.2' });
+    }
+    const lines = text()
+      .trim()
+      .split('\n')
+      .map((line) => JSON.parse(line) as { msg: string; res?: { statusCode: number } });
+    const about = (status: number) => lines.filter((line) => line.res?.statusCode === status);
+    expect(about(200)).toHaveLength(30);
+    expect(about(429)).toEqual([
+      expect.objectContaining({
+        msg: expect.stringMatching(/rate limit: 1 request.*127\.0\.0\.2/),
+      }),
+    ]);
   });
 });
 

@@ -129,6 +129,37 @@ function answerClientError(error: Error & { code?: string }, socket: Duplex): vo
   socket.destroy();
 }
 
+/** How often, at most, the refusals of one client address are summed up in the log. */
+const REFUSAL_LOG_MS = 60_000;
+
+/**
+ * Logs each answer once, when it is sent. Answers of the rate limit are not logged one by one:
+ * a flood would spend the service's time on writing them and fill the disk with them. Per client
+ * address, the first refusal is logged, and then at most one line a minute with the count.
+ */
+function requestLog(app: FastifyInstance): void {
+  const refusals = new Map<string, { loggedAt: number; count: number }>();
+  app.addHook('onResponse', async (request, reply) => {
+    if (reply.statusCode !== 429) {
+      request.log.info({ req: request, res: reply, responseTime: reply.elapsedTime }, 'answered');
+      return;
+    }
+    const now = Date.now();
+    const seen = refusals.get(request.ip);
+    if (seen && now - seen.loggedAt < REFUSAL_LOG_MS) {
+      seen.count += 1;
+      return;
+    }
+    const count = (seen?.count ?? 0) + 1;
+    if (refusals.size >= 10_000) refusals.clear();
+    refusals.set(request.ip, { loggedAt: now, count: 0 });
+    request.log.warn(
+      { req: request, res: reply },
+      `rate limit: ${count} request(s) from ${request.ip} refused since the last line`,
+    );
+  });
+}
+
 function firstSegment(path: string): string {
   return path.split('/')[1] ?? '';
 }
@@ -160,6 +191,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const timeouts = { ...TIMEOUTS, ...options.timeouts };
   const app = Fastify({
     logger: loggerOptions(options.logger),
+    // One line per answer instead (requestLog below), and none per refusal of a flood.
+    disableRequestLogging: true,
     bodyLimit: BODY_LIMIT,
     requestTimeout: timeouts.requestMs,
     connectionTimeout: timeouts.idleMs,
@@ -203,6 +236,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   securityHeaders(app);
+  requestLog(app);
 
   app.addHook('onRequest', async (request) => {
     if (request.raw.httpVersion === '1.1' && !request.headers.host) {
