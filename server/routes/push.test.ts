@@ -230,10 +230,14 @@ describe('push streams over a real connection', () => {
     const { req, res } = await connect(await token());
     let text = '';
     res.on('data', (chunk: Buffer) => (text += chunk.toString()));
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    // Waits for the comments rather than a fixed time: a busy machine fires timers late.
+    const keepAlives = () => text.split(': keep-alive\n\n').length - 1;
+    for (let i = 0; i < 500 && keepAlives() < 2; i++) {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
     req.destroy();
     expect(text.startsWith(': connected\n\n')).toBe(true);
-    expect(text.split(': keep-alive\n\n').length - 1).toBeGreaterThanOrEqual(2);
+    expect(keepAlives()).toBeGreaterThanOrEqual(2);
     expect(text).not.toContain('data:');
   });
 
