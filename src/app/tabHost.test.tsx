@@ -14,6 +14,18 @@ const ITEMS = [
   },
 ];
 
+// Each tab page is a lazy module; loading one the first time means transforming it and all it
+// imports, which on a busy machine outlasts a find's one-second wait. Load them once up front.
+beforeAll(() =>
+  Promise.all([
+    import('../home/homePage'),
+    import('../bibleMinute/bibleMinutePage'),
+    import('../events/eventsPage'),
+    import('../gatherings/gatheringsPage'),
+    import('../about/aboutPage'),
+  ]),
+);
+
 let fakes: FakePorts;
 beforeEach(() => {
   PellumData.resetCache();
