@@ -14,6 +14,12 @@ import {
   type StoredDocument,
   type TokenRow,
 } from './types';
+import {
+  addVersionColumns,
+  StaleVersionError,
+  type StoredItem,
+  type VersionedDocument,
+} from './versions';
 
 const SCHEMA = `
   CREATE TABLE IF NOT EXISTS pellums (position INTEGER PRIMARY KEY, data TEXT NOT NULL);
@@ -35,10 +41,21 @@ const SCHEMA = `
 interface StoreEvents {
   /** After every committed write to documents, with the collection written. */
   change: [collection: Collection];
+  /** After every committed write to the item list, so whatever serves it can renew its copy. */
+  pellums: [];
 }
 
 interface DocumentRow {
   id: string;
+  data: string;
+}
+
+type VersionedRow = DocumentRow & { version: number };
+
+interface ItemRow {
+  id: string;
+  version: number;
+  published: number;
   data: string;
 }
 
@@ -52,6 +69,16 @@ function toDocument(row: DocumentRow): StoredDocument {
   return { id: row.id, data: JSON.parse(row.data) as JsonObject };
 }
 
+function toItem(row: ItemRow): StoredItem {
+  const data = JSON.parse(row.data) as JsonObject;
+  return { id: row.id, version: row.version, published: row.published === 1, data };
+}
+
+/** The day an item belongs to: the first eight characters of its publishDate (yyyyMMdd). */
+function dayKeyOf(data: JsonObject): string {
+  return typeof data.publishDate === 'string' ? data.publishDate.slice(0, 8) : '';
+}
+
 /** The service's SQLite store. Synchronous, like better-sqlite3 itself. */
 export class Store {
   readonly changes = new EventEmitter<StoreEvents>();
@@ -63,6 +90,7 @@ export class Store {
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('foreign_keys = ON');
     this.db.exec(SCHEMA);
+    addVersionColumns(this.db);
   }
 
   /** True when there is no content at all (registered tokens do not count). */
@@ -78,13 +106,15 @@ export class Store {
 
   /** Writes a whole content set in one transaction: all of it or nothing. */
   fill(content: StoreContent): void {
-    const insertPellum = this.db.prepare('INSERT INTO pellums (position, data) VALUES (?, ?)');
+    const insertPellum = this.db.prepare(
+      'INSERT INTO pellums (position, id, data) VALUES (?, ?, ?)',
+    );
     const insertVideo = this.db.prepare('INSERT INTO videos (position, data) VALUES (?, ?)');
     const insertDoc = this.db.prepare(
       'INSERT INTO documents (collection, id, data) VALUES (?, ?, ?)',
     );
     this.db.transaction(() => {
-      content.pellums.forEach((item, i) => insertPellum.run(i, JSON.stringify(item)));
+      content.pellums.forEach((item, i) => insertPellum.run(i, randomUUID(), JSON.stringify(item)));
       content.videos.forEach((video, i) => insertVideo.run(i, JSON.stringify(video)));
       for (const collection of COLLECTIONS) {
         for (const doc of content.documents[collection]) {
@@ -95,11 +125,15 @@ export class Store {
     for (const collection of COLLECTIONS) {
       if (content.documents[collection].length > 0) this.changes.emit('change', collection);
     }
+    if (content.pellums.length > 0) this.changes.emit('pellums');
   }
 
-  /** The item list as one JSON array text, in stored order, without decoding every item. */
+  /** The published items as one JSON array text, in stored order, without decoding each. */
   pellumsJson(): string {
-    const rows = this.db.prepare('SELECT data FROM pellums ORDER BY position').pluck().all();
+    const rows = this.db
+      .prepare('SELECT data FROM pellums WHERE published = 1 ORDER BY position')
+      .pluck()
+      .all();
     return `[${(rows as string[]).join(',')}]`;
   }
 
@@ -150,7 +184,9 @@ export class Store {
       const doc = this.getDocument(collection, id);
       if (!doc) return false;
       this.db
-        .prepare('UPDATE documents SET data = ? WHERE collection = ? AND id = ?')
+        .prepare(
+          'UPDATE documents SET data = ?, version = version + 1 WHERE collection = ? AND id = ?',
+        )
         .run(JSON.stringify({ ...doc.data, ...fields }), collection, id);
       return true;
     })();
@@ -189,6 +225,156 @@ export class Store {
 
   tokens(): TokenRow[] {
     return this.db.prepare('SELECT * FROM tokens ORDER BY token').all() as TokenRow[];
+  }
+
+  // The writes of the staff page: each names the version it was based on, changes one record
+  // (an event's reminders go with it) in one transaction and adds one to its version.
+
+  /** Every document of a collection with its version, in id order. */
+  versionedDocuments(collection: Collection): VersionedDocument[] {
+    assertCollection(collection);
+    const rows = this.db
+      .prepare('SELECT id, data, version FROM documents WHERE collection = ? ORDER BY id')
+      .all(collection) as VersionedRow[];
+    return rows.map((row) => ({ ...toDocument(row), version: row.version }));
+  }
+
+  getVersionedDocument(collection: Collection, id: string): VersionedDocument | undefined {
+    assertCollection(collection);
+    const row = this.db
+      .prepare('SELECT id, data, version FROM documents WHERE collection = ? AND id = ?')
+      .get(collection, id) as VersionedRow | undefined;
+    return row && { ...toDocument(row), version: row.version };
+  }
+
+  /**
+   * Writes a whole document in place of the one at version `expected` (0: a new one under this
+   * id) and gives its new version; StaleVersionError, with nothing written, when that differs.
+   */
+  putDocument(collection: Collection, id: string, data: JsonObject, expected: number): number {
+    assertCollection(collection);
+    const version = this.db.transaction(() => {
+      const current = this.documentVersion(collection, id);
+      if (current !== expected) throw new StaleVersionError(current);
+      const json = JSON.stringify(data);
+      if (current === 0) {
+        this.db
+          .prepare('INSERT INTO documents (collection, id, data) VALUES (?, ?, ?)')
+          .run(collection, id, json);
+        return 1;
+      }
+      this.db
+        .prepare('UPDATE documents SET data = ?, version = ? WHERE collection = ? AND id = ?')
+        .run(json, current + 1, collection, id);
+      return current + 1;
+    })();
+    this.changes.emit('change', collection);
+    return version;
+  }
+
+  /** Deletes the event at version `expected` and its reminders, or throws StaleVersionError. */
+  deleteEvent(id: string, expected: number): void {
+    const reminders = this.db.transaction(() => {
+      const current = this.documentVersion('events', id);
+      if (current === 0 || current !== expected) throw new StaleVersionError(current);
+      this.db.prepare("DELETE FROM documents WHERE collection = 'events' AND id = ?").run(id);
+      return this.db
+        .prepare(
+          `DELETE FROM documents WHERE collection = 'reminders'
+             AND json_type(data, '$.eventId') = 'text' AND json_extract(data, '$.eventId') = ?`,
+        )
+        .run(id).changes;
+    })();
+    this.changes.emit('change', 'events');
+    if (reminders > 0) this.changes.emit('change', 'reminders');
+  }
+
+  /** Every item, published or not, in the order /pellums serves them. */
+  items(): StoredItem[] {
+    const rows = this.db
+      .prepare('SELECT id, version, published, data FROM pellums ORDER BY position')
+      .all() as ItemRow[];
+    return rows.map(toItem);
+  }
+
+  getItem(id: string): StoredItem | undefined {
+    const row = this.db
+      .prepare('SELECT id, version, published, data FROM pellums WHERE id = ?')
+      .get(id) as ItemRow | undefined;
+    return row && toItem(row);
+  }
+
+  /**
+   * Writes an item in place of the one at version `expected`, or adds one (no id, expected 0),
+   * and gives what is stored; StaleVersionError, with nothing written, when the version differs.
+   * An item whose day is new or changed takes its place among the others, newest day first.
+   */
+  putItem(
+    id: string | undefined,
+    data: JsonObject,
+    published: boolean,
+    expected: number,
+  ): StoredItem {
+    const item = this.db.transaction((): StoredItem => {
+      const row =
+        id === undefined
+          ? undefined
+          : (this.db.prepare('SELECT data, version FROM pellums WHERE id = ?').get(id) as
+              Pick<ItemRow, 'data' | 'version'> | undefined);
+      const current = row?.version ?? 0;
+      if (current !== expected) throw new StaleVersionError(current);
+      const stored = { id: id ?? randomUUID(), version: current + 1, published, data };
+      const json = JSON.stringify(data);
+      if (row && dayKeyOf(JSON.parse(row.data) as JsonObject) === dayKeyOf(data)) {
+        this.db
+          .prepare('UPDATE pellums SET data = ?, published = ?, version = ? WHERE id = ?')
+          .run(json, published ? 1 : 0, stored.version, stored.id);
+        return stored;
+      }
+      if (row) this.db.prepare('DELETE FROM pellums WHERE id = ?').run(stored.id);
+      this.db
+        .prepare(
+          'INSERT INTO pellums (position, id, version, published, data) VALUES (?, ?, ?, ?, ?)',
+        )
+        .run(
+          this.openPositionFor(dayKeyOf(data)),
+          stored.id,
+          stored.version,
+          published ? 1 : 0,
+          json,
+        );
+      return stored;
+    })();
+    this.changes.emit('pellums');
+    return item;
+  }
+
+  private documentVersion(collection: Collection, id: string): number {
+    const version = this.db
+      .prepare('SELECT version FROM documents WHERE collection = ? AND id = ?')
+      .pluck()
+      .get(collection, id) as number | undefined;
+    return version ?? 0;
+  }
+
+  /** Frees the position before the first item of an earlier day (or the one after the last). */
+  private openPositionFor(dayKey: string): number {
+    const before = this.db
+      .prepare(
+        `SELECT MIN(position) FROM pellums
+           WHERE substr(json_extract(data, '$.publishDate'), 1, 8) < ?`,
+      )
+      .pluck()
+      .get(dayKey) as number | null;
+    if (before === null) {
+      const last = this.db.prepare('SELECT MAX(position) FROM pellums').pluck().get() as
+        number | null;
+      return last === null ? 0 : last + 1;
+    }
+    // Through negative numbers, so that no two items ever hold one position on the way.
+    this.db.prepare('UPDATE pellums SET position = -position - 1 WHERE position >= ?').run(before);
+    this.db.prepare('UPDATE pellums SET position = -position WHERE position < 0').run();
+    return before;
   }
 
   close(): void {
