@@ -19,6 +19,8 @@ export interface PushRouteOptions {
   maxIssued?: number;
   /** Open streams of one token (several tabs of one browser share a token). */
   maxStreamsPerToken?: number;
+  /** The open streams, shared with whoever else sends on the channel (the staff page). */
+  channel?: PushChannel;
 }
 
 type JsonMap = Record<string, unknown>;
@@ -26,6 +28,22 @@ type JsonMap = Record<string, unknown>;
 interface PushStream {
   send(text: string): void;
   end(): void;
+}
+
+/** The channel's open streams by token; sending to them is all that others may do. */
+export class PushChannel {
+  readonly streams = new Map<string, Set<PushStream>>();
+
+  /** Sends to the streams of one token, or of all; gives how many streams got it. */
+  send(message: JsonMap, token?: string): number {
+    const receivers =
+      token !== undefined
+        ? [...(this.streams.get(token) ?? [])]
+        : [...this.streams.values()].flatMap((set) => [...set]);
+    const event = `data: ${JSON.stringify(message)}\n\n`;
+    for (const stream of receivers) stream.send(event);
+    return receivers.length;
+  }
 }
 
 interface SendRequest {
@@ -74,7 +92,8 @@ export const pushRoutes: FastifyPluginAsync<PushRouteOptions> = async (app, opti
   const maxIssued = options.maxIssued ?? 10_000;
   const maxStreamsPerToken = options.maxStreamsPerToken ?? 5;
   const issued = new Set<string>();
-  const streams = new Map<string, Set<PushStream>>();
+  const channel = options.channel ?? new PushChannel();
+  const streams = channel.streams;
 
   const isKnown = (token: string) => issued.has(token) || store.getToken(token) !== undefined;
 
@@ -146,13 +165,7 @@ export const pushRoutes: FastifyPluginAsync<PushRouteOptions> = async (app, opti
     async (request) => {
       const { target, message } = readSendRequest(request.body);
       if ('token' in target && !isKnown(target.token)) throw new HttpError(404, 'Unknown token');
-      const receivers =
-        'token' in target
-          ? [...(streams.get(target.token) ?? [])]
-          : [...streams.values()].flatMap((set) => [...set]);
-      const event = `data: ${JSON.stringify(message)}\n\n`;
-      for (const stream of receivers) stream.send(event);
-      return { sent: receivers.length };
+      return { sent: channel.send(message, 'token' in target ? target.token : undefined) };
     },
   );
 };
