@@ -8,13 +8,14 @@ import Fastify, {
   type FastifyServerOptions,
 } from 'fastify';
 
+import { adminRoutes } from './admin';
 import { adminKeyCheck } from './adminKey';
 import { HttpError, sendError } from './http';
 import { aboutRoutes } from './routes/about';
 import { documentRoutes } from './routes/documents';
 import { eventRoutes } from './routes/events';
 import { pellumRoutes } from './routes/pellums';
-import { pushRoutes } from './routes/push';
+import { PushChannel, pushRoutes } from './routes/push';
 import { tokenRoutes } from './routes/tokens';
 import { THUMBNAIL_DIR, thumbnailRoutes } from './routes/thumbnails';
 import { storedVideos, videoRoutes, type VideoSource } from './routes/videos';
@@ -38,6 +39,8 @@ export interface AppOptions {
   videoSource?: VideoSource;
   /** The congregation's YouTube playlist; without it the stored videos are served. */
   youtube?: YouTubeSettings;
+  /** The congregation's time zone (IANA name) for the staff page; Europe/Amsterdam by default. */
+  timeZone?: string;
 }
 
 export const BODY_LIMIT = 16 * 1024;
@@ -125,7 +128,18 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(eventRoutes, { store, checkAdmin: adminKeyCheck(options.adminKey) });
   await app.register(aboutRoutes);
   await app.register(documentRoutes, { store });
-  await app.register(pushRoutes, { store, checkAdmin: adminKeyCheck(options.adminKey) });
+  const push = new PushChannel();
+  await app.register(pushRoutes, {
+    store,
+    checkAdmin: adminKeyCheck(options.adminKey),
+    channel: push,
+  });
+  await app.register(adminRoutes, {
+    store,
+    checkAdmin: adminKeyCheck(options.adminKey),
+    push,
+    timeZone: options.timeZone,
+  });
   const indexFallback = options.webRoot ? await registerWeb(app, options.webRoot) : undefined;
 
   app.setNotFoundHandler((request, reply) => {

@@ -1,5 +1,6 @@
 import { resolve } from 'node:path';
 
+import { checkTimeZone } from './admin/time';
 import type { AppOptions } from './app';
 import { youtubeSettings } from './youtube';
 
@@ -34,6 +35,7 @@ export function loadSettings(env: NodeJS.ProcessEnv): Settings {
       allowedOrigins: list(env.PELLUM_ALLOWED_ORIGINS),
       webRoot: resolve(REPO_ROOT, env.PELLUM_WEB_ROOT || 'dist'),
       youtube: youtubeSettings(env),
+      timeZone: env.PELLUM_TIME_ZONE ? checkTimeZone(env.PELLUM_TIME_ZONE) : undefined,
       logger: true,
     },
   };
