@@ -45,4 +45,9 @@ describe('loadSettings', () => {
   it.each(['eighty', '-1', '70000', '80.5'])('refuses PORT=%s', (port) => {
     expect(() => loadSettings({ PORT: port })).toThrow(/PORT/);
   });
+
+  it('takes the congregation’s time zone by its name, and refuses a name that is none', () => {
+    expect(loadSettings({ PELLUM_TIME_ZONE: 'Asia/Jakarta' }).app.timeZone).toBe('Asia/Jakarta');
+    expect(() => loadSettings({ PELLUM_TIME_ZONE: 'Jakarta' })).toThrow(/PELLUM_TIME_ZONE/);
+  });
 });

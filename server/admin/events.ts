@@ -15,7 +15,7 @@ import {
   recordId,
   recordPage,
   recordPath,
-  sendForm,
+  sendPage,
   tryWrite,
   wantsPreview,
 } from './sections';
@@ -193,7 +193,7 @@ function listPage(request: FastifyRequest, reply: FastifyReply, context: AdminCo
     ${eventList(coming, counts, context)}
     <h2>Past</h2>
     ${eventList(past, counts, context)}`;
-  return sendForm(request, reply, { title: 'Events', section: 'events', body });
+  return sendPage(request, reply, { title: 'Events', section: 'events', body });
 }
 
 interface FormView {
@@ -257,7 +257,7 @@ export function eventPages(app: FastifyInstance, context: AdminContext): void {
     });
   });
 
-  const save = (id: string | undefined) => async (request: FastifyRequest, reply: FastifyReply) => {
+  const save = async (request: FastifyRequest, reply: FastifyReply, id: string | undefined) => {
     const reader = new FormReader(request.body);
     const version = reader.version();
     const { form, errors, fields } = readEvent(request.body, zone);
@@ -274,13 +274,14 @@ export function eventPages(app: FastifyInstance, context: AdminContext): void {
         version,
       ),
     );
-    if ('stale' in written)
+    if ('stale' in written) {
       return formPage(request, reply, context, { ...view, stale: written.stale });
+    }
     return done(request, reply, 'events', `Saved the event “${form.title}”.`);
   };
-  app.post('/admin/events/add', save(undefined));
+  app.post('/admin/events/add', async (request, reply) => save(request, reply, undefined));
   app.post('/admin/events/:id/edit', async (request, reply) =>
-    save(recordId(request))(request, reply),
+    save(request, reply, recordId(request)),
   );
 
   app.get('/admin/events/:id/delete', async (request, reply) => {
@@ -295,7 +296,7 @@ export function eventPages(app: FastifyInstance, context: AdminContext): void {
         ${buttonForm(request, recordPath('events', doc.id, 'delete'), doc.version, 'Delete the event')}
         <a href="/admin/events" class="cancel">Cancel</a>
       </div>`;
-    return sendForm(request, reply, { title: 'Delete an event', section: 'events', body });
+    return sendPage(request, reply, { title: 'Delete an event', section: 'events', body });
   });
 
   app.post('/admin/events/:id/delete', async (request, reply) => {

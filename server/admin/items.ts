@@ -20,7 +20,7 @@ import {
   recordId,
   recordPage,
   recordPath,
-  sendForm,
+  sendPage,
   tryWrite,
   wantsPreview,
 } from './sections';
@@ -171,7 +171,7 @@ function listPage(request: FastifyRequest, reply: FastifyReply, context: AdminCo
             ${rows}
           </ul>`
     }`;
-  return sendForm(request, reply, { title: 'Items', section: 'items', body });
+  return sendPage(request, reply, { title: 'Items', section: 'items', body });
 }
 
 interface FormView {

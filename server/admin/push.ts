@@ -5,7 +5,7 @@ import { readSendRequest } from '../routes/push';
 import { errorSummary, FormReader, hidden, radioGroup, textInput, type FieldErrors } from './forms';
 import type { AdminContext } from './guard';
 import { markup } from './html';
-import { done, plural, postForm, sendForm } from './sections';
+import { done, plural, postForm, sendPage } from './sections';
 
 const KINDS = [
   ['dailyVerse', 'Daily verse: the app opens Bible Minute'],
@@ -66,7 +66,7 @@ ${textInput({ name: 'title', label: 'Title', value: form.title, errors, required
 ${textInput({ name: 'body', label: 'Message', value: form.body, errors, required: true, hint: 'Short: up to 240 characters, such as “Psalm 23”.' })}
 <div class="buttons"><button type="submit" name="intent" value="review">Review before sending</button></div>`,
 )}`;
-  return sendForm(request, reply, { title: 'Push', section: 'push', body, errors });
+  return sendPage(request, reply, { title: 'Push', section: 'push', body, errors });
 }
 
 function confirmPage(request: FastifyRequest, reply: FastifyReply, form: PushForm) {
@@ -90,7 +90,7 @@ ${postForm(
 <button type="submit" name="intent" value="change" class="secondary">Change the message</button>
 </div>`,
 )}`;
-  return sendForm(request, reply, { title: 'Send a push message', section: 'push', body });
+  return sendPage(request, reply, { title: 'Send a push message', section: 'push', body });
 }
 
 export function pushPages(app: FastifyInstance, context: AdminContext): void {

@@ -94,8 +94,8 @@ export function conflictNotice(what: string, error: StaleVersionError, reopen: s
   </div>`;
 }
 
-/** A form page: 200, or 400 with what is wrong, or 409 for a crossed edit. */
-export function sendForm(
+/** A page of the staff site: 200, or 400 when a form has errors, or 409 for a crossed edit. */
+export function sendPage(
   request: FastifyRequest,
   reply: FastifyReply,
   options: {
@@ -135,7 +135,7 @@ export function recordPage(
   const body = markup`${stale && conflictNotice(what, stale, action)}${errorSummary(errors, labels)}
 ${recordForm(request, { action, version, fields, cancel: `/admin/${section}` })}
 ${after}`;
-  return sendForm(request, reply, { title, section, body, errors, conflict: stale !== undefined });
+  return sendPage(request, reply, { title, section, body, errors, conflict: stale !== undefined });
 }
 
 /** After a save: back to the list, which says what was done. */

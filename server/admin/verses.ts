@@ -13,7 +13,7 @@ import {
   recordId,
   recordPage,
   recordPath,
-  sendForm,
+  sendPage,
   tryWrite,
   wantsPreview,
 } from './sections';
@@ -170,7 +170,7 @@ function listPage(request: FastifyRequest, reply: FastifyReply, context: AdminCo
             ${rows}
           </ul>`
     }`;
-  return sendForm(request, reply, { title: 'Daily verses', section: 'verses', body });
+  return sendPage(request, reply, { title: 'Daily verses', section: 'verses', body });
 }
 
 interface FormView {
