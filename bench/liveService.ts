@@ -24,7 +24,7 @@ function readStatus(pid: number, field: string): number {
 
 export async function startService(
   seed: unknown,
-  env: NodeJS.ProcessEnv = {},
+  env: Record<string, string> = {},
 ): Promise<BenchService> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pellum-bench-'));
   const seedFile = path.join(dir, 'seed.json');
