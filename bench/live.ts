@@ -1,7 +1,7 @@
 // Live queries and reminder writes under load, against the service as a separate process. Clients
 // come from other loopback addresses (127.0.x.y through `localAddress`), as members' phones
 // would come from their own; every loop is bounded in count and time and targets 127.0.0.1 only.
-// `npx tsx bench/live.ts` runs this part alone.
+// `npx tsx bench/live.ts [fanout|adds|flood]...` runs this part (or some of it) alone.
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
@@ -356,14 +356,17 @@ async function floodedPellums(seconds = 10): Promise<void> {
   });
 }
 
-export async function liveBench(): Promise<void> {
-  await eventLinkFanOut();
-  await reminderAdds();
-  await floodedPellums();
+const PARTS = { fanout: eventLinkFanOut, adds: reminderAdds, flood: floodedPellums };
+
+/** Every part, or only those named (`npx tsx bench/live.ts flood`). */
+export async function liveBench(only: string[] = []): Promise<void> {
+  for (const [name, part] of Object.entries(PARTS)) {
+    if (only.length === 0 || only.includes(name)) await part();
+  }
 }
 
 if (require.main === module) {
-  liveBench().catch((error: unknown) => {
+  liveBench(process.argv.slice(2)).catch((error: unknown) => {
     console.error(error);
     process.exitCode = 1;
   });
