@@ -222,5 +222,46 @@ export function describeDatabaseContract(
       expect(live.results).toHaveLength(seen);
       expect(live.errors).toEqual([]);
     });
+
+    it('keeps each of two identical live queries going when the other stops', async () => {
+      const query: Query = {
+        collection: 'events',
+        filters: [{ field: 'title', op: '==', value: 'Beta' }],
+      };
+      const first = record(backend.database, query);
+      const second = record(backend.database, query);
+      try {
+        expect(ids(await first.nth(1))).toEqual(['e2']);
+        expect(ids(await second.nth(1))).toEqual(['e2']);
+        first.unsubscribe();
+        await backend.put([{ id: 'e8', data: { title: 'Beta' } }]);
+        expect(ids(await second.nth(2, (docs) => docs.length === 2))).toEqual(['e2', 'e8']);
+        expect(second.errors).toEqual([]);
+      } finally {
+        first.unsubscribe();
+        second.unsubscribe();
+      }
+    });
+
+    it('sends a live query nothing for a write that leaves its result as it was', async () => {
+      const live = record(backend.database, {
+        collection: 'events',
+        filters: [{ field: 'title', op: '==', value: 'Alpha' }],
+      });
+      try {
+        // A client's cache may first show what an earlier test wrote: wait for the server's.
+        const first = await live.nth(1, (docs) => !('link' in docs[0].data));
+        expect(ids(first)).toEqual(['e1']);
+        const seen = live.results.length;
+        await backend.put([{ id: 'e2', data: { link: 'https://meet.example.org/b' } }]);
+        // A write it can see afterwards shows that the first one has been and gone.
+        await backend.put([{ id: 'e1', data: { link: 'https://meet.example.org/quiet' } }]);
+        const latest = await live.nth(seen + 1, (docs) => 'link' in docs[0].data);
+        expect(latest[0].data.link).toBe('https://meet.example.org/quiet');
+        expect(live.results).toHaveLength(seen + 1);
+      } finally {
+        live.unsubscribe();
+      }
+    });
   });
 }
