@@ -3,6 +3,7 @@
 import { DocumentApiError, LocalDatabase, retryAfterMs } from '../../src/platform/database/local';
 import type { DocumentSnapshot } from '../../src/platform/database/types';
 import type { EventStreamHandlers, OpenEventStream } from '../../src/platform/eventSource/types';
+import type { HttpResponse } from '../../src/platform/types';
 import { FakeHttp, type RecordedRequest } from '../fakes';
 
 const BASE = 'http://service.test';
