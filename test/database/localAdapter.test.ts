@@ -210,10 +210,12 @@ describe('LocalDatabase.listen', () => {
 
   // The service turns a stream away with a status and Retry-After that an event stream never
   // shows: the adapter asks with a HEAD, and reads the result once meanwhile.
-  const turnedAway = (status: number, retryAfter?: string) => (request: RecordedRequest) =>
-    request.method === 'HEAD'
-      ? { status, body: '', headers: retryAfter ? { 'retry-after': retryAfter } : {} }
-      : { status: 200, body: JSON.stringify(DOCS) };
+  const turnedAway =
+    (status: number, retryAfter?: string) =>
+    (request: RecordedRequest): HttpResponse =>
+      request.method === 'HEAD'
+        ? { status, body: '', headers: retryAfter ? { 'retry-after': retryAfter } : {} }
+        : { status: 200, body: JSON.stringify(DOCS) };
 
   it.each([
     ['429 with Retry-After in seconds', 429, () => '30', 30_000],
