@@ -244,20 +244,19 @@ export function describeDatabaseContract(
     });
 
     it('sends a live query nothing for a write that leaves its result as it was', async () => {
+      // A document of this test only: no client cache holds an older version of it.
+      await backend.put([{ id: 'e9', data: { title: 'Quiet', n: 1 } }]);
       const live = record(backend.database, {
         collection: 'events',
-        filters: [{ field: 'title', op: '==', value: 'Alpha' }],
+        filters: [{ field: 'title', op: '==', value: 'Quiet' }],
       });
       try {
-        // A client's cache may first show what an earlier test wrote: wait for the server's.
-        const first = await live.nth(1, (docs) => !('link' in docs[0].data));
-        expect(ids(first)).toEqual(['e1']);
+        await live.nth(1, (docs) => docs.length === 1);
         const seen = live.results.length;
         await backend.put([{ id: 'e2', data: { link: 'https://meet.example.org/b' } }]);
         // A write it can see afterwards shows that the first one has been and gone.
-        await backend.put([{ id: 'e1', data: { link: 'https://meet.example.org/quiet' } }]);
-        const latest = await live.nth(seen + 1, (docs) => 'link' in docs[0].data);
-        expect(latest[0].data.link).toBe('https://meet.example.org/quiet');
+        await backend.put([{ id: 'e9', data: { n: 2 } }]);
+        await live.nth(seen + 1, (docs) => docs[0]?.data.n === 2);
         expect(live.results).toHaveLength(seen + 1);
       } finally {
         live.unsubscribe();
