@@ -38,6 +38,9 @@ export interface AppOptions {
   videoSource?: VideoSource;
   /** The congregation's YouTube playlist; without it the stored videos are served. */
   youtube?: YouTubeSettings;
+  /** Live-query streams open at once, overall and per client address (defaults in documents). */
+  maxLiveStreams?: number;
+  maxLiveStreamsPerClient?: number;
 }
 
 export const BODY_LIMIT = 16 * 1024;
@@ -124,7 +127,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(thumbnailRoutes, { dir: options.thumbnailDir ?? THUMBNAIL_DIR });
   await app.register(eventRoutes, { store, checkAdmin: adminKeyCheck(options.adminKey) });
   await app.register(aboutRoutes);
-  await app.register(documentRoutes, { store });
+  await app.register(documentRoutes, {
+    store,
+    maxStreams: options.maxLiveStreams,
+    maxStreamsPerClient: options.maxLiveStreamsPerClient,
+  });
   await app.register(pushRoutes, { store, checkAdmin: adminKeyCheck(options.adminKey) });
   const indexFallback = options.webRoot ? await registerWeb(app, options.webRoot) : undefined;
 

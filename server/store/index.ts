@@ -1,3 +1,3 @@
-export { Store } from './store';
+export { Store, type DocumentChange } from './store';
 export { InvalidQueryError } from './query';
 export * from './types';
