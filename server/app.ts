@@ -39,6 +39,9 @@ export interface AppOptions {
   videoSource?: VideoSource;
   /** The congregation's YouTube playlist; without it the stored videos are served. */
   youtube?: YouTubeSettings;
+  /** Live-query streams open at once, overall and per client address (defaults in documents). */
+  maxLiveStreams?: number;
+  maxLiveStreamsPerClient?: number;
   /** The congregation's time zone (IANA name) for the staff page; Europe/Amsterdam by default. */
   timeZone?: string;
 }
@@ -127,7 +130,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(thumbnailRoutes, { dir: options.thumbnailDir ?? THUMBNAIL_DIR });
   await app.register(eventRoutes, { store, checkAdmin: adminKeyCheck(options.adminKey) });
   await app.register(aboutRoutes);
-  await app.register(documentRoutes, { store });
+  await app.register(documentRoutes, {
+    store,
+    maxStreams: options.maxLiveStreams,
+    maxStreamsPerClient: options.maxLiveStreamsPerClient,
+  });
   const push = new PushChannel();
   await app.register(pushRoutes, {
     store,

@@ -20,6 +20,17 @@ function list(text: string | undefined): string[] {
     .filter((part) => part !== '');
 }
 
+/** A whole number of at least 1, or undefined when the setting is not given. */
+function count(env: NodeJS.ProcessEnv, name: string): number | undefined {
+  const text = env[name];
+  if (text === undefined || text === '') return undefined;
+  const value = Number(text);
+  if (!/^\d+$/.test(text) || !Number.isSafeInteger(value) || value < 1) {
+    throw new Error(`${name} must be a whole number of at least 1, not ${JSON.stringify(text)}`);
+  }
+  return value;
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv): Settings {
   const port = env.PORT === undefined || env.PORT === '' ? 8080 : Number(env.PORT);
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
@@ -35,6 +46,8 @@ export function loadSettings(env: NodeJS.ProcessEnv): Settings {
       allowedOrigins: list(env.PELLUM_ALLOWED_ORIGINS),
       webRoot: resolve(REPO_ROOT, env.PELLUM_WEB_ROOT || 'dist'),
       youtube: youtubeSettings(env),
+      maxLiveStreams: count(env, 'PELLUM_LIVE_STREAMS'),
+      maxLiveStreamsPerClient: count(env, 'PELLUM_LIVE_STREAMS_PER_CLIENT'),
       timeZone: env.PELLUM_TIME_ZONE ? checkTimeZone(env.PELLUM_TIME_ZONE) : undefined,
       logger: true,
     },

@@ -24,7 +24,7 @@ export const fakeSettings: AppSettings = {
 };
 
 export interface RecordedRequest {
-  method: 'GET' | 'POST';
+  method: 'GET' | 'HEAD' | 'POST';
   url: string;
   headers?: Record<string, string>;
   fields?: readonly (readonly [string, string])[];
@@ -44,6 +44,12 @@ export class FakeHttp implements Http {
 
   async get(url: string, headers?: Record<string, string>) {
     const request: RecordedRequest = { method: 'GET', url, headers };
+    this.requests.push(request);
+    return this.responder(request);
+  }
+
+  async head(url: string, headers?: Record<string, string>) {
+    const request: RecordedRequest = { method: 'HEAD', url, headers };
     this.requests.push(request);
     return this.responder(request);
   }

@@ -51,16 +51,25 @@ export function readLink(body: unknown): string {
   return text;
 }
 
+/**
+ * Reminder calls one client address may make per minute, each call on its own: far more than a
+ * person switches, and room for a congregation behind one shared address.
+ */
+export const REMINDER_CALLS_PER_MINUTE = 120;
+
 export const eventRoutes: FastifyPluginAsync<EventRouteOptions> = async (app, options) => {
   const { store, checkAdmin } = options;
+  const reminderLimit = {
+    config: { rateLimit: { max: REMINDER_CALLS_PER_MINUTE, timeWindow: '1 minute' } },
+  };
 
-  app.post('/setEventSubscription', async (request) => {
+  app.post('/setEventSubscription', reminderLimit, async (request) => {
     const { token, eventId, where } = readSubscription(request.body, store);
     store.addDocument('reminders', { fcm_token: token, eventId }, { where });
     return { ok: true };
   });
 
-  app.post('/unsetEventSubscription', async (request) => {
+  app.post('/unsetEventSubscription', reminderLimit, async (request) => {
     store.deleteDocuments('reminders', { where: readSubscription(request.body, store).where });
     return { ok: true };
   });

@@ -36,11 +36,36 @@ const SCHEMA = `
     mode TEXT NOT NULL,
     updated_at TEXT NOT NULL
   );
+  -- What the service and the app query by, so that no reminder write or live re-run is a scan.
+  -- Each holds one collection's documents (the queries name the collection as the same literal),
+  -- starts with the collection and ends with the id (the order of a query without one), so that
+  -- it outranks the primary key's (collection, id).
+  CREATE INDEX IF NOT EXISTS reminders_by_token ON documents
+    (collection, json_extract(data, '$.fcm_token'), id) WHERE collection = 'reminders';
+  CREATE INDEX IF NOT EXISTS reminders_by_token_event ON documents
+    (collection, json_extract(data, '$.fcm_token'), json_extract(data, '$.eventId'), id)
+    WHERE collection = 'reminders';
+  CREATE INDEX IF NOT EXISTS reminders_by_event ON documents
+    (collection, json_extract(data, '$.eventId'), id) WHERE collection = 'reminders';
+  CREATE INDEX IF NOT EXISTS events_by_time ON documents
+    (collection, json_extract(data, '$.time'), id) WHERE collection = 'events';
+  CREATE INDEX IF NOT EXISTS verses_by_date ON documents
+    (collection, json_extract(data, '$.published'), json_extract(data, '$.date_time'), id)
+    WHERE collection = 'dailyVerses';
 `;
 
+/** One document's fields before and after a write; a side is missing when it did not exist. */
+export interface DocumentChange {
+  before?: JsonObject;
+  after?: JsonObject;
+}
+
 interface StoreEvents {
-  /** After every committed write to documents, with the collection written. */
-  change: [collection: Collection];
+  /**
+   * After every committed write to documents, with the collection written and what changed in
+   * it; without the list (a whole content set) any document of the collection may have changed.
+   */
+  change: [collection: Collection, changes?: readonly DocumentChange[]];
   /** After every committed write to the item list, so whatever serves it can renew its copy. */
   pellums: [];
 }
@@ -154,7 +179,7 @@ export class Store {
   queryDocuments(collection: Collection, query?: DocumentQuery): StoredDocument[] {
     assertCollection(collection);
     const { sql, params } = buildDocumentQuery(collection, query);
-    return (this.db.prepare(sql).all(...params) as DocumentRow[]).map(toDocument);
+    return (this.prepared(sql).all(...params) as DocumentRow[]).map(toDocument);
   }
 
   /** Adds a document under a fresh random id, unless `unless` finds one already; gives its id. */
@@ -173,38 +198,45 @@ export class Store {
         .run(collection, id, JSON.stringify(data));
       return { id, added: true };
     })();
-    if (result.added) this.changes.emit('change', collection);
+    if (result.added) this.changes.emit('change', collection, [{ after: data }]);
     return result;
   }
 
   /** Merges fields into an existing document; false when there is none. */
   updateDocument(collection: Collection, id: string, fields: JsonObject): boolean {
     assertCollection(collection);
-    const updated = this.db.transaction(() => {
+    const change = this.db.transaction((): DocumentChange | undefined => {
       const doc = this.getDocument(collection, id);
-      if (!doc) return false;
+      if (!doc) return undefined;
+      const after = { ...doc.data, ...fields };
       this.db
         .prepare(
           'UPDATE documents SET data = ?, version = version + 1 WHERE collection = ? AND id = ?',
         )
-        .run(JSON.stringify({ ...doc.data, ...fields }), collection, id);
-      return true;
+        .run(JSON.stringify(after), collection, id);
+      return { before: doc.data, after };
     })();
-    if (updated) this.changes.emit('change', collection);
-    return updated;
+    if (change) this.changes.emit('change', collection, [change]);
+    return change !== undefined;
   }
 
   /** Deletes every document the query matches (its order and limit are ignored); gives the count. */
   deleteDocuments(collection: Collection, query: DocumentQuery): number {
     assertCollection(collection);
     const deleted = this.db.transaction(() => {
-      const ids = this.queryDocuments(collection, { where: query.where }).map((doc) => doc.id);
+      const docs = this.queryDocuments(collection, { where: query.where });
       const remove = this.db.prepare('DELETE FROM documents WHERE collection = ? AND id = ?');
-      for (const id of ids) remove.run(collection, id);
-      return ids.length;
+      for (const doc of docs) remove.run(collection, doc.id);
+      return docs;
     })();
-    if (deleted > 0) this.changes.emit('change', collection);
-    return deleted;
+    if (deleted.length > 0) {
+      this.changes.emit(
+        'change',
+        collection,
+        deleted.map((doc) => ({ before: doc.data })),
+      );
+    }
+    return deleted.length;
   }
 
   /** One row per token: a repeat registration replaces culture, mode and time. */
@@ -253,40 +285,47 @@ export class Store {
    */
   putDocument(collection: Collection, id: string, data: JsonObject, expected: number): number {
     assertCollection(collection);
-    const version = this.db.transaction(() => {
-      const current = this.documentVersion(collection, id);
+    const { version, before } = this.db.transaction(() => {
+      const previous = this.getVersionedDocument(collection, id);
+      const current = previous?.version ?? 0;
       if (current !== expected) throw new StaleVersionError(current);
       const json = JSON.stringify(data);
-      if (current === 0) {
+      if (!previous) {
         this.db
           .prepare('INSERT INTO documents (collection, id, data) VALUES (?, ?, ?)')
           .run(collection, id, json);
-        return 1;
+      } else {
+        this.db
+          .prepare('UPDATE documents SET data = ?, version = ? WHERE collection = ? AND id = ?')
+          .run(json, current + 1, collection, id);
       }
-      this.db
-        .prepare('UPDATE documents SET data = ?, version = ? WHERE collection = ? AND id = ?')
-        .run(json, current + 1, collection, id);
-      return current + 1;
+      return { version: current + 1, before: previous?.data };
     })();
-    this.changes.emit('change', collection);
+    this.changes.emit('change', collection, [{ before, after: data }]);
     return version;
   }
 
   /** Deletes the event at version `expected` and its reminders, or throws StaleVersionError. */
   deleteEvent(id: string, expected: number): void {
-    const reminders = this.db.transaction(() => {
-      const current = this.documentVersion('events', id);
-      if (current === 0 || current !== expected) throw new StaleVersionError(current);
-      this.db.prepare("DELETE FROM documents WHERE collection = 'events' AND id = ?").run(id);
-      return this.db
-        .prepare(
-          `DELETE FROM documents WHERE collection = 'reminders'
-             AND json_type(data, '$.eventId') = 'text' AND json_extract(data, '$.eventId') = ?`,
-        )
-        .run(id).changes;
+    const { event, reminders } = this.db.transaction(() => {
+      const found = this.getVersionedDocument('events', id);
+      if (!found || found.version !== expected) throw new StaleVersionError(found?.version ?? 0);
+      const itsReminders = this.queryDocuments('reminders', {
+        where: [{ field: 'eventId', op: '==', value: id }],
+      });
+      const remove = this.db.prepare('DELETE FROM documents WHERE collection = ? AND id = ?');
+      remove.run('events', id);
+      for (const reminder of itsReminders) remove.run('reminders', reminder.id);
+      return { event: found, reminders: itsReminders };
     })();
-    this.changes.emit('change', 'events');
-    if (reminders > 0) this.changes.emit('change', 'reminders');
+    this.changes.emit('change', 'events', [{ before: event.data }]);
+    if (reminders.length > 0) {
+      this.changes.emit(
+        'change',
+        'reminders',
+        reminders.map((reminder) => ({ before: reminder.data })),
+      );
+    }
   }
 
   /** Every item, published or not, in the order /pellums serves them. */
@@ -349,14 +388,6 @@ export class Store {
     return item;
   }
 
-  private documentVersion(collection: Collection, id: string): number {
-    const version = this.db
-      .prepare('SELECT version FROM documents WHERE collection = ? AND id = ?')
-      .pluck()
-      .get(collection, id) as number | undefined;
-    return version ?? 0;
-  }
-
   /** Frees the position before the first item of an earlier day (or the one after the last). */
   private openPositionFor(dayKey: string): number {
     const before = this.db
@@ -375,6 +406,18 @@ export class Store {
     this.db.prepare('UPDATE pellums SET position = -position - 1 WHERE position >= ?').run(before);
     this.db.prepare('UPDATE pellums SET position = -position WHERE position < 0').run();
     return before;
+  }
+
+  // A live query runs again after every write that can change it: prepare its text once.
+  private readonly statements = new Map<string, Database.Statement>();
+  private prepared(sql: string): Database.Statement {
+    let statement = this.statements.get(sql);
+    if (!statement) {
+      if (this.statements.size >= 256) this.statements.clear();
+      statement = this.db.prepare(sql);
+      this.statements.set(sql, statement);
+    }
+    return statement;
   }
 
   close(): void {

@@ -115,6 +115,26 @@ describe('versioned document writes', () => {
     expect(seen).toEqual([]);
   });
 
+  it('tells live queries what each write changed, before and after', () => {
+    const seen: unknown[] = [];
+    store.changes.on('change', (collection, changes) => seen.push([collection, changes]));
+    store.putDocument('events', 'ev3', { title: 'Three' }, 0);
+    store.putDocument('events', 'ev3', { title: 'Three, later' }, 1);
+    store.deleteEvent('ev1', 1);
+    expect(seen).toEqual([
+      ['events', [{ before: undefined, after: { title: 'Three' } }]],
+      ['events', [{ before: { title: 'Three' }, after: { title: 'Three, later' } }]],
+      ['events', [{ before: { title: 'One', time: '2026-12-20T10:00:00Z' } }]],
+      [
+        'reminders',
+        [
+          { before: { fcm_token: 'a', eventId: 'ev1' } },
+          { before: { fcm_token: 'b', eventId: 'ev1' } },
+        ],
+      ],
+    ]);
+  });
+
   it('deletes an event with its reminders and nothing else, in one write', () => {
     const seen = recordChanges();
     store.deleteEvent('ev1', 1);

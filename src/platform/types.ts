@@ -19,10 +19,14 @@ export interface AppSettings {
 export interface HttpResponse {
   status: number;
   body: string;
+  /** The response's headers, by lower-case name (where the caller needs them). */
+  headers?: Readonly<Record<string, string>>;
 }
 
 export interface Http {
   get(url: string, headers?: Record<string, string>): Promise<HttpResponse>;
+  /** The status and headers a GET would get, without a body. */
+  head(url: string, headers?: Record<string, string>): Promise<HttpResponse>;
   /** POST an HTML form (application/x-www-form-urlencoded, UTF-8), fields in the given order. */
   postForm(
     url: string,
