@@ -127,7 +127,7 @@ export async function startSystem(options: SystemOptions = {}): Promise<System> 
       page,
       pageErrors,
       requestCount: (requestPath) => counts.get(requestPath) ?? 0,
-      store: app.store,
+      store: app.store as Store,
       close,
     };
   } catch (error) {

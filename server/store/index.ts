@@ -1,3 +1,4 @@
 export { Store } from './store';
 export { InvalidQueryError } from './query';
 export * from './types';
+export type { Awaitable, Reminder, ServiceStore } from './port';

@@ -4,11 +4,13 @@ import { EventEmitter } from 'node:events';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 
+import { textBounds, toReminder, withinInstants, type Reminder, type ServiceStore } from './port';
 import { buildDocumentQuery, InvalidQueryError } from './query';
 import {
   COLLECTIONS,
   type Collection,
   type DocumentQuery,
+  type Filter,
   type JsonObject,
   type StoreContent,
   type StoredDocument,
@@ -32,6 +34,12 @@ const SCHEMA = `
   );
 `;
 
+// The marks of the pushes sent: a key (a reminder and its start, a verse day and token) and when.
+const SENDS_SCHEMA = `
+  CREATE TABLE IF NOT EXISTS sends (key TEXT PRIMARY KEY, sent_at TEXT NOT NULL);
+  CREATE INDEX IF NOT EXISTS sends_sent_at ON sends (sent_at);
+`;
+
 interface StoreEvents {
   /** After every committed write to documents, with the collection written. */
   change: [collection: Collection];
@@ -52,8 +60,15 @@ function toDocument(row: DocumentRow): StoredDocument {
   return { id: row.id, data: JSON.parse(row.data) as JsonObject };
 }
 
+function reminderFilters(token: string, eventId: string): Filter[] {
+  return [
+    { field: 'fcm_token', op: '==', value: token },
+    { field: 'eventId', op: '==', value: eventId },
+  ];
+}
+
 /** The service's SQLite store. Synchronous, like better-sqlite3 itself. */
-export class Store {
+export class Store implements ServiceStore {
   readonly changes = new EventEmitter<StoreEvents>();
   private readonly db: Database.Database;
 
@@ -63,6 +78,7 @@ export class Store {
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('foreign_keys = ON');
     this.db.exec(SCHEMA);
+    this.db.exec(SENDS_SCHEMA);
   }
 
   /** True when there is no content at all (registered tokens do not count). */
@@ -189,6 +205,89 @@ export class Store {
 
   tokens(): TokenRow[] {
     return this.db.prepare('SELECT * FROM tokens ORDER BY token').all() as TokenRow[];
+  }
+
+  removeToken(token: string): void {
+    this.db.transaction(() => {
+      this.db.prepare('DELETE FROM tokens WHERE token = ?').run(token);
+      this.deleteDocuments('reminders', {
+        where: [{ field: 'fcm_token', op: '==', value: token }],
+      });
+    })();
+  }
+
+  getEvent(id: string): StoredDocument | undefined {
+    return this.getDocument('events', id);
+  }
+
+  setEventLink(id: string, link: string): boolean {
+    return this.updateDocument('events', id, { link });
+  }
+
+  eventsStartingBetween(from: Date, to: Date): StoredDocument[] {
+    const { low, high } = textBounds(from, to);
+    const candidates = this.queryDocuments('events', {
+      where: [
+        { field: 'time', op: '>=', value: low },
+        { field: 'time', op: '<', value: high },
+      ],
+    });
+    return withinInstants(candidates, 'time', from, to);
+  }
+
+  addReminder(token: string, eventId: string, uid?: string): void {
+    const where = reminderFilters(token, eventId);
+    const data: JsonObject = uid
+      ? { fcm_token: token, eventId, uid }
+      : { fcm_token: token, eventId };
+    const { id, added } = this.addDocument('reminders', data, { where });
+    if (!added && uid && this.getDocument('reminders', id)?.data.uid !== uid) {
+      this.updateDocument('reminders', id, { uid });
+    }
+  }
+
+  removeReminders(token: string, eventId: string): number {
+    return this.deleteDocuments('reminders', { where: reminderFilters(token, eventId) });
+  }
+
+  remindersOf(eventId: string): Reminder[] {
+    const docs = this.queryDocuments('reminders', {
+      where: [{ field: 'eventId', op: '==', value: eventId }],
+    });
+    return docs.flatMap(toReminder);
+  }
+
+  publishedVersesBetween(from: Date, to: Date): StoredDocument[] {
+    const { low, high } = textBounds(from, to);
+    const candidates = this.queryDocuments('dailyVerses', {
+      where: [
+        { field: 'published', op: '==', value: true },
+        { field: 'date_time', op: '>=', value: low },
+        { field: 'date_time', op: '<', value: high },
+      ],
+      orderBy: { field: 'date_time', direction: 'desc' },
+    });
+    return withinInstants(candidates, 'date_time', from, to);
+  }
+
+  claimSends(keys: readonly string[], now: Date): string[] {
+    const insert = this.db.prepare('INSERT OR IGNORE INTO sends (key, sent_at) VALUES (?, ?)');
+    return this.db.transaction(() =>
+      keys.filter((key) => insert.run(key, now.toISOString()).changes === 1),
+    )();
+  }
+
+  releaseSends(keys: readonly string[]): void {
+    const remove = this.db.prepare('DELETE FROM sends WHERE key = ?');
+    this.db.transaction(() => keys.forEach((key) => remove.run(key)))();
+  }
+
+  hasSent(key: string): boolean {
+    return this.db.prepare('SELECT 1 FROM sends WHERE key = ?').get(key) !== undefined;
+  }
+
+  pruneSends(before: Date): number {
+    return this.db.prepare('DELETE FROM sends WHERE sent_at < ?').run(before.toISOString()).changes;
   }
 
   close(): void {
