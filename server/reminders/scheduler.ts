@@ -115,7 +115,8 @@ export class Scheduler {
         token: reminder.token,
         message,
       }));
-      const { sent } = await this.sendOnce(pushes, new Date(now));
+      // An app that is not open now may be by the start: the embedded channel tries it again.
+      const { sent } = await this.sendOnce(pushes, new Date(now), { retryUnreached: true });
       if (sent > 0) log.info(`scheduler: sent ${sent} reminder(s) of event ${event.id}`);
     }
   }
@@ -148,7 +149,7 @@ export class Scheduler {
     if (pushes.length === 0) {
       log.warn(`scheduler: the verse ${verse.id} has no text to send`);
     }
-    const { sent, failed } = await this.sendOnce(pushes, new Date(now));
+    const { sent, failed } = await this.sendOnce(pushes, new Date(now), { retryUnreached: false });
     if (sent > 0) log.info(`scheduler: sent the verse ${verse.id} to ${sent} device(s)`);
     // Done for the day once nothing is left to retry; tokens registered later wait for tomorrow.
     if (failed === 0) {
@@ -157,10 +158,14 @@ export class Scheduler {
     }
   }
 
-  /** Claims, sends, and takes back the claims of what failed, to be tried on a later tick. */
+  /**
+   * Claims, sends, and takes back the claims of what failed, to be tried on a later tick; with
+   * `retryUnreached` also of what reached no receiver (the embedded channel with the app closed).
+   */
   private async sendOnce(
     pushes: readonly MarkedPush[],
     now: Date,
+    { retryUnreached }: { retryUnreached: boolean },
   ): Promise<{ sent: number; failed: number }> {
     const { store, delivery } = this.options;
     if (pushes.length === 0) return { sent: 0, failed: 0 };
@@ -172,7 +177,11 @@ export class Scheduler {
     );
     const due = pushes.filter((push) => claimed.has(push.key));
     const outcomes = await delivery.send(due);
-    const failed = due.filter((_push, i) => outcomes[i]?.status === 'failed');
+    const failed = due.filter((_push, i) => {
+      const outcome = outcomes[i];
+      if (outcome?.status === 'sent') return retryUnreached && outcome.receivers === 0;
+      return outcome?.status === 'failed';
+    });
     if (failed.length > 0) await store.releaseSends(failed.map((push) => push.key));
     return { sent: due.length - failed.length, failed: failed.length };
   }
