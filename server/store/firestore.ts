@@ -48,9 +48,20 @@ function toDocument(snapshot: QueryDocumentSnapshot): StoredDocument {
   return { id: snapshot.id, data: toJson(snapshot.data()) as JsonObject };
 }
 
-/** Token documents are named by a digest: a token may be longer than a document id may. */
-function tokenId(token: string): string {
-  return createHash('sha256').update(token, 'utf8').digest('hex');
+function digest(...parts: string[]): string {
+  return createHash('sha256').update(parts.join('\n'), 'utf8').digest('hex');
+}
+
+/**
+ * Token documents are named by a digest: a token may be longer than a document id may, or than
+ * Firestore compares in a query (1,500 bytes). Reminders likewise: one document per token and
+ * event, named by both, with the token's digest to find a token's reminders by.
+ */
+const tokenId = (token: string) => digest(token);
+const reminderId = (token: string, eventId: string) => digest(token, eventId);
+
+function reminderData(token: string, eventId: string, uid?: string): DocumentData {
+  return { fcm_token: token, eventId, ...(uid ? { uid } : {}), tokenDigest: tokenId(token) };
 }
 
 function errorCode(error: unknown): unknown {
@@ -92,7 +103,15 @@ export class FirestoreStore implements ServiceStore {
     positioned(OWN_COLLECTIONS.pellums, content.pellums);
     positioned(OWN_COLLECTIONS.videos, content.videos);
     for (const collection of COLLECTIONS) {
+      if (collection === 'reminders') continue;
       for (const doc of content.documents[collection]) put(collection, doc.id, doc.data);
+    }
+    // A seed's reminders are named as the service names them, so it can find them again.
+    for (const { data } of content.documents.reminders) {
+      const { fcm_token: token, eventId, uid } = data;
+      if (typeof token !== 'string' || typeof eventId !== 'string') continue;
+      const id = reminderId(token, eventId);
+      put('reminders', id, reminderData(token, eventId, typeof uid === 'string' ? uid : undefined));
     }
     if (writes > MAX_BATCH) {
       throw new Error(
@@ -133,7 +152,10 @@ export class FirestoreStore implements ServiceStore {
   }
 
   async removeToken(token: string): Promise<void> {
-    const reminders = await this.db.collection('reminders').where('fcm_token', '==', token).get();
+    const reminders = await this.db
+      .collection('reminders')
+      .where('tokenDigest', '==', tokenId(token))
+      .get();
     const refs = [this.db.collection(OWN_COLLECTIONS.tokens).doc(tokenId(token))];
     refs.push(...reminders.docs.map((doc) => doc.ref));
     await this.deleteAll(refs);
@@ -164,33 +186,22 @@ export class FirestoreStore implements ServiceStore {
     return withinInstants(snapshot.docs.map(toDocument), 'time', from, to);
   }
 
-  private remindersQuery(token: string, eventId: string): Query {
-    return this.db
-      .collection('reminders')
-      .where('fcm_token', '==', token)
-      .where('eventId', '==', eventId);
-  }
-
   async addReminder(token: string, eventId: string, uid?: string): Promise<void> {
-    const reminders = this.db.collection('reminders');
+    const ref = this.db.collection('reminders').doc(reminderId(token, eventId));
     await this.db.runTransaction(async (tx) => {
-      const existing = await tx.get(this.remindersQuery(token, eventId).limit(1));
-      const found = existing.docs[0];
-      if (!found) {
-        tx.create(
-          reminders.doc(),
-          uid ? { fcm_token: token, eventId, uid } : { fcm_token: token, eventId },
-        );
-      } else if (uid && found.get('uid') !== uid) {
-        tx.update(found.ref, { uid });
-      }
+      const existing = await tx.get(ref);
+      if (!existing.exists) tx.create(ref, reminderData(token, eventId, uid));
+      else if (uid && existing.get('uid') !== uid) tx.update(ref, { uid });
     });
   }
 
   async removeReminders(token: string, eventId: string): Promise<number> {
-    const snapshot = await this.remindersQuery(token, eventId).get();
-    await this.deleteAll(snapshot.docs.map((doc) => doc.ref));
-    return snapshot.size;
+    const ref = this.db.collection('reminders').doc(reminderId(token, eventId));
+    return this.db.runTransaction(async (tx) => {
+      const existing = await tx.get(ref);
+      if (existing.exists) tx.delete(ref);
+      return existing.exists ? 1 : 0;
+    });
   }
 
   async remindersOf(eventId: string): Promise<Reminder[]> {
