@@ -11,6 +11,8 @@ import {
   startEmulator,
   type RunningEmulator,
 } from '../../test/firestoreEmulator';
+import { buildApp } from '../app';
+import { postForm } from '../test/helpers';
 import { tempDir, type TempDir } from '../test/tempDir';
 import { FirestoreStore } from './firestore';
 import type { ServiceStore } from './port';
@@ -234,6 +236,45 @@ if (!launcher) {
     if (app) await deleteApp(app);
     delete process.env.FIRESTORE_EMULATOR_HOST;
     emulator?.stop();
+  });
+
+  describe('the service on Firestore (emulator)', () => {
+    it('answers the app from Firestore, and serves no document API of its own', async () => {
+      await emulator.clear();
+      const dir = tempDir();
+      const serviceApp = initializeApp({ projectId: PROJECT }, 'service');
+      const app = await buildApp({
+        dbFile: join(dir.path, 'unused.db'),
+        seedFile: dir.file('seed.json', {
+          pellums: [{ title: 'First', publishDate: '20261101', culture: 'en' }],
+          events: [{ id: 'ev1', title: 'Prayer Tower', time: 'now+1h' }],
+        }),
+        // A client of its own: closing the service ends it.
+        store: new FirestoreStore(getFirestore(serviceApp)),
+        logger: false,
+      });
+      try {
+        expect((await app.inject('/pellums?link=youversion')).json()).toEqual([
+          { title: 'First', publishDate: '20261101', culture: 'en' },
+        ]);
+        await app.inject('/registerToken?token=token-a&mode=live&culture=nl');
+        const on = await postForm(app, '/setEventSubscription', {
+          eventId: 'ev1',
+          fcm_token: 'token-a',
+        });
+        expect(on.statusCode).toBe(200);
+        const reminders = await firestore.collection('reminders').get();
+        expect(reminders.docs.map((d) => [d.get('fcm_token'), d.get('eventId')])).toEqual([
+          ['token-a', 'ev1'],
+        ]);
+        expect((await firestore.collection('pushTokens').get()).docs[0].get('culture')).toBe('nl');
+        expect((await app.inject('/documents/events')).statusCode).toBe(404);
+      } finally {
+        await app.close();
+        await deleteApp(serviceApp);
+        dir.remove();
+      }
+    });
   });
 
   describeServiceStoreContract('Firestore (emulator)', async () => {
