@@ -108,25 +108,26 @@ export class Messaging {
     }
   }
 
+  /** An entry of the "data" map when the message has one, else of the message itself. */
+  private getDataEntry(message: PushMessage | null | undefined, key: string): string | undefined {
+    if (isAbsent(message)) return undefined;
+    const data = readMap(message.data, '"data"');
+    return data !== undefined
+      ? readText(data[key], `"data.${key}"`)
+      : readText(message[key], `"${key}"`);
+  }
+
   /**
    * The "type" of the "data" map when the message has one, else the top-level "type".
    * Throws MalformedMessageError when "data" is not a map or the type is not a text.
    */
   getMessageType(message: PushMessage | null | undefined): string | undefined {
-    if (isAbsent(message)) return undefined;
-    const data = readMap(message.data, '"data"');
-    return data !== undefined
-      ? readText(data.type, '"data.type"')
-      : readText(message.type, '"type"');
+    return this.getDataEntry(message, 'type');
   }
 
   /** The "eventId" beside the type: in the "data" map when there is one, else at top level. */
   getEventId(message: PushMessage | null | undefined): string | undefined {
-    if (isAbsent(message)) return undefined;
-    const data = readMap(message.data, '"data"');
-    return data !== undefined
-      ? readText(data.eventId, '"data.eventId"')
-      : readText(message.eventId, '"eventId"');
+    return this.getDataEntry(message, 'eventId');
   }
 
   /**
