@@ -14,8 +14,11 @@ const ITEMS = [
   },
 ];
 
-// Each tab page is a lazy module; loading one the first time means transforming it and all it
-// imports, which on a busy machine outlasts a find's one-second wait. Load them once up front.
+// Each tab page is a lazy module: the first visit of a tab shows the loading indicator until React
+// retries the page, and on a busy machine that (with the first transform of the page and all it
+// imports) outlasts a find's one-second wait. The modules are loaded once up front, and a page's
+// arrival is given longer.
+const PAGE_WAIT = { timeout: 10_000 };
 beforeAll(() =>
   Promise.all([
     import('../home/homePage'),
@@ -50,7 +53,7 @@ describe('TabHost', () => {
     ]);
 
     await act(async () => answer(JSON.stringify(ITEMS)));
-    const tabs = await screen.findAllByRole('tab');
+    const tabs = await screen.findAllByRole('tab', {}, PAGE_WAIT);
     expect(tabs.map((tab) => tab.props.accessibilityLabel)).toEqual(TAB_LABELS);
     expect(screen.getByRole('tab', { name: 'Home', selected: true })).toBeTruthy();
     expect(screen.queryByText('Pellum.')).toBeNull();
@@ -59,8 +62,10 @@ describe('TabHost', () => {
   it('selects each tab in turn', async () => {
     render(<App />);
     for (const label of [...TAB_LABELS].reverse()) {
-      fireEvent.press(await screen.findByRole('tab', { name: label }));
-      expect(await screen.findByRole('tab', { name: label, selected: true })).toBeTruthy();
+      fireEvent.press(await screen.findByRole('tab', { name: label }, PAGE_WAIT));
+      expect(
+        await screen.findByRole('tab', { name: label, selected: true }, PAGE_WAIT),
+      ).toBeTruthy();
       expect(screen.getAllByRole('tab', { selected: true })).toHaveLength(1);
     }
   });
@@ -87,7 +92,9 @@ describe('TabHost', () => {
 
     fakes.http.respondWith({ status: 200, body: JSON.stringify(ITEMS) });
     fireEvent.press(retry);
-    expect(await screen.findByRole('tab', { name: 'Home', selected: true })).toBeTruthy();
+    expect(
+      await screen.findByRole('tab', { name: 'Home', selected: true }, PAGE_WAIT),
+    ).toBeTruthy();
     expect(fakes.http.requests).toHaveLength(2);
   });
 });
