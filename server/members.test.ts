@@ -36,6 +36,7 @@ function unsignedIdToken(claims: Record<string, unknown>): string {
 /** The accounts the stand-in knows; any other is reported as not found. */
 const USERS: Record<string, { disabled: boolean }> = {
   'user-1': { disabled: false },
+  'user-2': { disabled: false },
   'user-off': { disabled: true },
 };
 
@@ -102,10 +103,12 @@ describe('reminder calls with a Firebase ID token', () => {
     expect(store.remindersOf('ev1')).toEqual([
       { id: expect.any(String), token: 'token-a', eventId: 'ev1', uid: 'user-1' },
     ]);
-    const off = await subscribe(
-      { authorization: `Bearer ${unsignedIdToken({ sub: 'user-1' })}` },
-      '/unsetEventSubscription',
-    );
+    const bearer = (sub: string) => ({ authorization: `Bearer ${unsignedIdToken({ sub })}` });
+    // Another member who knows the token can neither take the reminder over nor remove it.
+    await subscribe(bearer('user-2'));
+    await subscribe(bearer('user-2'), '/unsetEventSubscription');
+    expect(store.remindersOf('ev1').map((r) => r.uid)).toEqual(['user-1']);
+    const off = await subscribe(bearer('user-1'), '/unsetEventSubscription');
     expect(off.statusCode).toBe(200);
     expect(store.remindersOf('ev1')).toEqual([]);
   });

@@ -63,9 +63,9 @@ export const eventRoutes: FastifyPluginAsync<EventRouteOptions> = async (app, op
   });
 
   app.post('/unsetEventSubscription', async (request) => {
-    await identifyMember?.(request);
+    const uid = await identifyMember?.(request);
     const { token, eventId } = await readSubscription(request.body, store);
-    await store.removeReminders(token, eventId);
+    await store.removeReminders(token, eventId, uid);
     return { ok: true };
   });
 

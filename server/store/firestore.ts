@@ -191,16 +191,19 @@ export class FirestoreStore implements ServiceStore {
     await this.db.runTransaction(async (tx) => {
       const existing = await tx.get(ref);
       if (!existing.exists) tx.create(ref, reminderData(token, eventId, uid));
-      else if (uid && existing.get('uid') !== uid) tx.update(ref, { uid });
+      else if (uid && existing.get('uid') === undefined) tx.update(ref, { uid });
     });
   }
 
-  async removeReminders(token: string, eventId: string): Promise<number> {
+  async removeReminders(token: string, eventId: string, uid?: string): Promise<number> {
     const ref = this.db.collection('reminders').doc(reminderId(token, eventId));
     return this.db.runTransaction(async (tx) => {
       const existing = await tx.get(ref);
-      if (existing.exists) tx.delete(ref);
-      return existing.exists ? 1 : 0;
+      const owner: unknown = existing.get('uid');
+      // Another member's reminder of the same token stays; one of no member goes.
+      const own = existing.exists && (uid === undefined || owner === undefined || owner === uid);
+      if (own) tx.delete(ref);
+      return own ? 1 : 0;
     });
   }
 

@@ -40,10 +40,16 @@ export interface ServiceStore {
   /** Events whose `time` is an instant in [from, to). */
   eventsStartingBetween(from: Date, to: Date): Awaitable<StoredDocument[]>;
 
-  /** One reminder per token and event: a repeat changes nothing (but fills in a missing uid). */
+  /**
+   * One reminder per token and event, kept by the member who asked first: a repeat changes
+   * nothing but fills in a missing uid.
+   */
   addReminder(token: string, eventId: string, uid?: string): Awaitable<void>;
-  /** Removes the token's reminders of the event; gives how many went. */
-  removeReminders(token: string, eventId: string): Awaitable<number>;
+  /**
+   * Removes the token's reminder of the event, if it is `uid`'s or no member's (any, without
+   * `uid`); gives how many went.
+   */
+  removeReminders(token: string, eventId: string, uid?: string): Awaitable<number>;
   remindersOf(eventId: string): Awaitable<Reminder[]>;
 
   /** Published verses whose `date_time` is an instant in [from, to), newest first. */

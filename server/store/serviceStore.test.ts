@@ -128,6 +128,12 @@ function describeServiceStoreContract(name: string, open: () => Promise<Backend>
         ]),
       );
       expect(reminders).toHaveLength(2);
+      // Another member cannot take a reminder over, nor remove it.
+      await store.addReminder('t1', 'ev1', 'user-2');
+      expect(await store.removeReminders('t1', 'ev1', 'user-2')).toBe(0);
+      expect((await store.remindersOf('ev1')).find((r) => r.token === 't1')?.uid).toBe('user-1');
+      expect(await store.removeReminders('t1', 'ev1', 'user-1')).toBe(1);
+      await store.addReminder('t1', 'ev1');
       expect(await store.removeReminders('t1', 'ev1')).toBe(1);
       expect(await store.removeReminders('t1', 'ev1')).toBe(0);
       expect((await store.remindersOf('ev1')).map((r) => r.token)).toEqual(['t2']);

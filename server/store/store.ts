@@ -241,13 +241,27 @@ export class Store implements ServiceStore {
       ? { fcm_token: token, eventId, uid }
       : { fcm_token: token, eventId };
     const { id, added } = this.addDocument('reminders', data, { where });
-    if (!added && uid && this.getDocument('reminders', id)?.data.uid !== uid) {
+    if (!added && uid && this.getDocument('reminders', id)?.data.uid === undefined) {
       this.updateDocument('reminders', id, { uid });
     }
   }
 
-  removeReminders(token: string, eventId: string): number {
-    return this.deleteDocuments('reminders', { where: reminderFilters(token, eventId) });
+  removeReminders(token: string, eventId: string, uid?: string): number {
+    const where = reminderFilters(token, eventId);
+    if (uid === undefined) return this.deleteDocuments('reminders', { where });
+    // Another member's reminder of the same token stays; one of no member goes.
+    const removed = this.db.transaction(() => {
+      const remove = this.db.prepare(
+        "DELETE FROM documents WHERE collection = 'reminders' AND id = ?",
+      );
+      const own = this.queryDocuments('reminders', { where }).filter(
+        (doc) => doc.data.uid === undefined || doc.data.uid === uid,
+      );
+      for (const doc of own) remove.run(doc.id);
+      return own.length;
+    })();
+    if (removed > 0) this.changes.emit('change', 'reminders');
+    return removed;
   }
 
   remindersOf(eventId: string): Reminder[] {
