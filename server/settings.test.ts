@@ -17,6 +17,15 @@ describe('loadSettings', () => {
         allowedOrigins: [],
         webRoot: join(root, 'dist'),
         logger: true,
+        backend: {
+          store: 'sqlite',
+          push: 'local',
+          schedule: {
+            reminderMinutes: 15,
+            timeZone: 'Europe/Amsterdam',
+            dailyVerseTime: { hour: 7, minute: 0 },
+          },
+        },
       },
     });
   });

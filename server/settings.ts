@@ -2,6 +2,7 @@ import { resolve } from 'node:path';
 
 import { checkTimeZone } from './admin/time';
 import type { AppOptions } from './app';
+import { backendSettings } from './backend';
 import { youtubeSettings } from './youtube';
 
 export interface Settings {
@@ -36,12 +37,15 @@ export function loadSettings(env: NodeJS.ProcessEnv): Settings {
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
     throw new Error(`PORT must be a port number, not ${JSON.stringify(env.PORT)}`);
   }
+  const backend = backendSettings(env);
+  // The demo content goes into the embedded store only; Firestore gets a seed when one is named.
+  const seed = env.PELLUM_SEED || (backend.store === 'sqlite' ? 'server/seed/demo.json' : '');
   return {
     port,
     host: env.HOST || '127.0.0.1',
     app: {
       dbFile: resolve(REPO_ROOT, env.PELLUM_DB || 'data/pellum.db'),
-      seedFile: resolve(REPO_ROOT, env.PELLUM_SEED || 'server/seed/demo.json'),
+      seedFile: seed ? resolve(REPO_ROOT, seed) : undefined,
       adminKey: env.PELLUM_ADMIN_KEY || undefined,
       allowedOrigins: list(env.PELLUM_ALLOWED_ORIGINS),
       webRoot: resolve(REPO_ROOT, env.PELLUM_WEB_ROOT || 'dist'),
@@ -49,6 +53,7 @@ export function loadSettings(env: NodeJS.ProcessEnv): Settings {
       maxLiveStreams: count(env, 'PELLUM_LIVE_STREAMS'),
       maxLiveStreamsPerClient: count(env, 'PELLUM_LIVE_STREAMS_PER_CLIENT'),
       timeZone: env.PELLUM_TIME_ZONE ? checkTimeZone(env.PELLUM_TIME_ZONE) : undefined,
+      backend,
       logger: true,
     },
   };

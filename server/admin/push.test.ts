@@ -1,7 +1,7 @@
 import type { AddressInfo } from 'node:net';
 
 import { openNodeEventStream } from '../../test/sse';
-import { PushChannel } from '../routes/push';
+import { Delivery } from '../push/delivery';
 import { ADMIN_KEY, testApp, type TestApp } from '../test/helpers';
 import { fieldError, signIn, type Staff } from '../test/staff';
 
@@ -61,7 +61,7 @@ describe('sending a push message from the staff page', () => {
   });
 
   it('sends a notice without the daily-verse type', async () => {
-    const send = jest.spyOn(PushChannel.prototype, 'send');
+    const send = jest.spyOn(Delivery.prototype, 'sendToAll');
     const notice = { kind: 'notice', title: 'Service moved', body: 'Sunday at 11:00 this week' };
     await staff.post('/admin/push', { ...notice, intent: 'send' });
     expect(send).toHaveBeenCalledWith({ notification: { title: notice.title, body: notice.body } });
@@ -79,7 +79,7 @@ describe('sending a push message from the staff page', () => {
     ],
     ['an unknown kind', { kind: 'everything' }, 'kind', 'Choose one of the kind options'],
   ])('refuses %s beside the field and sends nothing', async (_name, change, field, message) => {
-    const send = jest.spyOn(PushChannel.prototype, 'send');
+    const send = jest.spyOn(Delivery.prototype, 'sendToAll');
     const res = await staff.post('/admin/push', { ...VERSE_MESSAGE, ...change, intent: 'send' });
     expect(res.statusCode).toBe(400);
     expect(fieldError(res.body, field)).toBe(message);

@@ -4,6 +4,8 @@ import type { AddressInfo } from 'node:net';
 import type { Readable } from 'node:stream';
 
 import { adminKeyCheck } from '../adminKey';
+import { Delivery } from '../push/delivery';
+import { LocalPushChannel, LocalPushSender } from '../push/localChannel';
 import { Store } from '../store';
 import { ADMIN_KEY, BEARER, expectError, testApp, type TestApp } from '../test/helpers';
 import { MAX_MESSAGE_BYTES, pushRoutes } from './push';
@@ -193,9 +195,12 @@ describe('push streams over a real connection', () => {
 
   beforeAll(async () => {
     store = new Store(':memory:');
+    const channel = new LocalPushChannel();
     await app.register(pushRoutes, {
       store,
       checkAdmin: adminKeyCheck(ADMIN_KEY),
+      delivery: new Delivery(new LocalPushSender(channel, store), store, app.log),
+      channel,
       keepAliveMs: 20,
       maxStreamsPerToken: 2,
     });

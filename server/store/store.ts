@@ -4,11 +4,13 @@ import { EventEmitter } from 'node:events';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 
+import { textBounds, toReminder, withinInstants, type Reminder, type ServiceStore } from './port';
 import { buildDocumentQuery, InvalidQueryError } from './query';
 import {
   COLLECTIONS,
   type Collection,
   type DocumentQuery,
+  type Filter,
   type JsonObject,
   type StoreContent,
   type StoredDocument,
@@ -59,6 +61,11 @@ export interface DocumentChange {
   before?: JsonObject;
   after?: JsonObject;
 }
+// The marks of the pushes sent: a key (a reminder and its start, a verse day and token) and when.
+const SENDS_SCHEMA = `
+  CREATE TABLE IF NOT EXISTS sends (key TEXT PRIMARY KEY, sent_at TEXT NOT NULL);
+  CREATE INDEX IF NOT EXISTS sends_sent_at ON sends (sent_at);
+`;
 
 interface StoreEvents {
   /**
@@ -104,8 +111,15 @@ function dayKeyOf(data: JsonObject): string {
   return typeof data.publishDate === 'string' ? data.publishDate.slice(0, 8) : '';
 }
 
+function reminderFilters(token: string, eventId: string): Filter[] {
+  return [
+    { field: 'fcm_token', op: '==', value: token },
+    { field: 'eventId', op: '==', value: eventId },
+  ];
+}
+
 /** The service's SQLite store. Synchronous, like better-sqlite3 itself. */
-export class Store {
+export class Store implements ServiceStore {
   readonly changes = new EventEmitter<StoreEvents>();
   private readonly db: Database.Database;
 
@@ -116,6 +130,7 @@ export class Store {
     this.db.pragma('foreign_keys = ON');
     this.db.exec(SCHEMA);
     addVersionColumns(this.db);
+    this.db.exec(SENDS_SCHEMA);
   }
 
   /** True when there is no content at all (registered tokens do not count). */
@@ -418,6 +433,103 @@ export class Store {
       this.statements.set(sql, statement);
     }
     return statement;
+  }
+
+  removeToken(token: string): void {
+    this.db.transaction(() => {
+      this.db.prepare('DELETE FROM tokens WHERE token = ?').run(token);
+      this.deleteDocuments('reminders', {
+        where: [{ field: 'fcm_token', op: '==', value: token }],
+      });
+    })();
+  }
+
+  getEvent(id: string): StoredDocument | undefined {
+    return this.getDocument('events', id);
+  }
+
+  setEventLink(id: string, link: string): boolean {
+    return this.updateDocument('events', id, { link });
+  }
+
+  eventsStartingBetween(from: Date, to: Date): StoredDocument[] {
+    const { low, high } = textBounds(from, to);
+    const candidates = this.queryDocuments('events', {
+      where: [
+        { field: 'time', op: '>=', value: low },
+        { field: 'time', op: '<', value: high },
+      ],
+    });
+    return withinInstants(candidates, 'time', from, to);
+  }
+
+  addReminder(token: string, eventId: string, uid?: string): void {
+    const where = reminderFilters(token, eventId);
+    const data: JsonObject = uid
+      ? { fcm_token: token, eventId, uid }
+      : { fcm_token: token, eventId };
+    const { id, added } = this.addDocument('reminders', data, { where });
+    if (!added && uid && this.getDocument('reminders', id)?.data.uid === undefined) {
+      this.updateDocument('reminders', id, { uid });
+    }
+  }
+
+  removeReminders(token: string, eventId: string, uid?: string): number {
+    const where = reminderFilters(token, eventId);
+    if (uid === undefined) return this.deleteDocuments('reminders', { where });
+    // Another member's reminder of the same token stays; one of no member goes.
+    const removed = this.db.transaction(() => {
+      const remove = this.db.prepare(
+        "DELETE FROM documents WHERE collection = 'reminders' AND id = ?",
+      );
+      const own = this.queryDocuments('reminders', { where }).filter(
+        (doc) => doc.data.uid === undefined || doc.data.uid === uid,
+      );
+      for (const doc of own) remove.run(doc.id);
+      return own.length;
+    })();
+    if (removed > 0) this.changes.emit('change', 'reminders');
+    return removed;
+  }
+
+  remindersOf(eventId: string): Reminder[] {
+    const docs = this.queryDocuments('reminders', {
+      where: [{ field: 'eventId', op: '==', value: eventId }],
+    });
+    return docs.flatMap(toReminder);
+  }
+
+  publishedVersesBetween(from: Date, to: Date): StoredDocument[] {
+    const { low, high } = textBounds(from, to);
+    const candidates = this.queryDocuments('dailyVerses', {
+      where: [
+        { field: 'published', op: '==', value: true },
+        { field: 'date_time', op: '>=', value: low },
+        { field: 'date_time', op: '<', value: high },
+      ],
+      orderBy: { field: 'date_time', direction: 'desc' },
+    });
+    return withinInstants(candidates, 'date_time', from, to);
+  }
+
+  claimSends(keys: readonly string[], now: Date): string[] {
+    const insert = this.db.prepare('INSERT OR IGNORE INTO sends (key, sent_at) VALUES (?, ?)');
+    return this.db.transaction(() =>
+      keys.filter((key) => insert.run(key, now.toISOString()).changes === 1),
+    )();
+  }
+
+  releaseSends(keys: readonly string[]): void {
+    const remove = this.db.prepare('DELETE FROM sends WHERE key = ?');
+    this.db.transaction(() => keys.forEach((key) => remove.run(key)))();
+  }
+
+  hasSent(key: string): boolean {
+    return this.db.prepare('SELECT 1 FROM sends WHERE key = ?').get(key) !== undefined;
+  }
+
+  pruneSends(before: Date): number {
+    return this.db.prepare('DELETE FROM sends WHERE sent_at < ?').run(before.toISOString()).changes;
   }
 
   close(): void {

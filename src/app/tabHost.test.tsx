@@ -70,6 +70,19 @@ describe('TabHost', () => {
     }
   });
 
+  it.each([
+    ['a daily verse', { data: { type: 'dailyVerse' } }, 'Bible Minute'],
+    ['an event reminder', { data: { type: 'eventReminder', eventId: 'ev1' } }, 'Events'],
+  ])('%s, received or opened, selects its tab', async (_name, message, label) => {
+    render(<App />);
+    await screen.findByRole('tab', { name: 'Home', selected: true });
+    for (const event of ['onForeground', 'onResume'] as const) {
+      fireEvent.press(screen.getByRole('tab', { name: 'About' }));
+      await act(async () => fakes.push.deliver(message, event));
+      expect(await screen.findByRole('tab', { name: label, selected: true })).toBeTruthy();
+    }
+  });
+
   it('offers Retry when the first download fails, and goes on when it then succeeds', async () => {
     fakes.http.respondWith(() => Promise.reject(new Error('offline')));
     render(<App />);

@@ -1,4 +1,5 @@
 import type { Database } from './database/types';
+import type { Identity } from './identity/types';
 import type { PushClient } from './push/types';
 
 // The platform capabilities the app uses, one small interface each. Adapters live beside this
@@ -87,4 +88,5 @@ export interface Ports {
   push: PushClient;
   clipboard: Clipboard;
   secureStore: SecureStore;
+  identity: Identity;
 }
