@@ -3,14 +3,15 @@
 // process under a descriptor limit that machines often have (1,024), the attacker in another
 // process from 127.0.0.2, the measured client (autocannon) on 127.0.0.1.
 import autocannon from 'autocannon';
-import { fork, spawn, type ChildProcess } from 'node:child_process';
+import { fork, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
 import fs from 'node:fs';
 import http from 'node:http';
-import os from 'node:os';
 import path from 'node:path';
 
-const ROOT = path.resolve(__dirname, '..');
+import { startService } from './liveService';
+
+const DEMO_SEED = path.resolve(__dirname, '..', 'server', 'seed', 'demo.json');
 const DESCRIPTOR_LIMIT = 1024;
 const ATTACKER = '127.0.0.2';
 /** Streams the attacker tries to hold open. */
@@ -21,54 +22,6 @@ const STREAM_OPENERS = 50;
 const WRITERS = 32;
 const RUNS = 3;
 const SECONDS = 10;
-
-interface Service {
-  port: number;
-  dbFile: string;
-  stop(): Promise<void>;
-}
-
-async function startService(dir: string): Promise<Service> {
-  const dbFile = path.join(dir, 'pellum.db');
-  const command =
-    `ulimit -n ${DESCRIPTOR_LIMIT} && exec "${process.execPath}" --import tsx ` +
-    `"${path.join(ROOT, 'server', 'main.ts')}"`;
-  const child = spawn('sh', ['-c', command], {
-    cwd: ROOT,
-    env: {
-      PATH: process.env.PATH,
-      NODE_ENV: 'production',
-      PORT: '0',
-      PELLUM_DB: dbFile,
-      PELLUM_WEB_ROOT: dir,
-      PELLUM_SEED: path.join(ROOT, 'server', 'seed', 'demo.json'),
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  const exited = new Promise<void>((resolve) => child.on('exit', () => resolve()));
-  const port = await new Promise<number>((resolve, reject) => {
-    let output = '';
-    const read = (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /is running on http:\/\/[^:]+:(\d+)/.exec(output);
-      if (match) resolve(Number(match[1]));
-    };
-    child.stdout.on('data', read);
-    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    child.on('exit', () => reject(new Error(`the service did not start:\n${output}`)));
-  });
-  // Keep reading its log, so that the pipe never fills and stalls it.
-  child.stdout.resume();
-  child.stderr.resume();
-  return {
-    port,
-    dbFile,
-    async stop() {
-      child.kill('SIGKILL');
-      await exited;
-    },
-  };
-}
 
 /** The p99 of the answers that came (none: Infinity), and how many requests got none or an error. */
 async function pellumsP99(
@@ -204,9 +157,9 @@ export async function pushAndTokenFlood(): Promise<void> {
   const failed: number[] = [];
   let last: AttackReport | undefined;
   let growth = 0;
+  const seed: unknown = JSON.parse(fs.readFileSync(DEMO_SEED, 'utf8'));
   for (let run = 0; run < RUNS; run++) {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pellum-flood-'));
-    const service = await startService(dir);
+    const service = await startService(seed, {}, { descriptorLimit: DESCRIPTOR_LIMIT });
     try {
       quiet.push((await pellumsP99(service.port)).p99);
       const before = dbBytes(service.dbFile);
@@ -218,7 +171,6 @@ export async function pushAndTokenFlood(): Promise<void> {
       last = report;
     } finally {
       await service.stop();
-      fs.rmSync(dir, { recursive: true, force: true });
     }
   }
   console.log(`  /pellums p99, quiet: ${ms(median(quiet))}`);

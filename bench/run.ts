@@ -9,6 +9,7 @@ import { gzipSync } from 'node:zlib';
 import { ListTextCreator } from '../src/home/listTextCreator';
 import { pushAndTokenFlood } from './flood';
 import { itemHtml, makeItems, makePellum } from './items';
+import { liveBench } from './live';
 
 const ROOT = path.resolve(__dirname, '..');
 
@@ -127,7 +128,17 @@ function listOpen(): void {
 summaryChain();
 startupBytes();
 listOpen();
-pushAndTokenFlood().catch((error: unknown) => {
-  console.log(`  the flood benchmark did not run: ${String(error)}`);
-  process.exitCode = 1;
-});
+// The service benchmarks one after the other: each runs a service of its own and loads the machine.
+void (async () => {
+  for (const [name, bench] of [
+    ['live-query', liveBench],
+    ['flood', pushAndTokenFlood],
+  ] as const) {
+    try {
+      await bench();
+    } catch (error) {
+      console.log(`  the ${name} benchmark did not run: ${String(error)}`);
+      process.exitCode = 1;
+    }
+  }
+})();

@@ -11,7 +11,10 @@ import { existsSync } from 'node:fs';
 import { STATUS_CODES, type ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
 
+import { adminRoutes } from './admin';
 import { adminKeyCheck } from './adminKey';
+import { EMBEDDED_BACKEND, type BackendSettings } from './backend';
+import { openDelivery, openServiceStore } from './compose';
 import { HttpError, sendError, type ErrorBody } from './http';
 import { aboutRoutes } from './routes/about';
 import { documentRoutes } from './routes/documents';
@@ -24,7 +27,10 @@ import { storedVideos, videoRoutes, type VideoSource } from './routes/videos';
 import { registerWeb } from './routes/web';
 import { loadSeedFile, SeedError } from './seed/load';
 import { securityHeaders } from './security';
-import { Store } from './store';
+import { Store, type ServiceStore } from './store';
+import { sentCount } from './push/delivery';
+import type { PushSender } from './push/types';
+import { Scheduler } from './reminders/scheduler';
 import { youtubeSource, type YouTubeSettings } from './youtube';
 
 export type LoggerSetting = NonNullable<FastifyServerOptions['logger']>;
@@ -67,6 +73,21 @@ export interface AppOptions {
   /** The service's public base address ("https://pellum.example.org"), without a trailing "/". */
   publicUrl?: string;
   timeouts?: Partial<Timeouts>;
+  /** Live-query streams open at once, overall and per client address (defaults in documents). */
+  maxLiveStreams?: number;
+  maxLiveStreamsPerClient?: number;
+  /** The congregation's time zone (IANA name) for the staff page; Europe/Amsterdam by default. */
+  timeZone?: string;
+  /** Store, push channel and sending times; the embedded ones when left out. */
+  backend?: BackendSettings;
+  /** A store to use instead of the one `backend` names (a test's own). */
+  store?: ServiceStore;
+  /** A push sender to use instead of the one `backend` names (a test's own). */
+  pushSender?: PushSender;
+  /** The scheduler's clock, in milliseconds since 1970 (tests move it). */
+  clock?: () => number;
+  /** How often the scheduler looks for due reminders and the daily verse. */
+  schedulerTickMs?: number;
 }
 
 export const BODY_LIMIT = 16 * 1024;
@@ -176,15 +197,17 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const seed = seedFile && !seedMissing ? loadSeedFile(seedFile) : undefined;
   const noSeed = () =>
     new SeedError(`seed file ${seedFile} is missing, and the database ${options.dbFile} is empty`);
-  if (seedMissing && !existsSync(options.dbFile)) throw noSeed();
-  const store = new Store(options.dbFile);
+  const backend = options.backend ?? EMBEDDED_BACKEND;
+  const embeddedFile = !options.store && backend.store === 'sqlite';
+  if (seedMissing && embeddedFile && !existsSync(options.dbFile)) throw noSeed();
+  const store = options.store ?? (await openServiceStore(backend, options.dbFile));
   try {
-    if (store.isEmpty()) {
+    if (await store.isEmpty()) {
       if (seedMissing) throw noSeed();
-      if (seed) store.fill(seed);
+      if (seed) await store.fill(seed);
     }
   } catch (error) {
-    store.close();
+    await store.close();
     throw error;
   }
 
@@ -215,6 +238,22 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   );
   app.decorate('store', store);
   app.addHook('onClose', async () => store.close());
+  const { delivery, channel, identifyMember } = await openDelivery(
+    backend,
+    store,
+    app.log,
+    options.pushSender,
+  );
+  const scheduler = new Scheduler({
+    store,
+    delivery,
+    settings: backend.schedule,
+    log: app.log,
+    now: options.clock,
+    tickMs: options.schedulerTickMs,
+  });
+  app.addHook('onReady', async () => scheduler.start());
+  app.addHook('preClose', async () => scheduler.stop());
 
   // Every path our routes own; an unknown path below one of them is an API miss, not an app route.
   const apiSegments = new Set<string>();
@@ -264,10 +303,35 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     (options.youtube ? youtubeSource(options.youtube, app.log) : storedVideos(store));
   await app.register(videoRoutes, { source: videoSource, publicUrl: options.publicUrl });
   await app.register(thumbnailRoutes, { dir: options.thumbnailDir ?? THUMBNAIL_DIR });
-  await app.register(eventRoutes, { store, checkAdmin: adminKeyCheck(options.adminKey) });
+  await app.register(eventRoutes, {
+    store,
+    checkAdmin: adminKeyCheck(options.adminKey),
+    identifyMember,
+  });
   await app.register(aboutRoutes, { framedBy: options.allowedOrigins ?? [] });
-  await app.register(documentRoutes, { store });
-  await app.register(pushRoutes, { store, checkAdmin: adminKeyCheck(options.adminKey) });
+  // The app's document API serves the embedded store only; on Firestore the app reads Firestore.
+  if (store instanceof Store) {
+    await app.register(documentRoutes, {
+      store,
+      maxStreams: options.maxLiveStreams,
+      maxStreamsPerClient: options.maxLiveStreamsPerClient,
+    });
+  }
+  await app.register(pushRoutes, {
+    store,
+    checkAdmin: adminKeyCheck(options.adminKey),
+    delivery,
+    channel,
+  });
+  // The staff page writes through the embedded store's versioned records.
+  if (store instanceof Store) {
+    await app.register(adminRoutes, {
+      store,
+      checkAdmin: adminKeyCheck(options.adminKey),
+      push: { send: async (message) => sentCount(await delivery.sendToAll(message)) },
+      timeZone: options.timeZone,
+    });
+  }
   const indexFallback = options.webRoot ? await registerWeb(app, options.webRoot) : undefined;
 
   app.setNotFoundHandler((request, reply) => {
@@ -285,7 +349,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
 declare module 'fastify' {
   interface FastifyInstance {
-    store: Store;
+    store: ServiceStore;
   }
 }
 

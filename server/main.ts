@@ -1,5 +1,6 @@
 import { buildApp, closeWithin } from './app';
 import { loadSettings } from './settings';
+import { Store } from './store';
 
 /** Requests under way get this long to finish at a stop; then every connection is cut. */
 const SHUTDOWN_GRACE_MS = 2000;
@@ -12,10 +13,12 @@ async function main(): Promise<void> {
   delete process.env.PELLUM_ADMIN_KEY;
 
   const app = await buildApp(settings.app);
-  const { journalMode, synchronous } = app.store.durability();
-  app.log.info(
-    `Database ${settings.app.dbFile}: checked, ${journalMode} journal, synchronous ${synchronous}`,
-  );
+  if (app.store instanceof Store) {
+    const { journalMode, synchronous } = app.store.durability();
+    app.log.info(
+      `Database ${settings.app.dbFile}: checked, ${journalMode} journal, synchronous ${synchronous}`,
+    );
+  }
   if (!settings.app.adminKey) {
     app.log.info(
       'Event-link updates are off: set PELLUM_ADMIN_KEY_FILE (or PELLUM_ADMIN_KEY) to turn them on.',

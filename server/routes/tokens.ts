@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 
 import { HttpError, requiredText, sendError } from '../http';
-import type { Store } from '../store';
+import type { ServiceStore } from '../store';
 
 export const CULTURES = ['en', 'nl', 'id'] as const;
 /**
@@ -22,14 +22,15 @@ export function readToken(source: unknown, name: string): string {
 }
 
 export interface TokenRouteOptions {
-  store: Store;
+  store: ServiceStore;
   /** Registered tokens in all; a new one past this is refused (known ones still update). */
   maxTokens?: number;
 }
 
 export const tokenRoutes: FastifyPluginAsync<TokenRouteOptions> = async (app, options) => {
   const { store, maxTokens = 100_000 } = options;
-  let count = store.countTokens();
+  // Counted once, then kept up to date here: the bound holds per service instance.
+  let count = await store.countTokens();
 
   app.get(
     '/registerToken',
@@ -42,13 +43,13 @@ export const tokenRoutes: FastifyPluginAsync<TokenRouteOptions> = async (app, op
       if (!(CULTURES as readonly string[]).includes(culture)) {
         throw new HttpError(400, `culture must be one of ${CULTURES.join(', ')}`);
       }
-      const known = store.getToken(token) !== undefined;
+      const known = (await store.getToken(token)) !== undefined;
       if (!known && count >= maxTokens) {
         request.log.warn(`token registrations refused: ${maxTokens} tokens are registered`);
         reply.header('retry-after', '3600');
         return sendError(reply, 503, 'No new devices can be registered right now');
       }
-      store.registerToken(token, culture, mode);
+      await store.registerToken(token, culture, mode);
       if (!known) count += 1;
       return { ok: true };
     },

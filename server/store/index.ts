@@ -1,3 +1,5 @@
-export { Store, StoreError } from './store';
+export { Store, StoreError, type DocumentChange } from './store';
 export { InvalidQueryError } from './query';
 export * from './types';
+export { StaleVersionError, type StoredItem, type VersionedDocument } from './versions';
+export type { Awaitable, Reminder, ServiceStore } from './port';
