@@ -400,3 +400,41 @@ describe('closeWithin', () => {
     await Promise.all(clients);
   });
 });
+
+describe('the client that per-client limits count', () => {
+  /** Registrations from one connection address, until the first refusal; at most 70. */
+  async function acceptedBeforeRefusal(requests: (i: number) => InjectOptions): Promise<number> {
+    for (let i = 0; i < 70; i++) {
+      const res = await t.app.inject(requests(i));
+      if (res.statusCode === 429) return i;
+      expect(res.statusCode).toBe(200);
+    }
+    return 70;
+  }
+  const register = (i: number) => `/registerToken?token=t${i}&mode=live&culture=en`;
+
+  it.each<[string, number | undefined, (i: number) => Record<string, string>, number]>([
+    [
+      'a forged X-Forwarded-For, without proxies',
+      undefined,
+      (i) => ({ 'x-forwarded-for': `198.51.100.${i}` }),
+      60,
+    ],
+    ['the address a trusted proxy saw', 1, (i) => ({ 'x-forwarded-for': `198.51.100.${i}` }), 70],
+    ['one address behind a trusted proxy', 1, () => ({ 'x-forwarded-for': '198.51.100.7' }), 60],
+    [
+      'a forged entry before the one a trusted proxy added',
+      1,
+      (i) => ({ 'x-forwarded-for': `203.0.113.${i}, 198.51.100.7` }),
+      60,
+    ],
+  ])('%s', async (_name, proxyHops, headers, accepted) => {
+    t = await testApp({ proxyHops });
+    const count = await acceptedBeforeRefusal((i) => ({
+      url: register(i),
+      remoteAddress: '10.0.0.1',
+      headers: headers(i),
+    }));
+    expect(count).toBe(accepted);
+  });
+});

@@ -13,6 +13,7 @@ import type { Duplex } from 'node:stream';
 
 import { adminRoutes } from './admin';
 import { adminKeyCheck } from './adminKey';
+import { clientKey } from './clientAddress';
 import { EMBEDDED_BACKEND, type BackendSettings } from './backend';
 import { openDelivery, openServiceStore } from './compose';
 import { HttpError, sendError, type ErrorBody } from './http';
@@ -72,6 +73,11 @@ export interface AppOptions {
   youtube?: YouTubeSettings;
   /** The service's public base address ("https://pellum.example.org"), without a trailing "/". */
   publicUrl?: string;
+  /**
+   * Proxies in front of the service that add to X-Forwarded-For: the client, for every limit per
+   * client, is then the address the last of them saw. Without it, the connection's address.
+   */
+  proxyHops?: number;
   timeouts?: Partial<Timeouts>;
   /** Live-query streams open at once, overall and per client address (defaults in documents). */
   maxLiveStreams?: number;
@@ -166,17 +172,18 @@ function requestLog(app: FastifyInstance): void {
       return;
     }
     const now = Date.now();
-    const seen = refusals.get(request.ip);
+    const client = clientKey(request.ip);
+    const seen = refusals.get(client);
     if (seen && now - seen.loggedAt < REFUSAL_LOG_MS) {
       seen.count += 1;
       return;
     }
     const count = (seen?.count ?? 0) + 1;
     if (refusals.size >= 10_000) refusals.clear();
-    refusals.set(request.ip, { loggedAt: now, count: 0 });
+    refusals.set(client, { loggedAt: now, count: 0 });
     request.log.warn(
       { req: request, res: reply },
-      `rate limit: ${count} request(s) from ${request.ip} refused since the last line`,
+      `rate limit: ${count} request(s) from ${client} refused since the last line`,
     );
   });
 }
@@ -214,6 +221,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const timeouts = { ...TIMEOUTS, ...options.timeouts };
   const app = Fastify({
     logger: loggerOptions(options.logger),
+    ...(options.proxyHops
+      ? { trustProxy: (_address: string, hop: number) => hop < (options.proxyHops ?? 0) }
+      : {}),
     // One line per answer instead (requestLog below), and none per refusal of a flood.
     disableRequestLogging: true,
     bodyLimit: BODY_LIMIT,
@@ -293,6 +303,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(cors, {
     origin: options.allowedOrigins?.length ? options.allowedOrigins : false,
   });
+  // Counts per client address, an IPv6 /64 as one.
   await app.register(rateLimit, { global: false });
   await app.register(formbody);
 

@@ -77,6 +77,19 @@ describe('loadSettings', () => {
   });
 
   it.each([
+    ['', undefined],
+    ['0', undefined],
+    ['1', 1],
+    ['2', 2],
+  ])('reads PELLUM_TRUST_PROXY=%p as %p proxies', (text, hops) => {
+    expect(loadSettings({ PELLUM_TRUST_PROXY: text }).app.proxyHops).toBe(hops);
+  });
+
+  it.each(['yes', 'true', '-1', '10', '1.5'])('refuses PELLUM_TRUST_PROXY=%s', (text) => {
+    expect(() => loadSettings({ PELLUM_TRUST_PROXY: text })).toThrow(/PELLUM_TRUST_PROXY/);
+  });
+
+  it.each([
     'pellum.example.org',
     'ftp://pellum.example.org',
     'https://a.org/?x=1',

@@ -45,6 +45,20 @@ function baseAddress(name: string, text: string | undefined): string | undefined
   return url.href.replace(/\/+$/, '');
 }
 
+/**
+ * How many proxies in front of the service add to X-Forwarded-For (Cloud Run's front end: 1).
+ * Without it the client is the connection's own address, which a client cannot forge.
+ */
+function proxyHops(text: string | undefined): number | undefined {
+  if (text === undefined || text === '' || text === '0') return undefined;
+  if (!/^[1-9]$/.test(text)) {
+    throw new Error(
+      `PELLUM_TRUST_PROXY must be the number of proxies in front of the service (1 to 9), not ${JSON.stringify(text)}`,
+    );
+  }
+  return Number(text);
+}
+
 /** Shorter keys fall to guessing, rate limit or not. */
 export const MIN_ADMIN_KEY_LENGTH = 16;
 
@@ -108,6 +122,7 @@ export function loadSettings(env: NodeJS.ProcessEnv): Settings {
       webRoot: resolve(REPO_ROOT, env.PELLUM_WEB_ROOT || 'dist'),
       youtube: youtubeSettings(env),
       publicUrl: baseAddress('PELLUM_PUBLIC_URL', env.PELLUM_PUBLIC_URL),
+      proxyHops: proxyHops(env.PELLUM_TRUST_PROXY),
       maxLiveStreams: count(env, 'PELLUM_LIVE_STREAMS'),
       maxLiveStreamsPerClient: count(env, 'PELLUM_LIVE_STREAMS_PER_CLIENT'),
       timeZone: env.PELLUM_TIME_ZONE ? checkTimeZone(env.PELLUM_TIME_ZONE) : undefined,
