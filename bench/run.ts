@@ -1,4 +1,4 @@
-// `npm run bench`: prints the figures that matter for the Home tab and the service under a flood.
+// `npm run bench`: prints the figures that matter for the Home tab and for the service under load.
 // A budget is a number to look at here, never a failing test. Runs in plain Node: only pure code
 // is imported; the service runs as a process of its own.
 import { spawnSync } from 'node:child_process';
@@ -7,6 +7,7 @@ import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 import { ListTextCreator } from '../src/home/listTextCreator';
+import { durability } from './durability';
 import { pushAndTokenFlood } from './flood';
 import { itemHtml, makeItems, makePellum } from './items';
 import { liveBench } from './live';
@@ -128,6 +129,7 @@ function listOpen(): void {
 summaryChain();
 startupBytes();
 listOpen();
+durability();
 // The service benchmarks one after the other: each runs a service of its own and loads the machine.
 void (async () => {
   for (const [name, bench] of [
