@@ -13,8 +13,8 @@ import type { Duplex } from 'node:stream';
 
 import { adminRoutes } from './admin';
 import { adminKeyCheck } from './adminKey';
-import { clientKey } from './clientAddress';
 import { EMBEDDED_BACKEND, type BackendSettings } from './backend';
+import { clientKey } from './clientAddress';
 import { openDelivery, openServiceStore } from './compose';
 import { HttpError, sendError, type ErrorBody } from './http';
 import { aboutRoutes } from './routes/about';
@@ -219,11 +219,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   }
 
   const timeouts = { ...TIMEOUTS, ...options.timeouts };
+  const hops = options.proxyHops;
   const app = Fastify({
     logger: loggerOptions(options.logger),
-    ...(options.proxyHops
-      ? { trustProxy: (_address: string, hop: number) => hop < (options.proxyHops ?? 0) }
-      : {}),
+    ...(hops ? { trustProxy: (_address: string, hop: number) => hop < hops } : {}),
     // One line per answer instead (requestLog below), and none per refusal of a flood.
     disableRequestLogging: true,
     bodyLimit: BODY_LIMIT,
