@@ -30,13 +30,15 @@ afterEach(async () => {
   dir.remove();
 });
 
-// Root writes to any file: the read-only case runs the service as nobody instead.
-const NOBODY = 65534;
+// Root writes to any file whatever its mode: the read-only case runs the service as root
+// without the capabilities that override file modes (util-linux's setpriv).
+const WITHOUT_OVERRIDES = ['setpriv', '--bounding-set=-dac_override,-dac_read_search', '--'];
 
-function start(env: Record<string, string> = {}, { asNobody = false } = {}): Run {
-  const user = asNobody && process.getuid?.() === 0 ? { uid: NOBODY, gid: NOBODY } : {};
-  const child = spawn(process.execPath, ['--import', 'tsx', join(__dirname, 'main.ts')], {
-    ...user,
+function start(env: Record<string, string> = {}, { heedModes = false } = {}): Run {
+  const node = [process.execPath, '--import', 'tsx', join(__dirname, 'main.ts')];
+  const [command, ...args] =
+    heedModes && process.getuid?.() === 0 ? [...WITHOUT_OVERRIDES, ...node] : node;
+  const child = spawn(command, args, {
     env: {
       PATH: process.env.PATH,
       PORT: '0',
@@ -105,7 +107,7 @@ function filledDatabase(): string {
 }
 
 describe('the service refuses to start, saying why', () => {
-  it.each<[string, () => Record<string, string>, RegExp, { asNobody?: boolean }]>([
+  it.each<[string, () => Record<string, string>, RegExp, { heedModes?: boolean }]>([
     ['an admin key of one character', () => ({ PELLUM_ADMIN_KEY: 'a' }), /at least 16/, {}],
     [
       'a database with a damaged page',
@@ -130,11 +132,10 @@ describe('the service refuses to start, saying why', () => {
       () => {
         const file = filledDatabase();
         chmodSync(file, 0o444);
-        chmodSync(dir.path, 0o755);
         return { PELLUM_DB: file };
       },
       /database .* cannot be written/,
-      { asNobody: true },
+      { heedModes: true },
     ],
     [
       'no seed file for an empty database',

@@ -163,8 +163,10 @@ export class Store implements ServiceStore {
         const found = problems.slice(0, 3).map((row) => row.quick_check);
         throw Object.assign(new Error(found.join('; ')), { code: 'SQLITE_CORRUPT' });
       }
-      // A file that opens for reading only shows it at the first write: try one now.
-      db.exec('BEGIN IMMEDIATE; ROLLBACK');
+      // A file that opens for reading only shows it at the first write: make one now, of the
+      // header field nothing else uses (taking a write lock alone does not find it out).
+      const version = Number(db.pragma('user_version', { simple: true }));
+      db.pragma(`user_version = ${version}`);
     } catch (error) {
       db?.close();
       throw openingProblem(file, error);
