@@ -82,6 +82,8 @@ async function attack(port: number): Promise<void> {
   const registrations: Record<string, number> = {};
   let stopping = false;
   const stopped = new Promise<void>((resolve) => process.once('message', () => resolve()));
+  // Without its bench (stopped half-way) the attacker stops too.
+  process.once('disconnect', () => process.exit(0));
   const open: http.ClientRequest[] = [];
   let streamsOpen = 0;
 

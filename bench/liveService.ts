@@ -83,12 +83,16 @@ export async function startService(
     });
   });
   const pid = child.pid!;
+  // A bench stopped half-way (Ctrl-C, a time limit) leaves no service behind.
+  const killOnExit = () => child.kill('SIGKILL');
+  process.once('exit', killOnExit);
   return {
     port,
     adminKey,
     dbFile,
     memory: () => ({ rssMb: readStatus(pid, 'VmRSS'), peakMb: readStatus(pid, 'VmHWM') }),
     async stop() {
+      process.off('exit', killOnExit);
       if (child.exitCode === null) {
         const exited = new Promise((resolve) => child.once('exit', resolve));
         child.kill('SIGTERM');

@@ -126,6 +126,9 @@ function listOpen(): void {
   for (const line of figures) console.log(line);
 }
 
+// Stopped by a signal, the process still runs its exit handlers, which stop the services it began.
+for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => process.exit(1));
+
 summaryChain();
 startupBytes();
 listOpen();
