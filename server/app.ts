@@ -11,6 +11,7 @@ import Fastify, {
 import { adminKeyCheck } from './adminKey';
 import { HttpError, sendError } from './http';
 import { aboutRoutes } from './routes/about';
+import { calendarRoutes } from './routes/calendar';
 import { documentRoutes } from './routes/documents';
 import { eventRoutes } from './routes/events';
 import { pellumRoutes } from './routes/pellums';
@@ -124,6 +125,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(thumbnailRoutes, { dir: options.thumbnailDir ?? THUMBNAIL_DIR });
   await app.register(eventRoutes, { store, checkAdmin: adminKeyCheck(options.adminKey) });
   await app.register(aboutRoutes);
+  await app.register(calendarRoutes, { store });
   await app.register(documentRoutes, { store });
   await app.register(pushRoutes, { store, checkAdmin: adminKeyCheck(options.adminKey) });
   const indexFallback = options.webRoot ? await registerWeb(app, options.webRoot) : undefined;
