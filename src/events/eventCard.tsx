@@ -1,15 +1,8 @@
-import {
-  Image,
-  Pressable,
-  StyleSheet,
-  Switch,
-  Text,
-  View,
-  type ImageSourcePropType,
-} from 'react-native';
+import { Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 
 import { PRIMARY } from '../app/colors';
 import { ExternalLauncher } from '../links/externalLauncher';
+import { AppSwitch } from '../ui/appSwitch';
 import { DayTile } from '../ui/dayTile';
 import type { Event } from './event';
 import type { EventCard } from './eventList';
@@ -30,9 +23,15 @@ interface CardProps {
   card: EventCard;
   onReminderChange: (eventId: string, on: boolean) => void;
   onLinkGesture: (event: Event) => void;
+  onAddToCalendar: (event: Event) => void;
 }
 
-export function EventCardView({ card, onReminderChange, onLinkGesture }: CardProps) {
+export function EventCardView({
+  card,
+  onReminderChange,
+  onLinkGesture,
+  onAddToCalendar,
+}: CardProps) {
   const { event, title } = card;
   return (
     <View style={styles.card} testID={`event-${event.eventId}`}>
@@ -53,6 +52,16 @@ export function EventCardView({ card, onReminderChange, onLinkGesture }: CardPro
         ) : (
           <View />
         )}
+        {card.offersCalendar ? (
+          <Pressable
+            style={styles.calendar}
+            accessibilityRole="button"
+            accessibilityHint={title}
+            onPress={() => onAddToCalendar(event)}
+          >
+            <Text style={styles.calendarText}>Add to calendar</Text>
+          </Pressable>
+        ) : null}
       </View>
       <Image
         source={IMAGES[card.image]}
@@ -90,13 +99,11 @@ function ReminderSwitch({
 }) {
   return (
     <View style={styles.reminder}>
-      <Switch
+      <AppSwitch
         accessibilityLabel="Reminder"
         accessibilityHint={title}
         value={on}
         onValueChange={onChange}
-        trackColor={{ true: '#BCAAA4', false: '#BDBDBD' }}
-        thumbColor={on ? PRIMARY : '#FAFAFA'}
         style={styles.switch}
       />
       <Text style={styles.reminderLabel} importantForAccessibility="no">
@@ -122,5 +129,7 @@ const styles = StyleSheet.create({
   reminder: { height: 40, flexDirection: 'row', alignItems: 'center' },
   switch: { transform: [{ scale: 0.8 }] },
   reminderLabel: { color: '#757575', fontSize: 12 },
+  calendar: { minHeight: 32, justifyContent: 'center' },
+  calendarText: { color: PRIMARY, fontSize: 13, fontWeight: '500' },
   picture: { width: 80, height: 80 },
 });

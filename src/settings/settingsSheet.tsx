@@ -6,13 +6,13 @@ import {
   PanResponder,
   Pressable,
   StyleSheet,
-  Switch,
   Text,
   View,
 } from 'react-native';
 
 import { PRIMARY } from '../app/colors';
 import { Config } from '../app/config';
+import { AppSwitch } from '../ui/appSwitch';
 import type { UserSettings } from './userSettings';
 
 export const SHEET_HEIGHT = 200;
@@ -67,12 +67,10 @@ export function SettingsSheet({ settings: initial, onSettingsChange }: Props) {
       </View>
       <View style={styles.row}>
         <Text style={styles.switchTitle}>Use text formatting</Text>
-        <Switch
+        <AppSwitch
           accessibilityLabel="Use text formatting"
           value={settings.useTextFormatting}
           onValueChange={(on) => change(settings.update({ useTextFormatting: on }))}
-          trackColor={{ true: '#BCAAA4', false: '#BDBDBD' }}
-          thumbColor={settings.useTextFormatting ? PRIMARY : '#FAFAFA'}
         />
       </View>
     </View>
