@@ -109,18 +109,23 @@ describe('HomePage', () => {
     [200, 1],
     [640, 1],
     [120, undefined],
-  ])('at scroll offset %p the title is cut after %p line(s)', async (offset, lines) => {
-    renderHome();
-    await title('Waiting with Hope [2]');
-    const scroll = (y: number) =>
-      fireEvent.scroll(screen.UNSAFE_getByType(ScrollView), {
-        nativeEvent: { contentOffset: { x: 0, y } },
-      });
-    // Come from the other side of the line each time.
-    scroll(lines === 1 ? 0 : 300);
-    scroll(offset);
-    expect(titleLines('Waiting with Hope [2]')).toBe(lines);
-  });
+  ])(
+    'at scroll offset %p the title, still shown, is cut after %p line(s)',
+    async (offset, lines) => {
+      renderHome();
+      await title('Waiting with Hope [2]');
+      const scroll = (y: number) =>
+        fireEvent.scroll(screen.UNSAFE_getByType(ScrollView), {
+          nativeEvent: { contentOffset: { x: 0, y } },
+        });
+      // Come from the other side of the line each time.
+      scroll(lines === 1 ? 0 : 300);
+      scroll(offset);
+      expect(titleLines('Waiting with Hope [2]')).toBe(lines);
+      // The pinned bar, collapsed at 244, still shows it.
+      expect(screen.getByRole('header', { name: 'Waiting with Hope [2]' })).toBeVisible();
+    },
+  );
 
   it('says so when the language has no items at all, instead of waiting for ever', async () => {
     await UserSettingService.write(new UserSettings(20, 'id', false));

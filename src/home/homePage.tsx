@@ -8,7 +8,7 @@ import { getPort } from '../platform/ports';
 import { StatusBar } from '../platform/statusBar';
 import { SettingsButton } from '../settings/settingsSheet';
 import type { UserSettings } from '../settings/userSettings';
-import { CollapsingHeaderScrollView } from '../ui/collapsingHeader';
+import { CollapsingHeaderScrollView, FadesOnCollapse, ReadingColumn } from '../ui/collapsingHeader';
 import { FloatingButton } from '../ui/floatingButton';
 import { LoadingIndicator } from '../ui/loadingIndicator';
 import { usePageSettings } from '../ui/pageFrame';
@@ -59,7 +59,9 @@ export function ItemTitleBar({
       >
         {pellum.title}
       </Text>
-      <Text style={styles.date}>{pellum.publishDateInCulture}</Text>
+      <FadesOnCollapse>
+        <Text style={styles.date}>{pellum.publishDateInCulture}</Text>
+      </FadesOnCollapse>
     </View>
   );
   return (
@@ -178,7 +180,11 @@ export function ItemPage({ pageMode, onToggleMode }: ContentPageProps) {
         onSettingsChange={onSettingsChange}
         onOffsetChange={onOffsetChange}
       >
-        {settings ? <ItemView pellum={pellum} settings={settings} /> : null}
+        {settings ? (
+          <ReadingColumn>
+            <ItemView pellum={pellum} settings={settings} />
+          </ReadingColumn>
+        ) : null}
       </ItemTitleBar>
     </View>
   );

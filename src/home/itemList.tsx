@@ -3,6 +3,7 @@ import { FlatList, Pressable, StyleSheet, Text, View, type ListRenderItem } from
 
 import { ListTextCreator } from './listTextCreator';
 import type { Pellum } from './pellumData';
+import { READING_WIDTH } from '../ui/collapsingHeader';
 import { DayTile } from '../ui/dayTile';
 
 export type ListRow =
@@ -104,6 +105,7 @@ export function ItemList({ pellums, onSelect }: Props) {
   return (
     <FlatList
       style={styles.list}
+      contentContainerStyle={styles.column}
       data={rows}
       renderItem={renderItem}
       keyExtractor={(row) => row.key}
@@ -119,6 +121,7 @@ const divider = {
 
 const styles = StyleSheet.create({
   list: { flex: 1, alignSelf: 'stretch' },
+  column: { width: '100%', maxWidth: READING_WIDTH, alignSelf: 'center' },
   header: { ...divider, backgroundColor: '#FAFAFA', padding: 10 },
   headerText: {
     textAlign: 'center',

@@ -3,7 +3,7 @@ import { StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 
 import { getPort } from '../platform/ports';
 import { UserSettingService, type UserSettings } from '../settings/userSettings';
-import { CollapsingHeaderScrollView } from './collapsingHeader';
+import { CollapsingHeaderScrollView, ReadingColumn } from './collapsingHeader';
 import { SettingsButton } from '../settings/settingsSheet';
 
 export const ENTRY_BACKGROUND = '#EDEFF7';
@@ -39,7 +39,7 @@ export function PageFrame({
           flexibleSpace={getFlexibleSpace(title)}
           actions={<SettingsButton settings={settings} onSettingsChange={onSettingsChange} />}
         >
-          {children}
+          <ReadingColumn>{children}</ReadingColumn>
         </CollapsingHeaderScrollView>
       </View>
       {navigationBar}
