@@ -5,6 +5,7 @@ import { createPreferences, type KeyValueBackend } from '../src/platform/typedPr
 import type { PushClient, PushHandlers, PushMessage } from '../src/platform/push/types';
 import type {
   AppSettings,
+  BackNavigation,
   Clipboard,
   Http,
   HttpResponse,
@@ -155,6 +156,27 @@ export class FakeSecureStore implements SecureStore {
   }
 }
 
+/** The system's back, pressed by a test; `held` says whether a page holds it. */
+export class FakeBackNavigation implements BackNavigation {
+  private holders: { onBack: () => void }[] = [];
+  get held(): boolean {
+    return this.holders.length > 0;
+  }
+  hold(onBack: () => void) {
+    const holder = { onBack };
+    this.holders.push(holder);
+    return () => {
+      this.holders = this.holders.filter((other) => other !== holder);
+    };
+  }
+  /** Back, as Android's button or the browser's: true when a page took it. */
+  press(): boolean {
+    const holder = this.holders.pop();
+    holder?.onBack();
+    return holder !== undefined;
+  }
+}
+
 export { FakeMemoryDatabase };
 
 export interface FakePorts {
@@ -166,6 +188,7 @@ export interface FakePorts {
   database: FakeMemoryDatabase;
   clipboard: FakeClipboard;
   secureStore: FakeSecureStore;
+  backNavigation: FakeBackNavigation;
 }
 
 /** Installs a fresh set of fakes and returns them. */
@@ -180,6 +203,7 @@ export function installFakePorts(): FakePorts {
     database: new FakeMemoryDatabase(),
     clipboard: new FakeClipboard(),
     secureStore: new FakeSecureStore(),
+    backNavigation: new FakeBackNavigation(),
   };
   installPorts({
     settings: fakeSettings,
@@ -190,6 +214,7 @@ export function installFakePorts(): FakePorts {
     database: fakes.database,
     clipboard: fakes.clipboard,
     secureStore: fakes.secureStore,
+    backNavigation: fakes.backNavigation,
     preferences: createPreferences(fakes.backend, (error) => fakes.log.line(String(error))),
   });
   return fakes;

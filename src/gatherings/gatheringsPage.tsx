@@ -20,6 +20,7 @@ import { getTitle, watchLink } from './videoTitle';
 import { CollapsingHeaderScrollView } from '../ui/collapsingHeader';
 import { FloatingButton } from '../ui/floatingButton';
 import { LoadingIndicator } from '../ui/loadingIndicator';
+import { headingLevel } from '../ui/a11y';
 
 export const MAX_TILE_WIDTH = 1000;
 const TILE_ASPECT = 1.4;
@@ -75,7 +76,7 @@ export function GatheringsPage({ navigationBar }: Props) {
 
   return (
     <View style={styles.page}>
-      <View style={styles.body}>
+      <View style={styles.body} role="main">
         {isLoading && videos === null ? (
           getLoadingIndicator()
         ) : (
@@ -105,6 +106,7 @@ function getFlexibleSpace(titleOverflow: 'visible' | 'ellipsis') {
     <Text
       style={styles.headerTitle}
       accessibilityRole="header"
+      {...headingLevel(1)}
       numberOfLines={ellipsis ? 1 : undefined}
       ellipsizeMode={ellipsis ? 'tail' : undefined}
     >

@@ -7,6 +7,9 @@ import { Messaging } from '../messaging/messaging';
 import { UserSettings, UserSettingService } from '../settings/userSettings';
 import { HomePage } from './homePage';
 
+// A list row is named by the item's title, followed by what the row shows.
+const row = (title: string) => new RegExp(`^${title.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')},`);
+
 interface Element {
   title: string;
   culture: string;
@@ -85,7 +88,7 @@ describe('HomePage', () => {
     expect(screen.getAllByRole('header').map((header) => header.props.children)).toEqual([
       'Waiting with Hope ',
     ]);
-    expect(screen.getByRole('button', { name: 'A Lamp for My Feet' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: row('A Lamp for My Feet') })).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Show list' })).toBeNull();
   });
 
@@ -98,7 +101,7 @@ describe('HomePage', () => {
     expect(titleLines('Waiting with Hope [2]')).toBe(1);
 
     fireEvent.press(screen.getByRole('button', { name: 'Show list' }));
-    fireEvent.press(screen.getByRole('button', { name: 'Waiting with Hope [1]' }));
+    fireEvent.press(screen.getByRole('button', { name: row('Waiting with Hope [1]') }));
     expect(await title('Waiting with Hope [1]')).toBeTruthy();
     expect(titleLines('Waiting with Hope [1]')).toBeUndefined();
     expect(screen.getByRole('button', { name: 'Show list' })).toBeTruthy();
@@ -160,7 +163,7 @@ describe('HomePage settings changes', () => {
       renderHome();
       await title('Waiting with Hope [2]');
       fireEvent.press(screen.getByRole('button', { name: 'Show list' }));
-      fireEvent.press(screen.getByRole('button', { name: english }));
+      fireEvent.press(screen.getByRole('button', { name: row(english) }));
       await title(english);
 
       await openSheetAndPress('Nederlands');
@@ -170,8 +173,8 @@ describe('HomePage settings changes', () => {
       expect(registered).toEqual(['nl']);
       // The list now holds the Dutch items.
       fireEvent.press(screen.getByRole('button', { name: 'Show list' }));
-      expect(screen.getByRole('button', { name: 'Dank in alles' })).toBeTruthy();
-      expect(screen.queryByRole('button', { name: english })).toBeNull();
+      expect(screen.getByRole('button', { name: row('Dank in alles') })).toBeTruthy();
+      expect(screen.queryByRole('button', { name: row(english) })).toBeNull();
     },
   );
 

@@ -1,9 +1,18 @@
-import { useCallback, useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  type ReactElement,
+  type ReactNode,
+  type Ref,
+} from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Config } from '../app/config';
 import { Messaging } from '../messaging/messaging';
+import { moveFocusTo } from '../platform/focus';
 import { getPort } from '../platform/ports';
 import { StatusBar } from '../platform/statusBar';
 import { SettingsButton } from '../settings/settingsSheet';
@@ -11,7 +20,9 @@ import type { UserSettings } from '../settings/userSettings';
 import { CollapsingHeaderScrollView, FadesOnCollapse, ReadingColumn } from '../ui/collapsingHeader';
 import { FloatingButton } from '../ui/floatingButton';
 import { LoadingIndicator } from '../ui/loadingIndicator';
+import { headingLevel } from '../ui/a11y';
 import { usePageSettings } from '../ui/pageFrame';
+import { useTabReselected } from '../ui/tabEvents';
 import { ItemList } from './itemList';
 import { ItemView } from './itemView';
 import { PellumData, type Pellum } from './pellumData';
@@ -36,6 +47,7 @@ interface TitleAppBarProps {
   settings: UserSettings | null;
   onSettingsChange: (settings: UserSettings) => void;
   onOffsetChange: (offset: number) => void;
+  titleRef?: Ref<Text>;
   /** What scrolls under the bar. */
   children: ReactNode;
 }
@@ -47,11 +59,16 @@ export function ItemTitleBar({
   settings,
   onSettingsChange,
   onOffsetChange,
+  titleRef,
   children,
 }: TitleAppBarProps) {
   const getFlexibleSpace = () => (
     <View style={styles.titleBox}>
       <Text
+        ref={titleRef}
+        // Not a Tab-key stop; the page moves the focus here when it shows a chosen item.
+        {...({ tabIndex: -1 } as object)}
+        {...headingLevel(1)}
         style={styles.title}
         numberOfLines={titleOverflow === 'ellipsis' ? 1 : undefined}
         ellipsizeMode="tail"
@@ -93,6 +110,18 @@ export function ItemPage({ pageMode, onToggleMode }: ContentPageProps) {
   const pellumRef = useRef<Pellum | null>(null);
   const mounted = useRef(false);
   const insets = useSafeAreaInsets();
+  const titleRef = useRef<Text>(null);
+  const leftList = useRef(false);
+
+  // Back from the list, the eye goes to the title of the item shown.
+  useEffect(() => {
+    if (pageMode === PageMode.list) {
+      leftList.current = true;
+    } else if (leftList.current) {
+      leftList.current = false;
+      moveFocusTo(titleRef.current);
+    }
+  }, [pageMode]);
 
   const showPellum = useCallback((chosen: Pellum) => {
     pellumRef.current = chosen;
@@ -167,7 +196,7 @@ export function ItemPage({ pageMode, onToggleMode }: ContentPageProps) {
     return (
       <View style={[styles.fill, { paddingTop: insets.top }]}>
         <StatusBar style="dark" />
-        <ItemList pellums={pellums} onSelect={onSelect} />
+        <ItemList pellums={pellums} onSelect={onSelect} focusFirstRow />
       </View>
     );
   }
@@ -179,6 +208,7 @@ export function ItemPage({ pageMode, onToggleMode }: ContentPageProps) {
         settings={settings}
         onSettingsChange={onSettingsChange}
         onOffsetChange={onOffsetChange}
+        titleRef={titleRef}
       >
         {settings ? (
           <ReadingColumn>
@@ -201,6 +231,14 @@ export function HomePage({ navigationBar }: HomePageProps) {
     () => setPageMode((mode) => (mode === PageMode.content ? PageMode.list : PageMode.content)),
     [],
   );
+  const leaveList = useCallback(() => setPageMode(PageMode.content), []);
+
+  // In list mode the system's back, and the Home tab chosen again, go back to the item shown.
+  useEffect(
+    () => (pageMode === PageMode.list ? getPort('backNavigation').hold(leaveList) : undefined),
+    [pageMode, leaveList],
+  );
+  useTabReselected(leaveList);
 
   const createActionButton = () => (
     <FloatingButton icon="list" label="Show list" onPress={togglePageMode} />
@@ -208,7 +246,7 @@ export function HomePage({ navigationBar }: HomePageProps) {
 
   return (
     <View style={styles.page}>
-      <View style={styles.fill}>
+      <View style={styles.fill} role="main">
         <ItemPage pageMode={pageMode} onToggleMode={togglePageMode} />
         {pageMode === PageMode.content ? createActionButton() : null}
       </View>

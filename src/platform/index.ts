@@ -1,3 +1,4 @@
+import { backNavigation } from './backNavigation';
 import { clipboard } from './clipboard';
 import { createDatabase } from './database';
 import { fetchHttp } from './http';
@@ -26,6 +27,7 @@ export function installDefaultPorts(): void {
     database: createDatabase(settings, fetchHttp, (line) => consoleLog.line(line)),
     clipboard,
     secureStore,
+    backNavigation,
     // Loaded when first used; in `local` mode firebase is never loaded at all.
     push: lazyPushClient(
       () =>

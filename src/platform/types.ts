@@ -73,6 +73,15 @@ export interface SecureStore {
   remove(key: string): Promise<void>;
 }
 
+/** The system's way back: Android's back button, the browser's back. */
+export interface BackNavigation {
+  /**
+   * From now until the returned release, back calls `onBack` (once) instead of leaving the
+   * screen or the app.
+   */
+  hold(onBack: () => void): () => void;
+}
+
 export interface Ports {
   settings: AppSettings;
   http: Http;
@@ -83,4 +92,5 @@ export interface Ports {
   push: PushClient;
   clipboard: Clipboard;
   secureStore: SecureStore;
+  backNavigation: BackNavigation;
 }

@@ -1,14 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useMemo, useState } from 'react';
-import {
-  Animated,
-  Modal,
-  PanResponder,
-  Pressable,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { Animated, Modal, PanResponder, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { PRIMARY } from '../app/colors';
 import { Config } from '../app/config';
@@ -184,7 +176,14 @@ export function SettingsButton({ settings, onSettingsChange }: ButtonProps) {
         <MaterialIcons name="translate" size={24} color={BORDER_GREY} />
       </Pressable>
       {settings !== null ? (
-        <Modal visible={open} transparent animationType="slide" onRequestClose={close}>
+        <Modal
+          visible={open}
+          transparent
+          animationType="slide"
+          onRequestClose={close}
+          // The web's dialog element is named as the button that opened it.
+          {...({ 'aria-label': 'Settings' } as object)}
+        >
           <View style={styles.modalRoot}>
             <Pressable
               style={[StyleSheet.absoluteFill, styles.backdrop]}

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState, type ReactElement, type React
 import { StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 
 import { getPort } from '../platform/ports';
+import { headingLevel } from './a11y';
 import { UserSettingService, type UserSettings } from '../settings/userSettings';
 import { CollapsingHeaderScrollView, ReadingColumn } from './collapsingHeader';
 import { SettingsButton } from '../settings/settingsSheet';
@@ -32,7 +33,7 @@ export function PageFrame({
 }: FrameProps) {
   return (
     <View style={styles.page}>
-      <View style={styles.body}>
+      <View style={styles.body} role="main">
         <CollapsingHeaderScrollView
           image={headerImage}
           bottomStrip={bottomStrip}
@@ -49,7 +50,7 @@ export function PageFrame({
 
 function getFlexibleSpace(title: string) {
   return (
-    <Text style={styles.title} accessibilityRole="header">
+    <Text style={styles.title} accessibilityRole="header" {...headingLevel(1)}>
       {title}
     </Text>
   );
