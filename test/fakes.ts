@@ -9,6 +9,7 @@ import type {
   Clipboard,
   Http,
   HttpResponse,
+  OfflineStore,
   SecureStore,
   UrlLauncher,
 } from '../src/platform/types';
@@ -177,6 +178,20 @@ export class FakeBackNavigation implements BackNavigation {
   }
 }
 
+/** Kept copies in a plain map; `failing` makes every call fail, as a full or broken store. */
+export class FakeOfflineStore implements OfflineStore {
+  readonly data = new Map<string, string>();
+  failing = false;
+  async read(key: string) {
+    if (this.failing) throw new Error('the offline store is unavailable');
+    return this.data.get(key) ?? null;
+  }
+  async write(key: string, text: string) {
+    if (this.failing) throw new Error('the offline store is full');
+    this.data.set(key, text);
+  }
+}
+
 export { FakeMemoryDatabase };
 
 export interface FakePorts {
@@ -189,6 +204,7 @@ export interface FakePorts {
   clipboard: FakeClipboard;
   secureStore: FakeSecureStore;
   backNavigation: FakeBackNavigation;
+  offlineStore: FakeOfflineStore;
 }
 
 /** Installs a fresh set of fakes and returns them. */
@@ -204,6 +220,7 @@ export function installFakePorts(): FakePorts {
     clipboard: new FakeClipboard(),
     secureStore: new FakeSecureStore(),
     backNavigation: new FakeBackNavigation(),
+    offlineStore: new FakeOfflineStore(),
   };
   installPorts({
     settings: fakeSettings,
@@ -215,6 +232,7 @@ export function installFakePorts(): FakePorts {
     clipboard: fakes.clipboard,
     secureStore: fakes.secureStore,
     backNavigation: fakes.backNavigation,
+    offlineStore: fakes.offlineStore,
     preferences: createPreferences(fakes.backend, (error) => fakes.log.line(String(error))),
   });
   return fakes;

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { installFakePorts, type FakePorts } from '../../test/fakes';
 import { App } from './main';
-import { PellumData } from '../home/pellumData';
+import { KEPT_ITEMS, PellumData } from '../home/pellumData';
 import { UserSettings, UserSettingService } from '../settings/userSettings';
 
 const ITEMS = [
@@ -73,6 +73,16 @@ describe('TabHost', () => {
     expect(screen.getByRole('button', { name: 'Show list' })).toBeTruthy();
     // Back is the system's own again: it leaves the app.
     expect(fakes.backNavigation.held).toBe(false);
+  });
+
+  it('leaves the splash with the item list kept on the device when the first download fails', async () => {
+    fakes.offlineStore.data.set(KEPT_ITEMS, JSON.stringify(ITEMS));
+    await UserSettingService.write(new UserSettings(20, 'nl', false));
+    fakes.http.respondWith(() => Promise.reject(new Error('offline')));
+    render(<App />);
+    expect(await screen.findByRole('tab', { name: 'Home', selected: true })).toBeTruthy();
+    expect(await screen.findAllByRole('header', { name: 'Advent' })).not.toHaveLength(0);
+    expect(screen.queryByText('Retry')).toBeNull();
   });
 
   it('offers Retry when the first download fails, and goes on when it then succeeds', async () => {

@@ -82,11 +82,19 @@ export function TabHost() {
     void loadHome();
     // English whatever the user's language: the call only fills the shared item cache, so the
     // home page's own request after the splash is answered from memory.
-    new PellumData(new Config()).get('en').then(
+    const pellumData = new PellumData(new Config());
+    pellumData.get('en').then(
       () => setIsLoaded(true),
-      (error: unknown) => {
-        getPort('log').line(`The first item download failed: ${String(error)}`);
-        setLoadFailed(true);
+      async (error: unknown) => {
+        const log = getPort('log');
+        log.line(`The first item download failed: ${String(error)}`);
+        // Without a connection the app goes on with the list kept from the last download.
+        if ((await pellumData.getKept('en')) !== null) {
+          log.line('Going on with the item list kept on this device');
+          setIsLoaded(true);
+        } else {
+          setLoadFailed(true);
+        }
       },
     );
   }, []);

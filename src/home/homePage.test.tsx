@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { ScrollView, Text } from 'react-native';
 
 import { installFakePorts, type FakePorts } from '../../test/fakes';
-import { PellumData } from './pellumData';
+import { KEPT_ITEMS, PellumData } from './pellumData';
 import { Messaging } from '../messaging/messaging';
 import { UserSettings, UserSettingService } from '../settings/userSettings';
 import { HomePage } from './homePage';
@@ -208,5 +208,57 @@ describe('HomePage settings changes', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Smaller text' }));
     expect(size()).toBe(19);
     await act(async () => {});
+  });
+});
+
+describe('HomePage when its item request fails', () => {
+  afterEach(() => jest.useRealTimers());
+
+  /** Fails the first `count` item requests, then answers with `items`. */
+  function failFirst(count: number, items: Element[] = ITEMS) {
+    let failures = count;
+    fakes.http.respondWith(() =>
+      failures-- > 0
+        ? Promise.reject(new Error('offline'))
+        : { status: 200, body: JSON.stringify(items) },
+    );
+  }
+
+  it('tries again quietly, each time later, and shows the item once it comes', async () => {
+    jest.useFakeTimers();
+    failFirst(2);
+    renderHome();
+    await act(async () => {});
+    expect(fakes.http.requests).toHaveLength(1);
+    expect(screen.getByLabelText('Loading')).toBeTruthy();
+    await act(async () => jest.advanceTimersByTime(1000));
+    expect(fakes.http.requests).toHaveLength(2);
+    await act(async () => jest.advanceTimersByTime(1999));
+    expect(fakes.http.requests).toHaveLength(2);
+    await act(async () => jest.advanceTimersByTime(1));
+    expect(await title('Waiting with Hope [2]')).toBeTruthy();
+    expect(screen.queryByText(/could not|error|offline/i)).toBeNull();
+  });
+
+  it('shows the list kept from the last download meanwhile, then the fresh one', async () => {
+    jest.useFakeTimers();
+    const kept = [element('Kept Item', 'en', '20261101', 'November 1, 2026')];
+    fakes.offlineStore.data.set(KEPT_ITEMS, JSON.stringify(kept));
+    let answer!: () => void;
+    fakes.http.respondWith(() =>
+      fakes.http.requests.length === 1
+        ? Promise.reject(new Error('offline'))
+        : new Promise((resolve) => {
+            answer = () => resolve({ status: 200, body: JSON.stringify(ITEMS) });
+          }),
+    );
+    renderHome();
+    await act(async () => {});
+    expect(screen.getByRole('header', { name: 'Kept Item' })).toBeTruthy();
+
+    await act(async () => jest.advanceTimersByTime(1000));
+    expect(fakes.http.requests).toHaveLength(2);
+    await act(async () => answer());
+    expect(screen.getByRole('header', { name: 'Waiting with Hope [2]' })).toBeTruthy();
   });
 });

@@ -23,6 +23,7 @@ import { LoadingIndicator } from '../ui/loadingIndicator';
 import { headingLevel } from '../ui/a11y';
 import { usePageSettings } from '../ui/pageFrame';
 import { useTabReselected } from '../ui/tabEvents';
+import { useRetry } from '../ui/useRetry';
 import { ItemList } from './itemList';
 import { ItemView } from './itemView';
 import { PellumData, type Pellum } from './pellumData';
@@ -128,12 +129,12 @@ export function ItemPage({ pageMode, onToggleMode }: ContentPageProps) {
     setPellum(chosen);
   }, []);
 
+  const retry = useRetry();
+
   const updatePellums = useCallback(
-    (next: UserSettings) => {
+    function update(next: UserSettings) {
       const day = pellumRef.current?.publishDay;
-      pellumData.get(next.culture).then((list) => {
-        // The tab was left: nothing is shown any more.
-        if (!mounted.current) return;
+      const apply = (list: Pellum[]) => {
         // The same day in the new language; where that language lacks it, its first item.
         const chosen =
           (day === undefined ? undefined : list.find((item) => item.publishDay === day)) ?? list[0];
@@ -145,9 +146,26 @@ export function ItemPage({ pageMode, onToggleMode }: ContentPageProps) {
         setPellums(list);
         setNoItems(false);
         showPellum(chosen);
-      }, logError('Could not load the items'));
+      };
+      pellumData.get(next.culture).then(
+        (list) => {
+          // The tab was left: nothing is shown any more.
+          if (!mounted.current) return;
+          retry.succeeded();
+          apply(list);
+        },
+        (error: unknown) => {
+          logError('Could not load the items')(error);
+          if (!mounted.current) return;
+          // Meanwhile the list kept from the last download, and quietly another try later.
+          void pellumData.getKept(next.culture).then((kept) => {
+            if (kept !== null && mounted.current) apply(kept);
+          });
+          retry.schedule(() => update(next));
+        },
+      );
     },
-    [pellumData, showPellum],
+    [pellumData, showPellum, retry],
   );
 
   useEffect(() => {

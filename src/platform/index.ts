@@ -8,6 +8,7 @@ import { loadFcmPushClient } from './push/fcm';
 import { installPorts } from './ports';
 import { asyncStorageBackend } from './preferences';
 import { lazyPushClient } from './push/lazy';
+import { offlineStore } from './offlineStore';
 import { createPreferences } from './typedPreferences';
 import { secureStore } from './secureStore';
 import { readSettings } from './settings';
@@ -28,6 +29,7 @@ export function installDefaultPorts(): void {
     clipboard,
     secureStore,
     backNavigation,
+    offlineStore,
     // Loaded when first used; in `local` mode firebase is never loaded at all.
     push: lazyPushClient(
       () =>

@@ -73,6 +73,13 @@ export interface SecureStore {
   remove(key: string): Promise<void>;
 }
 
+/** Last copies of what was downloaded, kept on the device for reading without a connection. */
+export interface OfflineStore {
+  /** The text last written under the key, or null when there is none. */
+  read(key: string): Promise<string | null>;
+  write(key: string, text: string): Promise<void>;
+}
+
 /** The system's way back: Android's back button, the browser's back. */
 export interface BackNavigation {
   /**
@@ -93,4 +100,5 @@ export interface Ports {
   clipboard: Clipboard;
   secureStore: SecureStore;
   backNavigation: BackNavigation;
+  offlineStore: OfflineStore;
 }
