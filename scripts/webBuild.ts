@@ -11,6 +11,7 @@ const SOURCES = [
   'app.config.ts',
   'metro.config.js',
   'babel.config.js',
+  'scripts/serviceWorker.ts',
   'package.json',
   'package-lock.json',
 ];
@@ -43,17 +44,19 @@ export function isWebBuildStale(root: string): boolean {
   return newestSource > built;
 }
 
-/** Runs Expo's web export into dist/, showing its output; throws when it fails. */
-export function buildWeb(root: string): void {
-  const result = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', 'dist'], {
-    cwd: root,
-    stdio: 'inherit',
-  });
+function run(root: string, command: string, args: string[]): void {
+  const result = spawnSync(command, args, { cwd: root, stdio: 'inherit' });
   if (result.error) throw result.error;
   if (result.status !== 0) {
     const how = result.signal ? `signal ${result.signal}` : `exit code ${result.status}`;
     throw new Error(`The web build failed (${how}).`);
   }
+}
+
+/** Runs Expo's web export into dist/, then writes its service worker; throws when either fails. */
+export function buildWeb(root: string): void {
+  run(root, 'npx', ['expo', 'export', '-p', 'web', '--output-dir', 'dist']);
+  run(root, 'npx', ['tsx', path.join('scripts', 'serviceWorker.ts'), 'dist']);
 }
 
 /** Builds the web app when dist/ is out of date, saying which it does. */

@@ -1105,6 +1105,16 @@ function emblem(r: Raster, detailed: boolean) {
   }
 }
 
+/** The icons of the web app's manifest (an installed web app's home-screen icon). */
+export const WEB_ICONS: readonly Picture[] = [192, 512].map((size) => ({
+  file: `icon-${size}.png`,
+  width: size,
+  height: size,
+  units: 1024,
+  format: 'png',
+  draw: icon,
+}));
+
 export const PICTURES: readonly Picture[] = [
   { file: 'splash.png', width: 1080, height: 1920, format: 'png', draw: splash },
   { file: 'title.mountain.png', width: 1200, height: 600, format: 'png', draw: titleMountain },
