@@ -37,7 +37,7 @@ export function TwentyTapDetector({ children, callback }: Props) {
 
   return (
     // Not a stop of its own for a keyboard or a screen reader: the title reads as plain text.
-    <Pressable accessible={false} focusable={false} onPress={tab}>
+    <Pressable accessible={false} tabIndex={-1} onPress={tab}>
       {children}
     </Pressable>
   );
