@@ -16,7 +16,7 @@ const STYLE = `
   h2 { margin: 0 0 0.4rem; font-size: 1.15rem; color: #5d4037; }
   p { margin: 0.4rem 0; }
   a { color: #5d4037; }
-  footer { text-align: center; font-size: 0.85rem; color: #8d6e63; padding-bottom: 2rem; }
+  footer { text-align: center; font-size: 0.85rem; color: #6d4c41; padding-bottom: 2rem; }
 `;
 
 const HTML = `<!doctype html>

@@ -116,19 +116,20 @@ function ReminderSwitch({
 const styles = StyleSheet.create({
   card: { flexDirection: 'row', alignItems: 'flex-start' },
   middle: { flex: 1, alignItems: 'flex-start', paddingRight: 8 },
-  dateLine: { fontSize: 12, color: '#607D8B' },
+  // The card's colours are ours to choose: each its hue, dark enough to read (WCAG AA).
+  dateLine: { fontSize: 12, color: '#546E7A' },
   title: { fontSize: 14, fontWeight: '600', textAlign: 'left', color: '#000000' },
   join: {
     marginTop: 8,
     paddingHorizontal: 12,
     paddingVertical: 6,
     borderRadius: 4,
-    backgroundColor: '#E53935',
+    backgroundColor: '#D32F2F',
   },
   joinText: { color: '#FFFFFF', fontSize: 14 },
   reminder: { height: 40, flexDirection: 'row', alignItems: 'center' },
   switch: { transform: [{ scale: 0.8 }] },
-  reminderLabel: { color: '#757575', fontSize: 12 },
+  reminderLabel: { color: '#616161', fontSize: 12 },
   calendar: { minHeight: 32, justifyContent: 'center' },
   calendarText: { color: PRIMARY, fontSize: 13, fontWeight: '500' },
   picture: { width: 80, height: 80 },
