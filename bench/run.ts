@@ -7,6 +7,7 @@ import { gzipSync } from 'node:zlib';
 
 import { ListTextCreator } from '../src/home/listTextCreator';
 import { itemHtml, makeItems, makePellum } from './items';
+import { liveBench } from './live';
 
 const ROOT = path.resolve(__dirname, '..');
 
@@ -114,3 +115,7 @@ function listOpen(): void {
 summaryChain();
 startupBytes();
 listOpen();
+liveBench().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});

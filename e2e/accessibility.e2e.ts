@@ -1,17 +1,9 @@
-import fs from 'node:fs';
+import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 
 import { describeInBrowser, tab, useSystem } from './harness';
 
 jest.setTimeout(120_000);
-
-const AXE_SOURCE = fs.readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
-
-interface Violation {
-  id: string;
-  impact: string | null;
-  nodes: { target: string[]; failureSummary?: string }[];
-}
 
 // The design's own colours are kept as they are; their contrast is reported, not fixed here.
 const DESIGN_COLOURS_RULE = 'color-contrast';
@@ -21,14 +13,9 @@ const DESIGN_COLOURS_RULE = 'color-contrast';
  * a control's name holds its visible text turned on.
  */
 async function seriousViolations(page: Page): Promise<string[]> {
-  // Evaluated, not added as a script tag: the page's policy admits only its own scripts.
-  await page.evaluate(AXE_SOURCE);
-  const violations = await page.evaluate<Violation[]>(`
-    axe.run(document, {
-      rules: { 'label-content-name-mismatch': { enabled: true } },
-      resultTypes: ['violations'],
-    }).then((results) => results.violations)
-  `);
+  const { violations } = await new AxeBuilder({ page })
+    .options({ rules: { 'label-content-name-mismatch': { enabled: true } } })
+    .analyze();
   return violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .filter((v) => v.id !== DESIGN_COLOURS_RULE)
@@ -200,7 +187,7 @@ describeInBrowser('screen readers and keyboards in Chromium', () => {
     const card = page.getByTestId('event-prayer-tower');
     await card.getByText('Prayer Tower', { exact: true }).waitFor();
     const stops = await card.evaluate((element) =>
-      [...element.querySelectorAll<HTMLElement>('*')]
+      Array.from(element.querySelectorAll<HTMLElement>('*'))
         .filter((node) => node.tabIndex >= 0)
         .map((node) => node.getAttribute('aria-label') ?? node.innerText),
     );

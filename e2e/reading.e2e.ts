@@ -89,7 +89,7 @@ describeInBrowser('reading the pages in Chromium', () => {
     // The knob: the one round box beside the switch's input (once its short animation is over).
     const knobColours = () =>
       formatting.evaluate((input) =>
-        [...input.parentElement!.querySelectorAll('div')]
+        Array.from(input.parentElement!.querySelectorAll('div'))
           .filter((node) => getComputedStyle(node).borderRadius === '100%')
           .map((node) => getComputedStyle(node).backgroundColor),
       );

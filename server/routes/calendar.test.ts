@@ -79,7 +79,7 @@ describe('GET /calendar.ics', () => {
     expect(study.description).toContain(SEED.events[2].link);
   });
 
-  it('leaves out the events it cannot show, each with a log line', async () => {
+  it('leaves out an event it cannot show, with a log line', async () => {
     const warnings: string[] = [];
     const stream = { write: (line: string) => warnings.push(JSON.parse(line).msg) };
     const logged = await testApp({
@@ -91,9 +91,9 @@ describe('GET /calendar.ics', () => {
     } finally {
       await logged.close();
     }
+    // The store itself passes over a time that is no instant (bad-time).
     expect(warnings).toEqual([
       expect.stringMatching(/^Event no-title left out of the calendar: .*no title/),
-      expect.stringMatching(/^Event bad-time left out of the calendar: .*Invalid date format/),
     ]);
   });
 });

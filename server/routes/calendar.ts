@@ -1,10 +1,10 @@
 import type { FastifyBaseLogger, FastifyPluginAsync, FastifyReply } from 'fastify';
 import ical, { type ICalCalendar } from 'ical-generator';
 
-import { DEFAULT_DURATION_MS, Event } from '../../src/events/event';
+import { DEFAULT_DURATION_MS, Event, LONGEST_EVENT_MS } from '../../src/events/event';
 import { parseDateTime } from '../../src/lib/dates';
 import { HttpError } from '../http';
-import type { Store } from '../store';
+import type { ServiceStore } from '../store';
 
 const CALENDAR_NAME = 'OKH Pellum events';
 const PRODUCT = { company: 'OKH Pellum', product: 'Congregation service', language: 'EN' };
@@ -56,25 +56,30 @@ function addEntry(calendar: ICalCalendar, entry: CalendarEntry, stamp: Date): vo
   });
 }
 
+// How far ahead the feed looks: every event planned, in practice.
+const HORIZON_MS = 100 * 365 * 24 * 60 * 60 * 1000;
+
 /** Every event that has not ended at `now`, in order of start; unreadable ones are logged. */
-export function comingEventsCalendar(
-  store: Store,
+export async function comingEventsCalendar(
+  store: ServiceStore,
   now: Date,
   log: Pick<FastifyBaseLogger, 'warn'>,
-): string {
-  const calendar = newCalendar();
-  for (const doc of store.queryDocuments('events', { orderBy: { field: 'time' } })) {
-    let entry: CalendarEntry;
+): Promise<string> {
+  // Reaching back as far as the app's own list, for events still running.
+  const from = new Date(now.getTime() - LONGEST_EVENT_MS);
+  const documents = await store.eventsStartingBetween(from, new Date(now.getTime() + HORIZON_MS));
+  const entries: CalendarEntry[] = [];
+  for (const doc of documents) {
     try {
       const event = Event.fromDocSnapshot(doc);
-      if (event.isEnded(now.getTime())) continue;
-      entry = toEntry(event);
+      if (!event.isEnded(now.getTime())) entries.push(toEntry(event));
     } catch (error) {
       log.warn(`Event ${doc.id} left out of the calendar: ${String(error)}`);
-      continue;
     }
-    addEntry(calendar, entry, now);
   }
+  const calendar = newCalendar();
+  entries.sort((a, b) => a.start.getTime() - b.start.getTime());
+  for (const entry of entries) addEntry(calendar, entry, now);
   return calendar.toString();
 }
 
@@ -86,14 +91,21 @@ function sendCalendar(reply: FastifyReply, text: string, filename: string): Fast
     .send(text);
 }
 
-export const calendarRoutes: FastifyPluginAsync<{ store: Store }> = async (app, { store }) => {
+export const calendarRoutes: FastifyPluginAsync<{ store: ServiceStore }> = async (
+  app,
+  { store },
+) => {
   app.get('/calendar.ics', async (request, reply) =>
-    sendCalendar(reply, comingEventsCalendar(store, new Date(), request.log), 'okh-pellum.ics'),
+    sendCalendar(
+      reply,
+      await comingEventsCalendar(store, new Date(), request.log),
+      'okh-pellum.ics',
+    ),
   );
 
   app.get<{ Params: { eventId: string } }>('/calendar/:eventId.ics', async (request, reply) => {
     const { eventId } = request.params;
-    const doc = store.getDocument('events', eventId);
+    const doc = await store.getEvent(eventId);
     if (!doc) throw new HttpError(404, 'No event with this eventId');
     let entry: CalendarEntry;
     try {

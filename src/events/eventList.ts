@@ -1,7 +1,7 @@
 // The Events tab's rules, as pure functions of the latest results and the clock.
 import type { DocumentSnapshot, Query } from '../platform/database/types';
 import { DateUtils } from './dateWords';
-import { Event } from './event';
+import { Event, LONGEST_EVENT_MS } from './event';
 
 const MINUTE = 60 * 1000;
 
@@ -17,12 +17,6 @@ export function getImage(title: string): string {
   return 'images/event.jpg';
 }
 
-/**
- * The longest event the congregation holds (a day's retreat). The query reaches back this far so
- * that an event still running when the tab opens is listed; the ended rule then decides.
- */
-export const LONGEST_EVENT_MS = 24 * 60 * 60 * 1000;
-
 /** Events that began up to a day before `now` or later: yyyy-MM-ddTHH:mm:ss in UTC. */
 export function eventsQuery(now: number): Query {
   const bound = new Date(now - LONGEST_EVENT_MS).toISOString().slice(0, 19);
@@ -35,6 +29,11 @@ export function eventsQuery(now: number): Query {
 
 export function remindersQuery(token: string): Query {
   return { collection: 'reminders', filters: [{ field: 'fcm_token', op: '==', value: token }] };
+}
+
+/** A signed-in member's reminders, the only ones Firestore's rules let them read. */
+export function memberRemindersQuery(uid: string): Query {
+  return { collection: 'reminders', filters: [{ field: 'uid', op: '==', value: uid }] };
 }
 
 /** The text form of each reminder's event id; a missing one reads "null" and matches nothing. */

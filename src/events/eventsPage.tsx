@@ -13,11 +13,11 @@ import {
   eventsQuery,
   NO_PENDING,
   reminderIdsOf,
-  remindersQuery,
   withdrawPending,
   type PendingReminders,
 } from './eventList';
 import type { EventsService } from './eventsService';
+import { listenToOwnReminders } from './ownReminders';
 import {
   AdminKeyDialog,
   LinkNotUpdatedDialog,
@@ -76,11 +76,11 @@ export function EventsPage({ navigationBar, eventsService }: Props) {
 
   useEffect(() => (token === undefined ? Messaging.onToken(setToken) : undefined), [token]);
 
+  // Started again when a token arrives after the page opened.
   useEffect(() => {
-    if (token === undefined) return;
     const log = getPort('log');
-    return getPort('database').listen(
-      remindersQuery(token),
+    return listenToOwnReminders(
+      token,
       (docs) => {
         const ids = reminderIdsOf(docs);
         setReminderIds(ids);

@@ -81,11 +81,20 @@ export class EventsService {
     if (token === undefined) {
       throw new Error(`No push token yet: ${name} for event ${eventId} not sent`);
     }
+    // Where the app signs in, the service learns whose reminder it is from the ID token.
+    const identity = getPort('identity');
+    const headers = identity.signsIn
+      ? { Authorization: `Bearer ${(await identity.current()).idToken}` }
+      : undefined;
     // Anything but 200 fails, so that the switch does not show a reminder nobody recorded.
-    const response = await this.sendPost(name, [
-      ['eventId', eventId],
-      ['fcm_token', token],
-    ]);
+    const response = await this.sendPost(
+      name,
+      [
+        ['eventId', eventId],
+        ['fcm_token', token],
+      ],
+      headers,
+    );
     if (response.status !== 200) {
       throw new Error(`${name} for event ${eventId} answered ${response.status}`);
     }

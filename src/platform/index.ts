@@ -2,6 +2,8 @@ import { backNavigation } from './backNavigation';
 import { clipboard } from './clipboard';
 import { createDatabase } from './database';
 import { fetchHttp } from './http';
+import { lazyIdentity } from './identity/lazy';
+import { noIdentity } from './identity/types';
 import { launcher } from './launcher';
 import { consoleLog } from './log';
 import { loadFcmPushClient } from './push/fcm';
@@ -30,6 +32,14 @@ export function installDefaultPorts(): void {
     secureStore,
     backNavigation,
     offlineStore,
+    // In Firestore mode the app signs in anonymously, so the rules can tell whose reminders are
+    // whose; firebase/auth loads with the database's bundle.
+    identity:
+      settings.databaseMode === 'firestore'
+        ? lazyIdentity(() =>
+            import('./firebase').then((module) => module.firebaseIdentity(settings.firebase)),
+          )
+        : noIdentity,
     // Loaded when first used; in `local` mode firebase is never loaded at all.
     push: lazyPushClient(
       () =>
