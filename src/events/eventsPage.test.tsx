@@ -155,13 +155,18 @@ describe('EventsPage', () => {
     expect(switchFor('Prayer Tower').props.value).toBe(true);
   });
 
-  it('turning a recorded reminder off shows it off until the service drops it', async () => {
+  /** Opens the page on an event whose reminder the service holds, and turns that switch off. */
+  async function turnRecordedReminderOff() {
     database.set('events', 'jc', { time: at(60 * 24), title: 'JC Generation Youth Night' });
     database.set('reminders', 'r1', { fcm_token: 'device-1', eventId: 'jc' });
     renderPage();
     await screen.findByText('JC Generation Youth Night');
     await act(async () => {});
     await act(async () => fireEvent(switchFor('JC Generation Youth Night'), 'valueChange', false));
+  }
+
+  it('turning a recorded reminder off shows it off until the service drops it', async () => {
+    await turnRecordedReminderOff();
     expect(switchFor('JC Generation Youth Night').props.value).toBe(false);
     expect(posts().map(([url]) => url)).toEqual(['https://service.test/unsetEventSubscription']);
     await act(async () => database.delete('reminders', 'r1'));
@@ -190,12 +195,7 @@ describe('EventsPage', () => {
 
   it('a recorded reminder turned off goes back to on when the call fails', async () => {
     fakes.http.respondWith({ status: 503, body: '{}' });
-    database.set('events', 'jc', { time: at(60 * 24), title: 'JC Generation Youth Night' });
-    database.set('reminders', 'r1', { fcm_token: 'device-1', eventId: 'jc' });
-    renderPage();
-    await screen.findByText('JC Generation Youth Night');
-    await act(async () => {});
-    await act(async () => fireEvent(switchFor('JC Generation Youth Night'), 'valueChange', false));
+    await turnRecordedReminderOff();
     expect(switchFor('JC Generation Youth Night').props.value).toBe(true);
   });
 
