@@ -42,6 +42,19 @@ describe('CollapsingHeaderScrollView', () => {
 
 describe('the collapsed header', () => {
   it.each([
+    [0, 300],
+    [100, 200],
+    [600, 56],
+  ])('at scroll offset %p has its 5-high strip right under it, %p down', (y, top) => {
+    renderWithStatusBar(0);
+    fireEvent.scroll(screen.UNSAFE_getByType(ScrollView), {
+      nativeEvent: { contentOffset: { x: 0, y } },
+    });
+    const strip = StyleSheet.flatten(screen.getByTestId('header-strip').props.style);
+    expect([strip.top, strip.height]).toEqual([top, 5]);
+  });
+
+  it.each([
     [0, true],
     [150, true],
     [244, false],

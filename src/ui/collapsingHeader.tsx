@@ -124,6 +124,13 @@ export function CollapsingHeaderScrollView({
         </View>
         {actions ? <View style={[styles.actions, { top: statusBar }]}>{actions}</View> : null}
       </Animated.View>
+      {/* The blank strip under the bar goes with it: the text passes under both. */}
+      {bottomStrip > 0 ? (
+        <Animated.View
+          testID="header-strip"
+          style={[styles.strip, { top: height, height: bottomStrip }]}
+        />
+      ) : null}
     </View>
   );
 }
@@ -150,6 +157,13 @@ const styles = StyleSheet.create({
   },
   flexibleSpace: { pointerEvents: 'none', position: 'absolute', left: 0, right: 0, bottom: 0 },
   reading: { width: '100%', maxWidth: READING_WIDTH, alignSelf: 'center' },
+  strip: {
+    pointerEvents: 'none',
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    backgroundColor: '#FFFFFF',
+  },
   actions: {
     pointerEvents: 'box-none',
     position: 'absolute',
