@@ -11,6 +11,8 @@ const ROOT = path.resolve(__dirname, '..');
 export interface BenchService {
   port: number;
   adminKey: string;
+  /** The service's database file (its WAL beside it). */
+  dbFile: string;
   /** Resident memory now and at its peak, in MB (Linux /proc). */
   memory(): { rssMb: number; peakMb: number };
   stop(): Promise<void>;
@@ -22,21 +24,33 @@ function readStatus(pid: number, field: string): number {
   return match ? Number(match[1]) / 1024 : NaN;
 }
 
+export interface ServiceOptions {
+  /** Open files the service may have (`ulimit -n`), as on a machine that keeps the usual 1,024. */
+  descriptorLimit?: number;
+}
+
 export async function startService(
   seed: unknown,
   env: Record<string, string> = {},
+  { descriptorLimit }: ServiceOptions = {},
 ): Promise<BenchService> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pellum-bench-'));
   const seedFile = path.join(dir, 'seed.json');
   fs.writeFileSync(seedFile, JSON.stringify(seed));
+  const dbFile = path.join(dir, 'pellum.db');
   const adminKey = randomBytes(24).toString('hex');
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+  const node = [process.execPath, '--import', 'tsx', 'server/main.ts'];
+  const [command, ...args] =
+    descriptorLimit === undefined
+      ? node
+      : ['sh', '-c', `ulimit -n ${descriptorLimit} && exec "$@"`, 'sh', ...node];
+  const child: ChildProcess = spawn(command, args, {
     cwd: ROOT,
     env: {
       ...process.env,
       PORT: '0',
       HOST: '127.0.0.1',
-      PELLUM_DB: path.join(dir, 'pellum.db'),
+      PELLUM_DB: dbFile,
       PELLUM_SEED: seedFile,
       PELLUM_WEB_ROOT: path.join(dir, 'no-web-build'),
       PELLUM_ADMIN_KEY: adminKey,
@@ -72,6 +86,7 @@ export async function startService(
   return {
     port,
     adminKey,
+    dbFile,
     memory: () => ({ rssMb: readStatus(pid, 'VmRSS'), peakMb: readStatus(pid, 'VmHWM') }),
     async stop() {
       if (child.exitCode === null) {

@@ -1,11 +1,14 @@
-// `npm run bench`: prints the figures that matter for the Home tab. A budget is a number to look
-// at here, never a failing test. Runs in plain Node: only pure code is imported.
+// `npm run bench`: prints the figures that matter for the Home tab and for the service under load.
+// A budget is a number to look at here, never a failing test. Runs in plain Node: only pure code
+// is imported; the service runs as a process of its own.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 import { ListTextCreator } from '../src/home/listTextCreator';
+import { durability } from './durability';
+import { pushAndTokenFlood } from './flood';
 import { itemHtml, makeItems, makePellum } from './items';
 import { liveBench } from './live';
 
@@ -47,6 +50,17 @@ function summaryChain(): void {
   console.log(
     `  one paragraph of ${kb(flat.content!.length)} without headings: ${flatTime.ms.toFixed(2)} ms`,
   );
+
+  // Hostile shapes, where each tag is tried against all the text after it.
+  for (const [label, content] of [
+    ['closing headings with no heading after them', '</h1>x'.repeat(50_000)],
+    ['links that never close their tag', `<h1>T</h1><p>${'<a x'.repeat(50_000)}</p>`],
+    ['1,500 nested elements', `<h1>T</h1>${'<div>'.repeat(1500)}x${'</div>'.repeat(1500)}`],
+  ]) {
+    const item = makePellum(0, content);
+    const one = time(() => ListTextCreator.createText(item), 1);
+    console.log(`  one item of ${kb(content.length)}, ${label}: ${one.ms.toFixed(2)} ms`);
+  }
 }
 
 function startupBytes(): void {
@@ -115,7 +129,18 @@ function listOpen(): void {
 summaryChain();
 startupBytes();
 listOpen();
-liveBench().catch((error: unknown) => {
-  console.error(error);
-  process.exitCode = 1;
-});
+durability();
+// The service benchmarks one after the other: each runs a service of its own and loads the machine.
+void (async () => {
+  for (const [name, bench] of [
+    ['live-query', liveBench],
+    ['flood', pushAndTokenFlood],
+  ] as const) {
+    try {
+      await bench();
+    } catch (error) {
+      console.log(`  the ${name} benchmark did not run: ${String(error)}`);
+      process.exitCode = 1;
+    }
+  }
+})();

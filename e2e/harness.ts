@@ -53,6 +53,8 @@ export interface System {
   page: Page;
   /** Uncaught errors of the page, to show when a test fails for a reason the page knew. */
   pageErrors: string[];
+  /** What the service's Content-Security-Policy refused in the page or its frames. */
+  cspViolations: string[];
   /** How many requests reached the service for this path (the query string not counted). */
   requestCount(path: string): number;
   /** The service's store, to look at what it recorded (registered tokens, say). */
@@ -130,6 +132,18 @@ export async function startSystem(options: SystemOptions = {}): Promise<System> 
       viewport: { width: 412, height: 860 },
       isMobile: false,
     });
+    // Every document, frames included, reports what the policy refused.
+    const cspViolations: string[] = [];
+    await context.exposeBinding('reportCspViolation', (_source, text: string) => {
+      cspViolations.push(text);
+    });
+    await context.addInitScript(() => {
+      document.addEventListener('securitypolicyviolation', (event) => {
+        const report = (window as unknown as { reportCspViolation(text: string): void })
+          .reportCspViolation;
+        report(`${event.effectiveDirective} refused ${event.blockedURI || 'inline'}`);
+      });
+    });
     const page = await context.newPage();
     // Everything here is local: a wait of more than a few seconds means the app is stuck.
     page.setDefaultTimeout(15_000);
@@ -142,6 +156,7 @@ export async function startSystem(options: SystemOptions = {}): Promise<System> 
       browser,
       page,
       pageErrors,
+      cspViolations,
       requestCount: (requestPath) => counts.get(requestPath) ?? 0,
       get store() {
         return app!.store as Store;
@@ -186,6 +201,8 @@ export function useSystem(options: SystemOptions = {}): System {
     if (started?.pageErrors.length) {
       console.log(`Errors in the page:\n${started.pageErrors.splice(0).join('\n')}`);
     }
+    // Whatever a test did, the app stayed within its Content-Security-Policy.
+    expect(started?.cspViolations.splice(0) ?? []).toEqual([]);
   });
 
   return new Proxy({} as System, {
@@ -202,6 +219,13 @@ export function useSystem(options: SystemOptions = {}): System {
 }
 
 /** The tab bar's control for one tab, as a screen-reader user meets it: named by its label. */
+/** A row of the item list: named by the item's title, then what the row shows. */
+export function listRow(page: Page, title: string): Locator {
+  return page.getByRole('button', {
+    name: new RegExp(`^${title.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')},`),
+  });
+}
+
 export function tab(page: Page, label: string, selected?: boolean): Locator {
   return page.getByRole('tab', { name: label, exact: true, selected });
 }

@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 
-import { describeInBrowser, eventually, useSystem } from './harness';
+import { describeInBrowser, eventually, listRow, useSystem } from './harness';
 
 // Items of the demo seed that these tests read.
 const FIRST_EN = 'Waiting with Hope [2]';
@@ -9,12 +9,6 @@ const SHEPHERD_NL = 'De goede Herder (2)';
 
 const button = (page: Page, name: string): Locator =>
   page.getByRole('button', { name, exact: true });
-
-/** A row of the item list: named by the item's title, then what the row shows. */
-const listRow = (page: Page, title: string): Locator =>
-  page.getByRole('button', {
-    name: new RegExp(`^${title.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')},`),
-  });
 
 // The title bar's title; the item's own first heading repeats it further down.
 const barTitle = (page: Page, title: string): Locator =>

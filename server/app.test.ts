@@ -1,6 +1,9 @@
 import type { InjectOptions } from 'fastify';
+import http from 'node:http';
+import net, { type AddressInfo } from 'node:net';
 import { Writable } from 'node:stream';
 
+import { closeWithin } from './app';
 import {
   ADMIN_KEY,
   BEARER,
@@ -95,15 +98,21 @@ describe('bad requests of any kind', () => {
   });
 });
 
+/** A logger setting that collects the log's lines. */
+function collectLog(): { stream: Writable; text(): string } {
+  let log = '';
+  const stream = new Writable({
+    write(chunk, _encoding, done) {
+      log += String(chunk);
+      done();
+    },
+  });
+  return { stream, text: () => log };
+}
+
 describe('the request log', () => {
   it('holds no Authorization header, no form body and no query values', async () => {
-    let log = '';
-    const stream = new Writable({
-      write(chunk, _encoding, done) {
-        log += String(chunk);
-        done();
-      },
-    });
+    const { stream, text } = collectLog();
     t = await testApp({ adminKey: ADMIN_KEY, logger: { level: 'trace', stream } });
     await postForm(
       t.app,
@@ -116,6 +125,7 @@ describe('the request log', () => {
       fcm_token: 'device-token-123',
     });
     await t.app.inject('/registerToken?token=device-token-456&mode=live&culture=en');
+    const log = text();
     expect(log).toContain('/addEventLink');
     for (const secret of [
       ADMIN_KEY,
@@ -126,6 +136,25 @@ describe('the request log', () => {
     ]) {
       expect(log.toLowerCase()).not.toContain(secret.toLowerCase());
     }
+  });
+
+  it('has one line per answer, and for a flood past the rate limit one line in all', async () => {
+    const { stream, text } = collectLog();
+    t = await testApp({ logger: { level: 'info', stream } });
+    for (let i = 0; i < 100; i++) {
+      await t.app.inject({ method: 'POST', url: '/push/register', remoteAddress: '127.0.0.2' });
+    }
+    const lines = text()
+      .trim()
+      .split('\n')
+      .map((line) => JSON.parse(line) as { msg: string; res?: { statusCode: number } });
+    const about = (status: number) => lines.filter((line) => line.res?.statusCode === status);
+    expect(about(200)).toHaveLength(30);
+    expect(about(429)).toEqual([
+      expect.objectContaining({
+        msg: expect.stringMatching(/rate limit: 1 request.*127\.0\.0\.2/),
+      }),
+    ]);
   });
 });
 
@@ -160,5 +189,252 @@ describe('security headers', () => {
     expect(res.statusCode).toBe(status);
     expect(res.headers['x-content-type-options']).toBe('nosniff');
     expect(res.headers['referrer-policy']).toBe('no-referrer');
+  });
+});
+
+/** Sends raw bytes over a fresh connection; gives what came back once the server closed it. */
+function exchange(
+  port: number,
+  chunks: string[],
+  { gapMs = 0, giveUpMs = 5000 } = {},
+): Promise<{ text: string; closedAfterMs: number }> {
+  return new Promise((resolve, reject) => {
+    const started = Date.now();
+    const socket = net.connect(port, '127.0.0.1');
+    let text = '';
+    let timer: NodeJS.Timeout | undefined;
+    const write = (i: number) => {
+      if (i >= chunks.length || socket.destroyed) return;
+      socket.write(chunks[i]);
+      timer = setTimeout(() => write(i + 1), gapMs);
+    };
+    socket.on('connect', () => write(0));
+    socket.on('data', (data) => (text += data.toString('latin1')));
+    socket.on('error', () => undefined);
+    socket.on('close', () => {
+      clearTimeout(timer);
+      clearTimeout(giveUp);
+      resolve({ text, closedAfterMs: Date.now() - started });
+    });
+    const giveUp = setTimeout(() => {
+      socket.destroy();
+      reject(new Error(`still open after ${giveUpMs} ms; got ${JSON.stringify(text)}`));
+    }, giveUpMs);
+  });
+}
+
+/** The status and JSON body of a raw HTTP answer. */
+function parseAnswer(text: string): { status: number; type: string; body: unknown } {
+  const [head, ...rest] = text.split('\r\n\r\n');
+  const status = Number(/^HTTP\/1\.1 (\d{3})/.exec(head)?.[1]);
+  const type = /^content-type: *(.*)$/im.exec(head)?.[1] ?? '';
+  let body: unknown = rest.join('\r\n\r\n');
+  try {
+    body = JSON.parse(body as string);
+  } catch {
+    // left as text: the test then shows it
+  }
+  return { status, type, body };
+}
+
+function portOf(app: TestApp['app']): number {
+  return (app.server.address() as AddressInfo).port;
+}
+
+describe('requests that never reach a route still get the one error shape', () => {
+  // One service for all the cases (the file's afterEach closes `t`, not this one).
+  let shared: TestApp;
+  beforeAll(async () => {
+    shared = await testApp({ allowedOrigins: ['http://localhost:8081'] });
+    await shared.app.listen({ host: '127.0.0.1', port: 0 });
+  });
+  afterAll(async () => {
+    await shared.close();
+  });
+
+  const end = 'Host: x\r\nConnection: close\r\n\r\n';
+  it.each<[string, string, number]>([
+    ['a bad URL encoding in the path', `GET /%zz HTTP/1.1\r\n${end}`, 400],
+    ['a cut-off URL encoding below a call', `GET /documents/%E0%A4%A HTTP/1.1\r\n${end}`, 400],
+    ['an address over 16 KB', `GET /pellums?link=${'a'.repeat(17 * 1024)} HTTP/1.1\r\n${end}`, 431],
+    ['a request line that is no HTTP', 'HELLO\r\n\r\n', 400],
+    ['an unknown method', `FETCH / HTTP/1.1\r\n${end}`, 400],
+    ['a header name with a space', `GET / HTTP/1.1\r\nBad Header: y\r\n${end}`, 400],
+    [
+      'a length and a chunked body at once',
+      `POST /setEventSubscription HTTP/1.1\r\nContent-Length: 3\r\nTransfer-Encoding: chunked\r\n${end}0\r\n\r\n`,
+      400,
+    ],
+    [
+      'HTTP/1.1 without a Host',
+      'GET /pellums?link=youversion HTTP/1.1\r\nConnection: close\r\n\r\n',
+      400,
+    ],
+    [
+      'an expectation other than 100-continue',
+      `GET /about HTTP/1.1\r\nExpect: 200-ok\r\n${end}`,
+      417,
+    ],
+    ['OPTIONS without any preflight header', `OPTIONS /pellums HTTP/1.1\r\n${end}`, 400],
+    [
+      'OPTIONS from an allowed origin without a method',
+      `OPTIONS /pellums HTTP/1.1\r\nOrigin: http://localhost:8081\r\n${end}`,
+      400,
+    ],
+    ['OPTIONS of the whole server', `OPTIONS * HTTP/1.1\r\n${end}`, 400],
+  ])('%s', async (_name, request, status) => {
+    const answer = parseAnswer((await exchange(portOf(shared.app), [request])).text);
+    expect(answer).toEqual({
+      status,
+      type: 'application/json; charset=utf-8',
+      body: { error: { message: expect.any(String) } },
+    });
+  });
+
+  it('a real preflight from an allowed origin is still answered', async () => {
+    const res = await shared.app.inject({
+      method: 'OPTIONS',
+      url: '/setEventSubscription',
+      headers: { origin: 'http://localhost:8081', 'access-control-request-method': 'POST' },
+    });
+    expect(res.statusCode).toBe(204);
+    expect(res.headers['access-control-allow-origin']).toBe('http://localhost:8081');
+  });
+});
+
+describe('no client holds a connection for long', () => {
+  const SHORT = { requestMs: 300, headersMs: 200, idleMs: 600, keepAliveMs: 150, checkEveryMs: 20 };
+
+  beforeEach(async () => {
+    t = await testApp({ adminKey: ADMIN_KEY, timeouts: SHORT });
+    await t.app.listen({ host: '127.0.0.1', port: 0 });
+  });
+
+  const post = 'POST /setEventSubscription HTTP/1.1\r\nHost: x\r\n';
+  const form = 'Content-Type: application/x-www-form-urlencoded\r\nContent-Length: 40\r\n\r\n';
+  it.each<[string, string[], number]>([
+    [
+      'a body that trickles in',
+      [post, form, 'e', 'v', 'e', 'n', 't', 'I', 'd', '=', 'e', 'v'],
+      100,
+    ],
+    ['a body that stops half-way', [post, form, 'eventId=ev1&'], 0],
+    ['headers that never end', [post, 'Content-Type: text/plain\r\n'], 0],
+  ])('%s gets a 408 in the one shape and the connection is closed', async (_n, chunks, gapMs) => {
+    const before = snapshot(t.store);
+    const { text, closedAfterMs } = await exchange(portOf(t.app), chunks, { gapMs });
+    expect(parseAnswer(text)).toEqual({
+      status: 408,
+      type: 'application/json; charset=utf-8',
+      body: { error: { message: expect.any(String) } },
+    });
+    expect(closedAfterMs).toBeLessThan(2000);
+    expect(snapshot(t.store)).toEqual(before);
+  });
+
+  it('closes a kept-alive connection that stays idle after its answer', async () => {
+    const { text, closedAfterMs } = await exchange(portOf(t.app), [
+      'GET /pellums?link=youversion HTTP/1.1\r\nHost: x\r\n\r\n',
+    ]);
+    expect(parseAnswer(text).status).toBe(200);
+    expect(closedAfterMs).toBeLessThan(2000);
+  });
+
+  it('keeps a push stream open past every one of these times', async () => {
+    const token = (await t.app.inject({ method: 'POST', url: '/push/register' })).json().token;
+    const received = new Promise<string>((resolve, reject) => {
+      const req = http.get(
+        `http://127.0.0.1:${portOf(t.app)}/push/stream?token=${token}`,
+        (res) => {
+          let text = '';
+          res.on('data', (chunk: Buffer) => {
+            text += chunk.toString();
+            if (text.includes('data: ')) {
+              resolve(text);
+              req.destroy();
+            }
+          });
+          res.on('end', () => reject(new Error(`the stream ended: ${JSON.stringify(text)}`)));
+        },
+      );
+      req.on('error', reject);
+    });
+    await new Promise((resolve) => setTimeout(resolve, 4 * SHORT.requestMs));
+    const sent = await t.app.inject({
+      method: 'POST',
+      url: '/push/send',
+      headers: BEARER,
+      payload: { token, message: { type: 'late' } },
+    });
+    expect(sent.json()).toEqual({ sent: 1 });
+    expect(await received).toContain('data: {"type":"late"}');
+  });
+});
+
+describe('closeWithin', () => {
+  it('stops within its grace time whatever the clients do', async () => {
+    t = await testApp({ adminKey: ADMIN_KEY });
+    await t.app.listen({ host: '127.0.0.1', port: 0 });
+    const port = portOf(t.app);
+    const token = (await t.app.inject({ method: 'POST', url: '/push/register' })).json().token;
+    const clients = [
+      // half a body, then silence
+      exchange(
+        port,
+        ['POST /setEventSubscription HTTP/1.1\r\nHost: x\r\nContent-Length: 90\r\n\r\nevent'],
+        {
+          giveUpMs: 10_000,
+        },
+      ),
+      // an idle kept-alive connection
+      exchange(port, ['GET /about HTTP/1.1\r\nHost: x\r\n\r\n'], { giveUpMs: 10_000 }),
+      // an open push stream
+      exchange(port, [`GET /push/stream?token=${token} HTTP/1.1\r\nHost: x\r\n\r\n`], {
+        giveUpMs: 10_000,
+      }),
+    ];
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const started = Date.now();
+    await closeWithin(t.app, 200);
+    expect(Date.now() - started).toBeLessThan(1500);
+    await Promise.all(clients);
+  });
+});
+
+describe('the client that per-client limits count', () => {
+  /** Registrations from one connection address, until the first refusal; at most 70. */
+  async function acceptedBeforeRefusal(requests: (i: number) => InjectOptions): Promise<number> {
+    for (let i = 0; i < 70; i++) {
+      const res = await t.app.inject(requests(i));
+      if (res.statusCode === 429) return i;
+      expect(res.statusCode).toBe(200);
+    }
+    return 70;
+  }
+  const register = (i: number) => `/registerToken?token=t${i}&mode=live&culture=en`;
+
+  it.each<[string, number | undefined, (i: number) => Record<string, string>, number]>([
+    [
+      'a forged X-Forwarded-For, without proxies',
+      undefined,
+      (i) => ({ 'x-forwarded-for': `198.51.100.${i}` }),
+      60,
+    ],
+    ['the address a trusted proxy saw', 1, (i) => ({ 'x-forwarded-for': `198.51.100.${i}` }), 70],
+    ['one address behind a trusted proxy', 1, () => ({ 'x-forwarded-for': '198.51.100.7' }), 60],
+    [
+      'a forged entry before the one a trusted proxy added',
+      1,
+      (i) => ({ 'x-forwarded-for': `203.0.113.${i}, 198.51.100.7` }),
+      60,
+    ],
+  ])('%s', async (_name, proxyHops, headers, accepted) => {
+    t = await testApp({ proxyHops });
+    const count = await acceptedBeforeRefusal((i) => ({
+      url: register(i),
+      remoteAddress: '10.0.0.1',
+      headers: headers(i),
+    }));
+    expect(count).toBe(accepted);
   });
 });

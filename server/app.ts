@@ -2,17 +2,22 @@ import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, {
+  LogController,
   type FastifyError,
   type FastifyInstance,
   type FastifyRequest,
   type FastifyServerOptions,
 } from 'fastify';
+import { existsSync } from 'node:fs';
+import { STATUS_CODES, type ServerResponse } from 'node:http';
+import type { Duplex } from 'node:stream';
 
 import { adminRoutes } from './admin';
 import { adminKeyCheck } from './adminKey';
 import { EMBEDDED_BACKEND, type BackendSettings } from './backend';
+import { clientKey } from './clientAddress';
 import { openDelivery, openServiceStore } from './compose';
-import { HttpError, sendError } from './http';
+import { HttpError, sendError, type ErrorBody } from './http';
 import { aboutRoutes } from './routes/about';
 import { calendarRoutes } from './routes/calendar';
 import { documentRoutes } from './routes/documents';
@@ -23,7 +28,8 @@ import { tokenRoutes } from './routes/tokens';
 import { THUMBNAIL_DIR, thumbnailRoutes } from './routes/thumbnails';
 import { storedVideos, videoRoutes, type VideoSource } from './routes/videos';
 import { registerWeb } from './routes/web';
-import { loadSeedFile } from './seed/load';
+import { loadSeedFile, SeedError } from './seed/load';
+import { securityHeaders } from './security';
 import { Store, type ServiceStore } from './store';
 import { sentCount } from './push/delivery';
 import type { PushSender } from './push/types';
@@ -31,6 +37,28 @@ import { Scheduler } from './reminders/scheduler';
 import { youtubeSource, type YouTubeSettings } from './youtube';
 
 export type LoggerSetting = NonNullable<FastifyServerOptions['logger']>;
+
+/** How long a client may take; every one of them bounded, so no client holds a connection. */
+export interface Timeouts {
+  /** From the first byte to the last of a request, headers and body. */
+  requestMs: number;
+  /** From the first byte to the end of the headers. */
+  headersMs: number;
+  /** A connection with no traffic at all (event streams excepted). */
+  idleMs: number;
+  /** A kept-alive connection between two requests. */
+  keepAliveMs: number;
+  /** How often the request and header times are checked. */
+  checkEveryMs: number;
+}
+
+export const TIMEOUTS: Timeouts = {
+  requestMs: 30_000,
+  headersMs: 15_000,
+  idleMs: 60_000,
+  keepAliveMs: 10_000,
+  checkEveryMs: 1000,
+};
 
 export interface AppOptions {
   dbFile: string;
@@ -45,6 +73,14 @@ export interface AppOptions {
   videoSource?: VideoSource;
   /** The congregation's YouTube playlist; without it the stored videos are served. */
   youtube?: YouTubeSettings;
+  /** The service's public base address ("https://pellum.example.org"), without a trailing "/". */
+  publicUrl?: string;
+  /**
+   * Proxies in front of the service that add to X-Forwarded-For: the client, for every limit per
+   * client, is then the address the last of them saw. Without it, the connection's address.
+   */
+  proxyHops?: number;
+  timeouts?: Partial<Timeouts>;
   /** Live-query streams open at once, overall and per client address (defaults in documents). */
   maxLiveStreams?: number;
   maxLiveStreamsPerClient?: number;
@@ -84,6 +120,76 @@ function loggerOptions(setting: LoggerSetting | undefined): LoggerSetting {
   };
 }
 
+const CLIENT_ERRORS: Record<string, [number, string]> = {
+  ERR_HTTP_REQUEST_TIMEOUT: [408, 'The request took too long to arrive'],
+  HPE_HEADER_OVERFLOW: [431, 'The address and headers are larger than 16 KB'],
+};
+
+function errorBody(message: string): string {
+  return JSON.stringify({ error: { message } } satisfies ErrorBody);
+}
+
+/** An error answer outside Fastify's replies (Node's own checks), in the service's shape. */
+function writeError(response: ServerResponse, status: number, message: string): void {
+  const body = errorBody(message);
+  response.writeHead(status, {
+    'content-type': 'application/json; charset=utf-8',
+    'content-length': Buffer.byteLength(body),
+    'x-content-type-options': 'nosniff',
+    connection: 'close',
+  });
+  response.end(body);
+}
+
+/** What Node's HTTP parser refuses before any route sees it: broken, oversized or too slow. */
+function answerClientError(error: Error & { code?: string }, socket: Duplex): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, message] = CLIENT_ERRORS[error.code ?? ''] ?? [400, 'Malformed HTTP request'];
+  const body = errorBody(message);
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n` +
+        'Content-Type: application/json; charset=utf-8\r\n' +
+        `Content-Length: ${Buffer.byteLength(body)}\r\n` +
+        'X-Content-Type-Options: nosniff\r\nConnection: close\r\n\r\n' +
+        body,
+    );
+  }
+  socket.destroy();
+}
+
+/** How often, at most, the refusals of one client address are summed up in the log. */
+const REFUSAL_LOG_MS = 60_000;
+
+/**
+ * Logs each answer once, when it is sent. Answers of the rate limit are not logged one by one:
+ * a flood would spend the service's time on writing them and fill the disk with them. Per client
+ * address, the first refusal is logged, and then at most one line a minute with the count.
+ */
+function requestLog(app: FastifyInstance): void {
+  const refusals = new Map<string, { loggedAt: number; count: number }>();
+  app.addHook('onResponse', async (request, reply) => {
+    if (reply.statusCode !== 429) {
+      request.log.info({ req: request, res: reply, responseTime: reply.elapsedTime }, 'answered');
+      return;
+    }
+    const now = Date.now();
+    const client = clientKey(request.ip);
+    const seen = refusals.get(client);
+    if (seen && now - seen.loggedAt < REFUSAL_LOG_MS) {
+      seen.count += 1;
+      return;
+    }
+    const count = (seen?.count ?? 0) + 1;
+    if (refusals.size >= 10_000) refusals.clear();
+    refusals.set(client, { loggedAt: now, count: 0 });
+    request.log.warn(
+      { req: request, res: reply },
+      `rate limit: ${count} request(s) from ${client} refused since the last line`,
+    );
+  });
+}
+
 function firstSegment(path: string): string {
   return path.split('/')[1] ?? '';
 }
@@ -93,18 +199,54 @@ function looksLikeFile(path: string): boolean {
 }
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
-  // A broken seed file stops the start before the database is even opened.
-  const seed = options.seedFile ? loadSeedFile(options.seedFile) : undefined;
+  // A broken seed file stops the start before the database is even opened; a missing one
+  // matters only while the database has no content yet.
+  const seedFile = options.seedFile;
+  const seedMissing = seedFile !== undefined && !existsSync(seedFile);
+  const seed = seedFile && !seedMissing ? loadSeedFile(seedFile) : undefined;
+  const noSeed = () =>
+    new SeedError(`seed file ${seedFile} is missing, and the database ${options.dbFile} is empty`);
   const backend = options.backend ?? EMBEDDED_BACKEND;
+  const embeddedFile = !options.store && backend.store === 'sqlite';
+  if (seedMissing && embeddedFile && !existsSync(options.dbFile)) throw noSeed();
   const store = options.store ?? (await openServiceStore(backend, options.dbFile));
   try {
-    if (seed && (await store.isEmpty())) await store.fill(seed);
+    if (await store.isEmpty()) {
+      if (seedMissing) throw noSeed();
+      if (seed) await store.fill(seed);
+    }
   } catch (error) {
     await store.close();
     throw error;
   }
 
-  const app = Fastify({ logger: loggerOptions(options.logger), bodyLimit: BODY_LIMIT });
+  const timeouts = { ...TIMEOUTS, ...options.timeouts };
+  const hops = options.proxyHops;
+  const app = Fastify({
+    logger: loggerOptions(options.logger),
+    ...(hops ? { trustProxy: (_address: string, hop: number) => hop < hops } : {}),
+    // One line per answer instead (requestLog below), and none per refusal of a flood.
+    logController: new LogController({ disableRequestLogging: true }),
+    bodyLimit: BODY_LIMIT,
+    requestTimeout: timeouts.requestMs,
+    connectionTimeout: timeouts.idleMs,
+    keepAliveTimeout: timeouts.keepAliveMs,
+    http: {
+      headersTimeout: timeouts.headersMs,
+      connectionsCheckingInterval: timeouts.checkEveryMs,
+      // Checked below, so that the refusal has the service's error shape.
+      requireHostHeader: false,
+    },
+    clientErrorHandler: answerClientError,
+    frameworkErrors: (error, _request, reply) => {
+      const message =
+        error.code === 'FST_ERR_BAD_URL' ? 'The address is not valid URL encoding' : error.message;
+      return sendError(reply, error.statusCode ?? 400, message);
+    },
+  });
+  app.server.on('checkExpectation', (_request, response) =>
+    writeError(response, 417, 'Only "Expect: 100-continue" is understood'),
+  );
   app.decorate('store', store);
   app.addHook('onClose', async () => store.close());
   const { delivery, channel, identifyMember } = await openDelivery(
@@ -143,14 +285,26 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     return sendError(reply, 500, 'Internal error');
   });
 
-  app.addHook('onSend', async (_request, reply) => {
-    reply.header('x-content-type-options', 'nosniff');
-    reply.header('referrer-policy', 'no-referrer');
+  securityHeaders(app);
+  requestLog(app);
+
+  app.addHook('onRequest', async (request) => {
+    if (request.raw.httpVersion === '1.1' && !request.headers.host) {
+      throw new HttpError(400, 'An HTTP/1.1 request needs a Host header');
+    }
+    // The CORS plugin answers these in plain text of its own.
+    if (
+      request.method === 'OPTIONS' &&
+      (!request.headers.origin || !request.headers['access-control-request-method'])
+    ) {
+      throw new HttpError(400, 'OPTIONS is only answered as a CORS preflight request');
+    }
   });
 
   await app.register(cors, {
     origin: options.allowedOrigins?.length ? options.allowedOrigins : false,
   });
+  // Counts per client address, an IPv6 /64 as one.
   await app.register(rateLimit, { global: false });
   await app.register(formbody);
 
@@ -159,14 +313,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const videoSource =
     options.videoSource ??
     (options.youtube ? youtubeSource(options.youtube, app.log) : storedVideos(store));
-  await app.register(videoRoutes, { source: videoSource });
+  await app.register(videoRoutes, { source: videoSource, publicUrl: options.publicUrl });
   await app.register(thumbnailRoutes, { dir: options.thumbnailDir ?? THUMBNAIL_DIR });
   await app.register(eventRoutes, {
     store,
     checkAdmin: adminKeyCheck(options.adminKey),
     identifyMember,
   });
-  await app.register(aboutRoutes);
+  await app.register(aboutRoutes, { framedBy: options.allowedOrigins ?? [] });
   await app.register(calendarRoutes, { store });
   // The app's document API serves the embedded store only; on Firestore the app reads Firestore.
   if (store instanceof Store) {
@@ -209,5 +363,18 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 declare module 'fastify' {
   interface FastifyInstance {
     store: ServiceStore;
+  }
+}
+
+/**
+ * Closes the service, giving requests under way `graceMs` to finish; then every connection still
+ * open (a body that never ends, a stream) is cut, so a stop never waits on a client.
+ */
+export async function closeWithin(app: FastifyInstance, graceMs: number): Promise<void> {
+  const cut = setTimeout(() => app.server.closeAllConnections(), graceMs);
+  try {
+    await app.close();
+  } finally {
+    clearTimeout(cut);
   }
 }

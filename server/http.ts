@@ -1,6 +1,7 @@
 import type { FastifyReply } from 'fastify';
 import { createHash } from 'node:crypto';
 import type { OutgoingHttpHeaders, ServerResponse } from 'node:http';
+import { Socket } from 'node:net';
 
 /** A request the service refuses, with the status and the message the caller gets. */
 export class HttpError extends Error {
@@ -25,19 +26,23 @@ export function sendError(reply: FastifyReply, statusCode: number, message: stri
 
 /**
  * The Content-Security-Policy of a page of our own: nothing but its one inline style may load or
- * run, so no scripts, frames, forms or remote files.
+ * run, so no scripts, frames, forms or remote files. Only the pages of `framedBy` (sources such
+ * as "'self'" or an origin) may show it in a frame; by default none.
  */
-export function inlineStyleOnlyPolicy(style: string): string {
+export function inlineStyleOnlyPolicy(style: string, framedBy: readonly string[] = []): string {
   const hash = createHash('sha256').update(style, 'utf8').digest('base64');
   return [
     "default-src 'none'",
     `style-src 'sha256-${hash}'`,
     "base-uri 'none'",
     "form-action 'none'",
+    `frame-ancestors ${framedBy.length > 0 ? framedBy.join(' ') : "'none'"}`,
   ].join('; ');
 }
 
-const CONTROL = /[\u0000-\u001f\u007f]/;
+// C0 and C1 controls, and the marks and overrides that turn the reading direction of text, so
+// that nothing stored reads other than it is.
+const CONTROL = /[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/;
 
 /**
  * Reads one required text field of a query or form body. Missing, empty, repeated, too long or
@@ -71,6 +76,8 @@ export function requiredText(
 export function openEventStream(reply: FastifyReply): ServerResponse {
   reply.hijack();
   const raw = reply.raw;
+  // A stream is meant to stay open: its keep-alive comments, not the idle time-out, watch it.
+  if (raw.socket instanceof Socket) raw.socket.setTimeout(0);
   // Hijacked replies skip the onSend hooks: carry over what the hooks so far set (CORS).
   raw.writeHead(200, {
     ...(reply.getHeaders() as OutgoingHttpHeaders),

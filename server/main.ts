@@ -1,14 +1,28 @@
-import { buildApp } from './app';
+import { buildApp, closeWithin } from './app';
 import { loadSettings } from './settings';
+import { Store } from './store';
+
+/** Requests under way get this long to finish at a stop; then every connection is cut. */
+const SHUTDOWN_GRACE_MS = 2000;
 
 async function main(): Promise<void> {
   const settings = loadSettings(process.env);
-  // The key lives on only as a digest inside the app; no child process inherits it either.
+  // The app keeps only the key's digest, and no child process inherits the variable. What the
+  // process started with stays readable in /proc/<pid>/environ, which no code of ours can change:
+  // PELLUM_ADMIN_KEY_FILE keeps the key out of the environment altogether.
   delete process.env.PELLUM_ADMIN_KEY;
 
   const app = await buildApp(settings.app);
+  if (app.store instanceof Store) {
+    const { journalMode, synchronous } = app.store.durability();
+    app.log.info(
+      `Database ${settings.app.dbFile}: checked, ${journalMode} journal, synchronous ${synchronous}`,
+    );
+  }
   if (!settings.app.adminKey) {
-    app.log.info('Event-link updates are off: set PELLUM_ADMIN_KEY to turn them on.');
+    app.log.info(
+      'Event-link updates are off: set PELLUM_ADMIN_KEY_FILE (or PELLUM_ADMIN_KEY) to turn them on.',
+    );
   }
   settings.app.adminKey = undefined;
 
@@ -17,7 +31,7 @@ async function main(): Promise<void> {
     if (closing) return;
     closing = true;
     app.log.info(`${signal} received, stopping`);
-    app.close().then(
+    closeWithin(app, SHUTDOWN_GRACE_MS).then(
       () => process.exit(0),
       (error: unknown) => {
         console.error(error);

@@ -1,6 +1,7 @@
 import { join, resolve } from 'node:path';
 
 import { loadSettings } from './settings';
+import { tempDir } from './test/tempDir';
 
 describe('loadSettings', () => {
   const root = resolve(__dirname, '..');
@@ -36,9 +37,10 @@ describe('loadSettings', () => {
       HOST: '0.0.0.0',
       PELLUM_DB: '/var/lib/pellum/p.db',
       PELLUM_SEED: 'seed.json',
-      PELLUM_ADMIN_KEY: 'k',
+      PELLUM_ADMIN_KEY: 'k'.repeat(16),
       PELLUM_ALLOWED_ORIGINS: 'https://a.example.org, http://localhost:8081,',
       PELLUM_WEB_ROOT: 'web',
+      PELLUM_PUBLIC_URL: 'https://Pellum.example.org/',
       PELLUM_LIVE_STREAMS: '20000',
       PELLUM_LIVE_STREAMS_PER_CLIENT: '600',
     });
@@ -47,9 +49,10 @@ describe('loadSettings', () => {
     expect(settings.app).toMatchObject({
       dbFile: '/var/lib/pellum/p.db',
       seedFile: join(root, 'seed.json'),
-      adminKey: 'k',
+      adminKey: 'k'.repeat(16),
       allowedOrigins: ['https://a.example.org', 'http://localhost:8081'],
       webRoot: join(root, 'web'),
+      publicUrl: 'https://pellum.example.org',
       maxLiveStreams: 20000,
       maxLiveStreamsPerClient: 600,
     });
@@ -71,5 +74,66 @@ describe('loadSettings', () => {
   it('takes the congregation’s time zone by its name, and refuses a name that is none', () => {
     expect(loadSettings({ PELLUM_TIME_ZONE: 'Asia/Jakarta' }).app.timeZone).toBe('Asia/Jakarta');
     expect(() => loadSettings({ PELLUM_TIME_ZONE: 'Jakarta' })).toThrow(/PELLUM_TIME_ZONE/);
+  });
+
+  it.each([
+    ['', undefined],
+    ['0', undefined],
+    ['1', 1],
+    ['2', 2],
+  ])('reads PELLUM_TRUST_PROXY=%p as %p proxies', (text, hops) => {
+    expect(loadSettings({ PELLUM_TRUST_PROXY: text }).app.proxyHops).toBe(hops);
+  });
+
+  it.each(['yes', 'true', '-1', '10', '1.5'])('refuses PELLUM_TRUST_PROXY=%s', (text) => {
+    expect(() => loadSettings({ PELLUM_TRUST_PROXY: text })).toThrow(/PELLUM_TRUST_PROXY/);
+  });
+
+  it.each([
+    'pellum.example.org',
+    'ftp://pellum.example.org',
+    'https://a.org/?x=1',
+    'https://u@a.org',
+  ])('refuses PELLUM_PUBLIC_URL=%s', (url) => {
+    expect(() => loadSettings({ PELLUM_PUBLIC_URL: url })).toThrow(/PELLUM_PUBLIC_URL/);
+  });
+
+  describe('the admin key', () => {
+    const dir = tempDir();
+    afterAll(() => dir.remove());
+    const key = 'a-key-of-twenty-chars';
+
+    it.each([
+      ['PELLUM_ADMIN_KEY', () => ({ PELLUM_ADMIN_KEY: key })],
+      [
+        'a key file, its line break dropped',
+        () => ({ PELLUM_ADMIN_KEY_FILE: dir.file('key', `${key}\n`) }),
+      ],
+    ])('is read from %s', (_name, env) => {
+      expect(loadSettings(env()).app.adminKey).toBe(key);
+    });
+
+    it.each([
+      ['a key of one character', () => ({ PELLUM_ADMIN_KEY: 'a' }), /at least 16/],
+      ['a key of 15 characters', () => ({ PELLUM_ADMIN_KEY: 'k'.repeat(15) }), /at least 16/],
+      [
+        'a short key in the file',
+        () => ({ PELLUM_ADMIN_KEY_FILE: dir.file('short', 'abc\n') }),
+        /at least 16/,
+      ],
+      ['an empty key file', () => ({ PELLUM_ADMIN_KEY_FILE: dir.file('empty', '\n') }), /is empty/],
+      [
+        'a key file that is not there',
+        () => ({ PELLUM_ADMIN_KEY_FILE: dir.file('x', '') + '.gone' }),
+        /cannot read/,
+      ],
+      [
+        'both settings',
+        () => ({ PELLUM_ADMIN_KEY: key, PELLUM_ADMIN_KEY_FILE: dir.file('k2', key) }),
+        /not both/,
+      ],
+    ])('refuses %s', (_name, env, message) => {
+      expect(() => loadSettings(env())).toThrow(message);
+    });
   });
 });

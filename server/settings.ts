@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 
 import { checkTimeZone } from './admin/time';
@@ -19,6 +20,76 @@ function list(text: string | undefined): string[] {
     .split(',')
     .map((part) => part.trim())
     .filter((part) => part !== '');
+}
+
+/** An http(s) origin, perhaps with a path, written without its trailing "/". */
+function baseAddress(name: string, text: string | undefined): string | undefined {
+  if (!text) return undefined;
+  let url: URL | undefined;
+  try {
+    url = new URL(text);
+  } catch {
+    // reported below
+  }
+  if (
+    !url ||
+    !['http:', 'https:'].includes(url.protocol) ||
+    url.search ||
+    url.hash ||
+    url.username
+  ) {
+    throw new Error(
+      `${name} must be an http or https address such as https://pellum.example.org, not ${JSON.stringify(text)}`,
+    );
+  }
+  return url.href.replace(/\/+$/, '');
+}
+
+/**
+ * How many proxies in front of the service add to X-Forwarded-For (Cloud Run's front end: 1).
+ * Without it the client is the connection's own address, which a client cannot forge.
+ */
+function proxyHops(text: string | undefined): number | undefined {
+  if (text === undefined || text === '' || text === '0') return undefined;
+  if (!/^[1-9]$/.test(text)) {
+    throw new Error(
+      `PELLUM_TRUST_PROXY must be the number of proxies in front of the service (1 to 9), not ${JSON.stringify(text)}`,
+    );
+  }
+  return Number(text);
+}
+
+/** Shorter keys fall to guessing, rate limit or not. */
+export const MIN_ADMIN_KEY_LENGTH = 16;
+
+/** The admin key, from PELLUM_ADMIN_KEY or the file PELLUM_ADMIN_KEY_FILE names; none when unset. */
+function adminKey(env: NodeJS.ProcessEnv): string | undefined {
+  const file = env.PELLUM_ADMIN_KEY_FILE;
+  if (file && env.PELLUM_ADMIN_KEY) {
+    throw new Error('Set PELLUM_ADMIN_KEY or PELLUM_ADMIN_KEY_FILE, not both');
+  }
+  let key = env.PELLUM_ADMIN_KEY;
+  let origin = 'PELLUM_ADMIN_KEY';
+  if (file) {
+    const path = resolve(REPO_ROOT, file);
+    try {
+      // A file written by an editor or `echo` ends in a line break, which is no part of the key.
+      key = readFileSync(path, 'utf8').trim();
+    } catch (error) {
+      const reason = error instanceof Error ? error.message : String(error);
+      throw new Error(`PELLUM_ADMIN_KEY_FILE: cannot read the key from ${path}: ${reason}`);
+    }
+    if (key === '') throw new Error(`PELLUM_ADMIN_KEY_FILE: ${path} is empty`);
+    origin = `the key in ${path}`;
+  }
+  if (!key) return undefined;
+  if (key.length < MIN_ADMIN_KEY_LENGTH) {
+    throw new Error(
+      `${origin} is too short: ${key.length} characters, where an admin key needs at least ` +
+        `${MIN_ADMIN_KEY_LENGTH} (for example \`openssl rand -base64 24\`)`,
+    );
+  }
+  return key;
 }
 
 /** A whole number of at least 1, or undefined when the setting is not given. */
@@ -46,10 +117,12 @@ export function loadSettings(env: NodeJS.ProcessEnv): Settings {
     app: {
       dbFile: resolve(REPO_ROOT, env.PELLUM_DB || 'data/pellum.db'),
       seedFile: seed ? resolve(REPO_ROOT, seed) : undefined,
-      adminKey: env.PELLUM_ADMIN_KEY || undefined,
+      adminKey: adminKey(env),
       allowedOrigins: list(env.PELLUM_ALLOWED_ORIGINS),
       webRoot: resolve(REPO_ROOT, env.PELLUM_WEB_ROOT || 'dist'),
       youtube: youtubeSettings(env),
+      publicUrl: baseAddress('PELLUM_PUBLIC_URL', env.PELLUM_PUBLIC_URL),
+      proxyHops: proxyHops(env.PELLUM_TRUST_PROXY),
       maxLiveStreams: count(env, 'PELLUM_LIVE_STREAMS'),
       maxLiveStreamsPerClient: count(env, 'PELLUM_LIVE_STREAMS_PER_CLIENT'),
       timeZone: env.PELLUM_TIME_ZONE ? checkTimeZone(env.PELLUM_TIME_ZONE) : undefined,

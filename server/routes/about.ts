@@ -68,12 +68,16 @@ const HTML = `<!doctype html>
 </html>
 `;
 
-export const ABOUT_CSP = inlineStyleOnlyPolicy(STYLE);
+export interface AboutRouteOptions {
+  /** Origins of the app besides this service's own: the About tab shows this page in a frame. */
+  framedBy?: readonly string[];
+}
 
-export const aboutRoutes: FastifyPluginAsync = async (app) => {
+export const aboutRoutes: FastifyPluginAsync<AboutRouteOptions> = async (app, options) => {
+  const policy = inlineStyleOnlyPolicy(STYLE, ["'self'", ...(options.framedBy ?? [])]);
   app.get('/about', async (_request, reply) =>
     reply
-      .header('content-security-policy', ABOUT_CSP)
+      .header('content-security-policy', policy)
       .header('cache-control', 'public, max-age=3600')
       .type('text/html; charset=utf-8')
       .send(HTML),

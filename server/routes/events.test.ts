@@ -8,7 +8,7 @@ import {
   testApp,
   type TestApp,
 } from '../test/helpers';
-import { REMINDER_CALLS_PER_MINUTE } from './events';
+import { MAX_REMINDERS_PER_TOKEN, REMINDER_CALLS_PER_MINUTE } from './events';
 
 let t: TestApp;
 afterEach(async () => {
@@ -68,15 +68,41 @@ describe('reminder subscriptions', () => {
     ['an eventId over 256 characters', 400, { eventId: 'e'.repeat(257), fcm_token: 'tok' }],
     ['no fcm_token', 400, { eventId: 'ev1' }],
     ['an empty fcm_token', 400, { eventId: 'ev1', fcm_token: '' }],
-    ['an fcm_token over 4096 characters', 400, { eventId: 'ev1', fcm_token: 't'.repeat(4097) }],
+    ['an fcm_token over 512 characters', 400, { eventId: 'ev1', fcm_token: 't'.repeat(513) }],
+    ['an fcm_token with a space', 400, { eventId: 'ev1', fcm_token: 'existing token' }],
+    [
+      'an fcm_token with a right-to-left override',
+      400,
+      { eventId: 'ev1', fcm_token: 'ab\u202ecd' },
+    ],
+    ['an eventId with a left-to-right isolate', 400, { eventId: 'ev\u20661', fcm_token: 'tok' }],
     ['an unknown event', 404, { eventId: 'nope', fcm_token: 'existing-token' }],
-    ['an id made to look like SQL', 404, { eventId: sneaky, fcm_token: sneaky }],
+    ['an id made to look like SQL', 404, { eventId: sneaky, fcm_token: 'existing-token' }],
+    ['a token made to look like SQL', 400, { eventId: 'ev1', fcm_token: sneaky }],
   ])('%s gets a %i and changes nothing', async (_name, status, fields) => {
     const before = snapshot(t.store);
     for (const url of ['/setEventSubscription', '/unsetEventSubscription']) {
       expectError(await postForm(t.app, url, fields as Record<string, string>), status);
     }
     expect(snapshot(t.store)).toEqual(before);
+  });
+
+  it(`keeps at most ${MAX_REMINDERS_PER_TOKEN} reminders of one device`, async () => {
+    for (let i = 0; i < MAX_REMINDERS_PER_TOKEN; i++) {
+      t.store.addDocument('events', { title: `Event ${i}` });
+    }
+    const ids = t.store.queryDocuments('events').map((doc) => doc.id);
+    const subscribe = (eventId: string, fcm_token = 'tok') =>
+      postForm(t.app, '/setEventSubscription', { eventId, fcm_token });
+    for (const eventId of ids.slice(0, MAX_REMINDERS_PER_TOKEN)) {
+      expect((await subscribe(eventId)).statusCode).toBe(200);
+    }
+    const before = snapshot(t.store);
+    expectError(await subscribe(ids[MAX_REMINDERS_PER_TOKEN]), 409);
+    // One it keeps already is still fine, and so is another device.
+    expect((await subscribe(ids[0])).statusCode).toBe(200);
+    expect(snapshot(t.store)).toEqual(before);
+    expect((await subscribe(ids[MAX_REMINDERS_PER_TOKEN], 'other-device')).statusCode).toBe(200);
   });
 
   it.each(['/setEventSubscription', '/unsetEventSubscription'])(
@@ -161,7 +187,17 @@ describe('POST /addEventLink', () => {
       ['no host', 'https://'],
       ['a space inside', 'https://meet.example.org/a b'],
       ['an address over 2048 characters', `https://example.org/${'a'.repeat(2029)}`],
+      [
+        'an address that grows over 2048 characters when written out',
+        `https://example.org/${'é'.repeat(1000)}`,
+      ],
       ['no text', undefined],
+      ['a user name', 'https://meet.example.org@evil.example/x'],
+      ['a user name and password', 'https://user:secret@meet.example.org/x'],
+      ['a right-to-left override', 'https://meet.example.org/\u202egpj.exe'],
+      ['a first-strong isolate', 'https://meet.example.org/\u2068x'],
+      ['a C1 control', 'https://meet.example.org/\u0085x'],
+      ['a line break inside', 'https://meet.example.org/\nx'],
     ])('refuses %s with a 400', async (_name, text) => {
       const fields: Record<string, string> = { eventId: 'ev1' };
       if (text !== undefined) fields.text = text;
@@ -170,7 +206,20 @@ describe('POST /addEventLink', () => {
     });
 
     it.each([
-      ['an http address', 'http://meet.example.org', 'http://meet.example.org'],
+      ['an http address', 'http://meet.example.org', 'http://meet.example.org/'],
+      [
+        'capitals in scheme and host',
+        'HTTPS://Meet.Example.ORG/Room',
+        'https://meet.example.org/Room',
+      ],
+      ['the default port', 'https://meet.example.org:443/x', 'https://meet.example.org/x'],
+      ['a dot segment', 'https://meet.example.org/a/../x', 'https://meet.example.org/x'],
+      ['a host in another script', 'https://bücher.example/x', 'https://xn--bcher-kva.example/x'],
+      [
+        'letters outside ASCII in the path',
+        'https://meet.example.org/ü',
+        'https://meet.example.org/%C3%BC',
+      ],
       [
         'exactly 2048 characters',
         `https://example.org/${'a'.repeat(2028)}`,

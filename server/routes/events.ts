@@ -3,10 +3,12 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { requireAdmin, type AdminCheck } from '../adminKey';
 import { HttpError, requiredText } from '../http';
 import type { ServiceStore } from '../store';
-import { MAX_TOKEN_LENGTH } from './tokens';
+import { readToken } from './tokens';
 
 const MAX_EVENT_ID_LENGTH = 256;
 const MAX_LINK_LENGTH = 2048;
+/** Reminders one device keeps at once; a congregation has far fewer coming events. */
+export const MAX_REMINDERS_PER_TOKEN = 50;
 
 /** Who is asking for a reminder: a user id, or undefined where the service keeps no accounts. */
 export type MemberCheck = (request: FastifyRequest) => Promise<string | undefined>;
@@ -32,12 +34,17 @@ async function readSubscription(
   store: ServiceStore,
 ): Promise<{ token: string; eventId: string }> {
   const eventId = readEventId(body);
-  const token = requiredText(body, 'fcm_token', MAX_TOKEN_LENGTH);
+  const token = readToken(body, 'fcm_token');
   await assertEventExists(store, eventId);
   return { token, eventId };
 }
 
-/** An absolute http(s) address; surrounding white space (a copied line) is dropped. */
+/**
+ * An absolute http(s) address, stored as the URL standard writes it (scheme and host in lower
+ * case, punycode for a non-ASCII host, percent escapes, default port dropped), so the link the
+ * app opens is the one a reader of the stored text sees. Surrounding white space (a copied line)
+ * is dropped; a user name or password, which can make a link read as another host, is refused.
+ */
 export function readLink(body: unknown): string {
   const text = requiredText(body, 'text', MAX_LINK_LENGTH, { trim: true });
   let url: URL;
@@ -49,7 +56,13 @@ export function readLink(body: unknown): string {
   if ((url.protocol !== 'http:' && url.protocol !== 'https:') || /\s/.test(text)) {
     throw new HttpError(400, 'text must be an absolute http or https address');
   }
-  return text;
+  if (url.username !== '' || url.password !== '') {
+    throw new HttpError(400, 'text must not carry a user name or password');
+  }
+  if (url.href.length > MAX_LINK_LENGTH) {
+    throw new HttpError(400, `text is longer than ${MAX_LINK_LENGTH} characters once written out`);
+  }
+  return url.href;
 }
 
 /**
@@ -67,6 +80,10 @@ export const eventRoutes: FastifyPluginAsync<EventRouteOptions> = async (app, op
   app.post('/setEventSubscription', reminderLimit, async (request) => {
     const uid = await identifyMember?.(request);
     const { token, eventId } = await readSubscription(request.body, store);
+    const held = await store.reminderEventsOf(token);
+    if (held.length >= MAX_REMINDERS_PER_TOKEN && !held.includes(eventId)) {
+      throw new HttpError(409, `A device keeps at most ${MAX_REMINDERS_PER_TOKEN} reminders`);
+    }
     await store.addReminder(token, eventId, uid);
     return { ok: true };
   });

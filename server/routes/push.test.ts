@@ -121,6 +121,9 @@ describe('the push channel', () => {
   it('refuses a stream for a token it does not know, or without a token', async () => {
     expectError(await t.app.inject('/push/stream?token=made-up'), 404);
     expectError(await t.app.inject('/push/stream'), 400);
+    // Nothing a token never holds: here a right-to-left override.
+    expectError(await t.app.inject('/push/stream?token=ab%E2%80%AEcd'), 400);
+    expectError(await t.app.inject('/push/status?token=ab%E2%80%AEcd'), 400);
     expectError(await send({ token: 'made-up', message: {} }), 404);
   });
 
@@ -133,6 +136,7 @@ describe('the push channel', () => {
     ['all as text', { all: 'true', message: {} }],
     ['an empty token', { token: '', message: {} }],
     ['a token that is not a text', { token: 7, message: {} }],
+    ['a token with a space', { token: 'a b', message: {} }],
     ['no message', { all: true }],
     ['a message that is a text', { all: true, message: 'dailyVerse' }],
     ['a message that is an array', { all: true, message: [] }],
@@ -268,5 +272,68 @@ describe('push streams over a real connection', () => {
     res.resume();
     await app.close();
     await ended;
+  });
+});
+
+describe('push streams are capped per client address and in all', () => {
+  let store: Store;
+  let app: ReturnType<typeof Fastify>;
+  let port = 0;
+  const open: http.ClientRequest[] = [];
+
+  beforeAll(async () => {
+    store = new Store(':memory:');
+    app = Fastify();
+    const channel = new LocalPushChannel();
+    await app.register(pushRoutes, {
+      store,
+      checkAdmin: adminKeyCheck(ADMIN_KEY),
+      delivery: new Delivery(new LocalPushSender(channel, store), store, app.log),
+      channel,
+      maxStreamsPerClient: 3,
+      maxStreams: 5,
+    });
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    port = (app.server.address() as AddressInfo).port;
+  });
+
+  afterAll(async () => {
+    for (const req of open) req.destroy();
+    await app.close();
+    store.close();
+  });
+
+  /** A stream with a fresh token, from one loopback address standing for one client. */
+  async function connect(from: string): Promise<http.IncomingMessage> {
+    const token = (await app.inject({ method: 'POST', url: '/push/register' })).json().token;
+    return new Promise((resolve, reject) => {
+      const req = http.get(
+        { host: '127.0.0.1', port, localAddress: from, path: `/push/stream?token=${token}` },
+        resolve,
+      );
+      req.on('error', reject);
+      open.push(req);
+    });
+  }
+
+  it('refuses the client past its cap with 429, everyone past the total with 503', async () => {
+    const statuses = async (from: string, count: number) => {
+      const answers = [];
+      for (let i = 0; i < count; i++) answers.push(await connect(from));
+      return answers.map((res) => [res.statusCode, res.headers['retry-after']]);
+    };
+    const ok = [200, undefined];
+    expect(await statuses('127.0.0.2', 4)).toEqual([ok, ok, ok, [429, '30']]);
+    expect(await statuses('127.0.0.3', 3)).toEqual([ok, ok, [503, '30']]);
+
+    // A stream that closes gives its place back (once the service has seen it close).
+    open[0].destroy();
+    let again = await connect('127.0.0.2');
+    for (let i = 0; i < 100 && again.statusCode !== 200; i++) {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      again = await connect('127.0.0.2');
+    }
+    expect(again.statusCode).toBe(200);
+    expect(await statuses('127.0.0.2', 1)).toEqual([[429, '30']]);
   });
 });

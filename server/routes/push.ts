@@ -3,11 +3,12 @@ import { randomBytes } from 'node:crypto';
 
 import { isPlainObject } from '../../src/lib/json';
 import { requireAdmin, type AdminCheck } from '../adminKey';
-import { HttpError, openEventStream, requiredText, sendError } from '../http';
+import { clientKey } from '../clientAddress';
+import { HttpError, openEventStream, sendError } from '../http';
 import { sentCount, type Delivery } from '../push/delivery';
 import type { ChannelStream, LocalPushChannel } from '../push/localChannel';
 import type { ServiceStore } from '../store';
-import { MAX_TOKEN_LENGTH } from './tokens';
+import { readToken } from './tokens';
 
 /** The largest message, as JSON, that the channel carries (FCM's own limit is 4 KB too). */
 export const MAX_MESSAGE_BYTES = 4096;
@@ -25,6 +26,10 @@ export interface PushRouteOptions {
   maxIssued?: number;
   /** Open streams of one token (several tabs of one browser share a token). */
   maxStreamsPerToken?: number;
+  /** Open streams of one client address (a household, or a church behind one router). */
+  maxStreamsPerClient?: number;
+  /** Open streams in all: each holds a connection, and descriptors run out. */
+  maxStreams?: number;
 }
 
 type JsonMap = Record<string, unknown>;
@@ -52,9 +57,7 @@ export function readSendRequest(body: unknown): SendRequest {
   const hasAll = body.all !== undefined;
   if (hasToken === hasAll) throw new HttpError(400, 'Give either token or all, not both');
   if (hasAll && body.all !== true) throw new HttpError(400, 'all must be true');
-  const target = hasToken
-    ? { token: requiredText(body, 'token', MAX_TOKEN_LENGTH) }
-    : { all: true as const };
+  const target = hasToken ? { token: readToken(body, 'token') } : { all: true as const };
 
   const message = body.message;
   if (!isPlainObject(message)) throw new HttpError(400, 'message must be an object');
@@ -104,6 +107,10 @@ export const pushRoutes: FastifyPluginAsync<PushRouteOptions> = async (app, opti
   // The rest is the embedded channel's own: handing out tokens and keeping streams open.
   if (!channel) return;
   const { issued, streams } = channel;
+  const maxStreamsPerClient = options.maxStreamsPerClient ?? 20;
+  const maxStreams = options.maxStreams ?? 500;
+  const perClient = new Map<string, number>();
+  let open = 0;
   const isKnown = async (token: string) =>
     issued.has(token) || (await store.getToken(token)) !== undefined;
 
@@ -124,26 +131,38 @@ export const pushRoutes: FastifyPluginAsync<PushRouteOptions> = async (app, opti
   );
 
   app.get('/push/status', async (request, reply) => {
-    const token = requiredText(request.query, 'token', MAX_TOKEN_LENGTH);
+    const token = readToken(request.query, 'token');
     return reply.header('cache-control', 'no-store').send({ known: await isKnown(token) });
   });
 
   app.get('/push/stream', async (request, reply) => {
-    const token = requiredText(request.query, 'token', MAX_TOKEN_LENGTH);
+    const token = readToken(request.query, 'token');
     if (!(await isKnown(token))) throw new HttpError(404, 'Unknown token');
     const own = streams.get(token) ?? new Set<PushStream>();
-    if (own.size >= maxStreamsPerToken) {
-      reply.header('retry-after', '30');
-      return sendError(reply, 429, 'Too many streams for this token');
-    }
+    const client = clientKey(request.ip);
+    const ofClient = perClient.get(client) ?? 0;
+    const refuse = (status: number, message: string) =>
+      sendError(reply.header('retry-after', '30'), status, message);
+    if (own.size >= maxStreamsPerToken) return refuse(429, 'Too many streams for this token');
+    if (ofClient >= maxStreamsPerClient) return refuse(429, 'Too many streams from this address');
+    if (open >= maxStreams) return refuse(503, 'Too many streams open; try again later');
 
     const raw = openEventStream(reply);
+    open += 1;
+    perClient.set(client, ofClient + 1);
 
     const keepAlive = setInterval(() => stream.send(': keep-alive\n\n'), keepAliveMs);
+    let cleaned = false;
     const cleanUp = () => {
+      if (cleaned) return;
+      cleaned = true;
       clearInterval(keepAlive);
       own.delete(stream);
       if (own.size === 0 && streams.get(token) === own) streams.delete(token);
+      open -= 1;
+      const left = (perClient.get(client) ?? 1) - 1;
+      if (left > 0) perClient.set(client, left);
+      else perClient.delete(client);
     };
     const stream: PushStream = {
       send(text) {

@@ -1,4 +1,8 @@
+import Fastify from 'fastify';
+
+import { Store } from '../store';
 import { expectError, testApp, type TestApp } from '../test/helpers';
+import { tokenRoutes } from './tokens';
 
 let t: TestApp;
 beforeEach(async () => {
@@ -26,8 +30,19 @@ describe('GET /registerToken', () => {
     ['no token', 'mode=live&culture=en'],
     ['an empty token', 'token=&mode=live&culture=en'],
     ['a blank token', 'token=%20%20&mode=live&culture=en'],
-    ['a token over 4096 characters', `token=${'a'.repeat(4097)}&mode=live&culture=en`],
+    // FCM's and the channel's tokens are far shorter: 4 KB ones only fill the disk.
+    ['a token over 512 characters', `token=${'a'.repeat(513)}&mode=live&culture=en`],
     ['a token with a line break', 'token=a%0Ab&mode=live&culture=en'],
+    ['a token with a space', 'token=a%20b&mode=live&culture=en'],
+    ['a token with markup', 'token=%3Cb%3E&mode=live&culture=en'],
+    ['a token with a right-to-left override', 'token=ab%E2%80%AEcd&mode=live&culture=en'],
+    ['a token with a C1 control', 'token=ab%C2%85cd&mode=live&culture=en'],
+    [
+      'a token of letters from another script',
+      'token=%D1%82%D0%BE%D0%BA%D0%B5%D0%BD&mode=live&culture=en',
+    ],
+    ['a token with a broken percent escape', 'token=a%zz&mode=live&culture=en'],
+    ['a mode with a left-to-right mark', 'token=a&mode=li%E2%80%8Eve&culture=en'],
     ['two tokens', 'token=a&token=b&mode=live&culture=en'],
     ['no mode', 'token=a&culture=en'],
     ['an empty mode', 'token=a&mode=&culture=en'],
@@ -38,5 +53,54 @@ describe('GET /registerToken', () => {
   ])('refuses %s with a 400 and stores nothing', async (_name, query) => {
     expectError(await t.app.inject(`/registerToken?${query}`), 400);
     expect(t.store.tokens()).toEqual([]);
+  });
+
+  it.each([
+    ['an FCM token', `c1Xz-9_kQ0aP:APA91b${'Fq7_x-'.repeat(26)}`],
+    ['a token of the push channel', 'q0Vw3K7h_Hm2o1XJ9tD7Jk4H0qz3Vw8o0cQnYcH3hKc'],
+    ['a token of 512 characters', 'a'.repeat(512)],
+  ])('keeps %s', async (_name, token) => {
+    expect(
+      (await t.app.inject(`/registerToken?token=${token}&mode=live&culture=en`)).json(),
+    ).toEqual({
+      ok: true,
+    });
+    expect(t.store.getToken(token)).toBeDefined();
+  });
+
+  it('takes 60 registrations a minute from one address, and the others go on', async () => {
+    const from = (remoteAddress: string, i: number) =>
+      t.app.inject({ url: `/registerToken?token=t${i}&mode=live&culture=en`, remoteAddress });
+    for (let i = 0; i < 60; i++) expect((await from('127.0.0.2', i)).statusCode).toBe(200);
+    const refused = await from('127.0.0.2', 60);
+    expectError(refused, 429);
+    expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
+    expect(t.store.getToken('t60')).toBeUndefined();
+    expect((await from('127.0.0.3', 61)).statusCode).toBe(200);
+  });
+});
+
+describe('the number of registered tokens', () => {
+  it('is bounded: a new token past the bound is refused with 503, a known one still updates', async () => {
+    const store = new Store(':memory:');
+    const app = Fastify();
+    await app.register(tokenRoutes, { store, maxTokens: 2 });
+    try {
+      const register = (token: string, culture = 'en') =>
+        app.inject(`/registerToken?token=${token}&mode=live&culture=${culture}`);
+      await register('a');
+      await register('b');
+      const refused = await register('c');
+      expectError(refused, 503);
+      expect(refused.headers['retry-after']).toBeDefined();
+      expect((await register('a', 'nl')).statusCode).toBe(200);
+      expect(store.tokens().map((row) => [row.token, row.culture])).toEqual([
+        ['a', 'nl'],
+        ['b', 'en'],
+      ]);
+    } finally {
+      await app.close();
+      store.close();
+    }
   });
 });

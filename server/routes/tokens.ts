@@ -1,21 +1,57 @@
 import type { FastifyPluginAsync } from 'fastify';
 
-import { HttpError, requiredText } from '../http';
+import { HttpError, requiredText, sendError } from '../http';
 import type { ServiceStore } from '../store';
 
 export const CULTURES = ['en', 'nl', 'id'] as const;
-export const MAX_TOKEN_LENGTH = 4096;
+/**
+ * FCM's registration tokens run to about 160 characters (some reported near 350); the push
+ * channel's own are 43. Both are letters, digits and "-", "_", ":".
+ */
+export const MAX_TOKEN_LENGTH = 512;
+const TOKEN = /^[A-Za-z0-9_:.-]+$/;
 const MAX_MODE_LENGTH = 32;
 
-export const tokenRoutes: FastifyPluginAsync<{ store: ServiceStore }> = async (app, { store }) => {
-  app.get('/registerToken', async (request) => {
-    const token = requiredText(request.query, 'token', MAX_TOKEN_LENGTH);
-    const mode = requiredText(request.query, 'mode', MAX_MODE_LENGTH);
-    const culture = requiredText(request.query, 'culture', 8);
-    if (!(CULTURES as readonly string[]).includes(culture)) {
-      throw new HttpError(400, `culture must be one of ${CULTURES.join(', ')}`);
-    }
-    await store.registerToken(token, culture, mode);
-    return { ok: true };
-  });
+/** A push token field: required, at most MAX_TOKEN_LENGTH, only the characters tokens have. */
+export function readToken(source: unknown, name: string): string {
+  const token = requiredText(source, name, MAX_TOKEN_LENGTH);
+  if (!TOKEN.test(token)) {
+    throw new HttpError(400, `${name} must be a push token: letters, digits, "-", "_", ":" or "."`);
+  }
+  return token;
+}
+
+export interface TokenRouteOptions {
+  store: ServiceStore;
+  /** Registered tokens in all; a new one past this is refused (known ones still update). */
+  maxTokens?: number;
+}
+
+export const tokenRoutes: FastifyPluginAsync<TokenRouteOptions> = async (app, options) => {
+  const { store, maxTokens = 100_000 } = options;
+  // Counted once, then kept up to date here: the bound holds per service instance.
+  let count = await store.countTokens();
+
+  app.get(
+    '/registerToken',
+    // A phone registers at start and on a change of language; a few a minute from one address.
+    { config: { rateLimit: { max: 60, timeWindow: '1 minute' } } },
+    async (request, reply) => {
+      const token = readToken(request.query, 'token');
+      const mode = requiredText(request.query, 'mode', MAX_MODE_LENGTH);
+      const culture = requiredText(request.query, 'culture', 8);
+      if (!(CULTURES as readonly string[]).includes(culture)) {
+        throw new HttpError(400, `culture must be one of ${CULTURES.join(', ')}`);
+      }
+      const known = (await store.getToken(token)) !== undefined;
+      if (!known && count >= maxTokens) {
+        request.log.warn(`token registrations refused: ${maxTokens} tokens are registered`);
+        reply.header('retry-after', '3600');
+        return sendError(reply, 503, 'No new devices can be registered right now');
+      }
+      await store.registerToken(token, culture, mode);
+      if (!known) count += 1;
+      return { ok: true };
+    },
+  );
 };

@@ -165,46 +165,36 @@ describe('GET /youtube with thumbnails on this service', () => {
     );
   };
 
-  it('makes a path absolute against the host the request came to, and leaves full addresses', async () => {
-    expect(await highUrls({ host: '192.168.1.20:8080' })).toEqual([
-      [
-        'http://192.168.1.20:8080/thumbnails/local01.jpg',
-        'http://192.168.1.20:8080/thumbnails/local01.jpg',
-      ],
-      [
-        'https://i.ytimg.com/vi/remote01/hqdefault.jpg',
-        'https://i.ytimg.com/vi/remote01/hqdefault.jpg',
-      ],
-    ]);
-  });
+  it.each([['192.168.1.20:8080'], ['evil.example'], ['localhost:8080'], ['evil.example/x?']])(
+    'without a public address keeps the paths as they are, whatever the Host: %s',
+    async (host) => {
+      expect(await highUrls({ host })).toEqual([
+        ['/thumbnails/local01.jpg', '/thumbnails/local01.jpg'],
+        [
+          'https://i.ytimg.com/vi/remote01/hqdefault.jpg',
+          'https://i.ytimg.com/vi/remote01/hqdefault.jpg',
+        ],
+      ]);
+    },
+  );
 
-  it('answers each request with its own host, and never changes the list a source keeps', async () => {
+  it('makes paths absolute against the public address, never the Host, and leaves the list a source keeps', async () => {
     // Like the live source's cache: the very same objects for every request.
     const kept = [
       video('local01', '/thumbnails/local01.jpg'),
       video('noscheme1', '//pictures.example.org/noscheme1.jpg'),
     ];
     await t.close();
-    t = await testApp({ videoSource: async () => kept });
-    expect(await highUrls({ host: 'localhost:8080' })).toEqual([
+    t = await testApp({ videoSource: async () => kept, publicUrl: 'https://pellum.example.org' });
+    expect(await highUrls({ host: 'evil.example' })).toEqual([
       [
-        'http://localhost:8080/thumbnails/local01.jpg',
-        'http://localhost:8080/thumbnails/local01.jpg',
+        'https://pellum.example.org/thumbnails/local01.jpg',
+        'https://pellum.example.org/thumbnails/local01.jpg',
       ],
       ['//pictures.example.org/noscheme1.jpg', '//pictures.example.org/noscheme1.jpg'],
     ]);
-    expect((await highUrls({ host: '[::1]:8080' }))[0][0]).toBe(
-      'http://[::1]:8080/thumbnails/local01.jpg',
-    );
     expect(kept[0]).toEqual(video('local01', '/thumbnails/local01.jpg'));
   });
-
-  it.each([['evil.example/x?'], ['a b'], ['host:port']])(
-    'keeps the path relative under a Host header that is no plain host: %s',
-    async (host) => {
-      expect((await highUrls({ host }))[0][0]).toBe('/thumbnails/local01.jpg');
-    },
-  );
 });
 
 describe('GET /watch', () => {

@@ -29,9 +29,6 @@ const WATCH_STYLE = `
 `;
 export const WATCH_CSP = inlineStyleOnlyPolicy(WATCH_STYLE);
 
-// A host name or address with an optional port, as a Host header carries it.
-const PLAIN_HOST = /^(?:[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
-
 /**
  * The videos with every thumbnail address that is a path on this service ("/thumbnails/...")
  * made absolute against `origin`: the app loads pictures from wherever it runs, a phone as much
@@ -80,7 +77,18 @@ export function watchPage(id: string, title: string | null): string {
 `;
 }
 
-export const videoRoutes: FastifyPluginAsync<{ source: VideoSource }> = async (app, { source }) => {
+export interface VideoRouteOptions {
+  source: VideoSource;
+  /**
+   * The service's public base address, to make its thumbnail paths absolute against; without it
+   * they stay paths, which the app resolves against the service it called. Never the Host header,
+   * which any client sets and a cache would keep for the next one.
+   */
+  publicUrl?: string;
+}
+
+export const videoRoutes: FastifyPluginAsync<VideoRouteOptions> = async (app, options) => {
+  const { source, publicUrl } = options;
   app.get('/youtube', async (request, reply) => {
     let videos: JsonObject[];
     try {
@@ -94,9 +102,7 @@ export const videoRoutes: FastifyPluginAsync<{ source: VideoSource }> = async (a
           : 'The video list is not available right now';
       return sendError(reply, 502, message);
     }
-    // The address this request came to; a Host header that is no plain host keeps paths relative.
-    if (!PLAIN_HOST.test(request.host ?? '')) return videos;
-    return withAbsoluteThumbnails(videos, `${request.protocol}://${request.host}`);
+    return publicUrl ? withAbsoluteThumbnails(videos, publicUrl) : videos;
   });
 
   app.get('/watch', async (request, reply) => {

@@ -152,6 +152,28 @@ describe('seeding at start', () => {
     dir.remove();
   });
 
+  it('starts without its seed file once the database has content', async () => {
+    const first = await testApp();
+    await first.app.close();
+    const dbFile = join(first.dir.path, 'db', 'pellum.db');
+    const gone = join(first.dir.path, 'gone.json');
+    const second = await buildApp({ dbFile, seedFile: gone, logger: false });
+    expect((await second.inject('/pellums?link=youversion')).json()).toHaveLength(3);
+    await second.close();
+    first.dir.remove();
+  });
+
+  it('refuses a missing seed file while there is no content, creating no database', async () => {
+    const dir = tempDir();
+    const dbFile = join(dir.path, 'pellum.db');
+    const seedFile = join(dir.path, 'gone.json');
+    await expect(buildApp({ dbFile, seedFile, logger: false })).rejects.toThrow(
+      `seed file ${seedFile} is missing, and the database ${dbFile} is empty`,
+    );
+    expect(existsSync(dbFile)).toBe(false);
+    dir.remove();
+  });
+
   it('seeds only an empty store', async () => {
     const first = await testApp();
     await first.app.close();

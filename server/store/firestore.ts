@@ -151,6 +151,11 @@ export class FirestoreStore implements ServiceStore {
       .sort((a, b) => (a.token < b.token ? -1 : a.token > b.token ? 1 : 0));
   }
 
+  async countTokens(): Promise<number> {
+    const snapshot = await this.db.collection(OWN_COLLECTIONS.tokens).count().get();
+    return snapshot.data().count;
+  }
+
   async removeToken(token: string): Promise<void> {
     const reminders = await this.db
       .collection('reminders')
@@ -210,6 +215,17 @@ export class FirestoreStore implements ServiceStore {
   async remindersOf(eventId: string): Promise<Reminder[]> {
     const snapshot = await this.db.collection('reminders').where('eventId', '==', eventId).get();
     return snapshot.docs.map(toDocument).flatMap(toReminder);
+  }
+
+  async reminderEventsOf(token: string): Promise<string[]> {
+    const snapshot = await this.db
+      .collection('reminders')
+      .where('tokenDigest', '==', tokenId(token))
+      .get();
+    return snapshot.docs
+      .map(toDocument)
+      .flatMap(toReminder)
+      .map((reminder) => reminder.eventId);
   }
 
   async publishedVersesBetween(from: Date, to: Date): Promise<StoredDocument[]> {

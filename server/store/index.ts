@@ -1,4 +1,4 @@
-export { Store, type DocumentChange } from './store';
+export { Store, StoreError, type DocumentChange } from './store';
 export { InvalidQueryError } from './query';
 export * from './types';
 export { StaleVersionError, type StoredItem, type VersionedDocument } from './versions';

@@ -31,6 +31,8 @@ export interface ServiceStore {
   registerToken(token: string, culture: string, mode: string, now?: Date): Awaitable<void>;
   getToken(token: string): Awaitable<TokenRow | undefined>;
   tokens(): Awaitable<TokenRow[]>;
+  /** How many tokens are registered. */
+  countTokens(): Awaitable<number>;
   /** Forgets a token and every reminder that would be sent to it. */
   removeToken(token: string): Awaitable<void>;
 
@@ -51,6 +53,8 @@ export interface ServiceStore {
    */
   removeReminders(token: string, eventId: string, uid?: string): Awaitable<number>;
   remindersOf(eventId: string): Awaitable<Reminder[]>;
+  /** The events the token has a reminder of, whoever asked for it. */
+  reminderEventsOf(token: string): Awaitable<string[]>;
 
   /** Published verses whose `date_time` is an instant in [from, to), newest first. */
   publishedVersesBetween(from: Date, to: Date): Awaitable<StoredDocument[]>;

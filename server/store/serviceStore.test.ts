@@ -72,6 +72,7 @@ function describeServiceStoreContract(name: string, open: () => Promise<Backend>
         updated_at: '2026-12-02T10:00:00.000Z',
       });
       expect((await store.tokens()).map((row) => row.token)).toEqual(['other', long]);
+      expect(await store.countTokens()).toBe(2);
 
       await store.addReminder(long, 'ev1');
       await store.addReminder('other', 'ev1');
@@ -128,6 +129,8 @@ function describeServiceStoreContract(name: string, open: () => Promise<Backend>
         ]),
       );
       expect(reminders).toHaveLength(2);
+      expect((await store.reminderEventsOf('t1')).sort()).toEqual(['ev1', 'ev2']);
+      expect(await store.reminderEventsOf('t3')).toEqual([]);
       // Another member cannot take a reminder over, nor remove it.
       await store.addReminder('t1', 'ev1', 'user-2');
       expect(await store.removeReminders('t1', 'ev1', 'user-2')).toBe(0);

@@ -40,6 +40,10 @@ afterEach(() => {
 const ids = (query: DocumentQuery) => store.queryDocuments('events', query).map((doc) => doc.id);
 
 describe('Store', () => {
+  it('syncs every commit to the disk (synchronous FULL), so an acknowledged write survives a power cut', () => {
+    expect(store.durability()).toEqual({ journalMode: 'wal', synchronous: 'FULL' });
+  });
+
   it('creates its folder and runs in WAL mode', () => {
     // WAL is a property of the file: another connection to it sees it too.
     const other = new Database(file, { fileMustExist: true });

@@ -101,6 +101,27 @@ function toDocument(row: DocumentRow): StoredDocument {
   return { id: row.id, data: JSON.parse(row.data) as JsonObject };
 }
 
+/** A database the service cannot work with; the message says which file and why. */
+export class StoreError extends Error {
+  override name = 'StoreError';
+}
+
+function openingProblem(file: string, error: unknown): StoreError {
+  const code = (error as { code?: string }).code ?? '';
+  const detail = error instanceof Error ? error.message : String(error);
+  if (/^SQLITE_(READONLY|CANTOPEN|PERM|AUTH)/.test(code) || /^E(ACCES|PERM|ROFS)$/.test(code)) {
+    return new StoreError(
+      `The database ${file} cannot be written (${detail}): check the permissions of the file and its folder`,
+    );
+  }
+  if (/^SQLITE_(CORRUPT|NOTADB)/.test(code)) {
+    return new StoreError(
+      `The database ${file} is damaged (${detail}): restore it from a backup, or move it away to start afresh`,
+    );
+  }
+  return new StoreError(`The database ${file} cannot be opened: ${detail}`);
+}
+
 function toItem(row: ItemRow): StoredItem {
   const data = JSON.parse(row.data) as JsonObject;
   return { id: row.id, version: row.version, published: row.published === 1, data };
@@ -123,14 +144,43 @@ export class Store implements ServiceStore {
   readonly changes = new EventEmitter<StoreEvents>();
   private readonly db: Database.Database;
 
+  /** Opens the file and checks it can be read whole and written; throws a StoreError if not. */
   constructor(file: string) {
-    if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
-    this.db = new Database(file);
-    this.db.pragma('journal_mode = WAL');
-    this.db.pragma('foreign_keys = ON');
-    this.db.exec(SCHEMA);
-    addVersionColumns(this.db);
-    this.db.exec(SENDS_SCHEMA);
+    let db: Database.Database | undefined;
+    try {
+      if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
+      db = new Database(file);
+      db.pragma('journal_mode = WAL');
+      // Each commit reaches the disk before it is answered: a reminder, link or token that was
+      // acknowledged survives a power cut too, at about a millisecond per write.
+      db.pragma('synchronous = FULL');
+      db.pragma('foreign_keys = ON');
+      db.exec(SCHEMA);
+      addVersionColumns(db);
+      db.exec(SENDS_SCHEMA);
+      const problems = db.pragma('quick_check', { simple: false }) as { quick_check: string }[];
+      if (problems[0]?.quick_check !== 'ok') {
+        const found = problems.slice(0, 3).map((row) => row.quick_check);
+        throw Object.assign(new Error(found.join('; ')), { code: 'SQLITE_CORRUPT' });
+      }
+      // A file that opens for reading only shows it at the first write: make one now, of the
+      // header field nothing else uses (taking a write lock alone does not find it out).
+      const version = Number(db.pragma('user_version', { simple: true }));
+      db.pragma(`user_version = ${version}`);
+    } catch (error) {
+      db?.close();
+      throw openingProblem(file, error);
+    }
+    this.db = db;
+  }
+
+  /** How commits are kept: the journal mode and the sync level, for the start-up log. */
+  durability(): { journalMode: string; synchronous: string } {
+    const levels = ['OFF', 'NORMAL', 'FULL', 'EXTRA'];
+    return {
+      journalMode: String(this.db.pragma('journal_mode', { simple: true })),
+      synchronous: levels[this.db.pragma('synchronous', { simple: true }) as number] ?? 'unknown',
+    };
   }
 
   /** True when there is no content at all (registered tokens do not count). */
@@ -268,6 +318,10 @@ export class Store implements ServiceStore {
   getToken(token: string): TokenRow | undefined {
     return this.db.prepare('SELECT * FROM tokens WHERE token = ?').get(token) as
       TokenRow | undefined;
+  }
+
+  countTokens(): number {
+    return this.db.prepare('SELECT COUNT(*) FROM tokens').pluck().get() as number;
   }
 
   tokens(): TokenRow[] {
@@ -497,6 +551,13 @@ export class Store implements ServiceStore {
       where: [{ field: 'eventId', op: '==', value: eventId }],
     });
     return docs.flatMap(toReminder);
+  }
+
+  reminderEventsOf(token: string): string[] {
+    const docs = this.queryDocuments('reminders', {
+      where: [{ field: 'fcm_token', op: '==', value: token }],
+    });
+    return docs.flatMap(toReminder).map((reminder) => reminder.eventId);
   }
 
   publishedVersesBetween(from: Date, to: Date): StoredDocument[] {

@@ -75,6 +75,25 @@ describe('APIService.fetchVideosFromPlaylist', () => {
     ]);
   });
 
+  it.each([
+    [
+      'a path of the service, made absolute against it',
+      '/thumbnails/a1.jpg',
+      'https://service.test/thumbnails/a1.jpg',
+    ],
+    ['a full address, as it is', HIGH, HIGH],
+    [
+      'an address without scheme, as it is',
+      '//pictures.example.org/a1.jpg',
+      '//pictures.example.org/a1.jpg',
+    ],
+  ])('takes a thumbnail that is %s', async (_name, url, expected) => {
+    const body = [element({ thumbnails: { high: { url } } })];
+    fakes.http.respondWith({ status: 200, body: JSON.stringify(body) });
+    const [video] = await APIService.instance.fetchVideosFromPlaylist();
+    expect(video.thumbnailUrl).toBe(expected);
+  });
+
   it('gives an empty list for an empty array', async () => {
     fakes.http.respondWith({ status: 200, body: '[]' });
     await expect(APIService.instance.fetchVideosFromPlaylist()).resolves.toEqual([]);

@@ -31,12 +31,17 @@ export class Video {
     readonly publishedAtIsUtc: boolean,
   ) {}
 
-  /** Reads one element of the video list; throws a TypeError naming what is wrong, or the date's format error. */
-  static fromMap(map: JsonMap): Video {
+  /**
+   * Reads one element of the video list; throws a TypeError naming what is wrong, or the date's
+   * format error. A thumbnail given as a path of the service ("/thumbnails/...") is made absolute
+   * against `serviceUrl`, so that a phone loads it as well as a browser.
+   */
+  static fromMap(map: JsonMap, serviceUrl = ''): Video {
     const id = textAt(map, 'id', '');
     const title = textAt(map, 'title', '');
     const high = mapAt(mapAt(map, 'thumbnails', ''), 'high', 'thumbnails → ');
-    const thumbnailUrl = textAt(high, 'url', 'thumbnails → high → ');
+    const url = textAt(high, 'url', 'thumbnails → high → ');
+    const thumbnailUrl = url.startsWith('/') && !url.startsWith('//') ? `${serviceUrl}${url}` : url;
     const published = parseDateTimeWithZone(textAt(map, 'publishedAt', ''));
     return new Video(id, title, thumbnailUrl, published.date, published.isUtc);
   }
@@ -54,8 +59,10 @@ export class APIService {
 
   /** The videos in the order of the answer; fails as a whole on any fault, never partly. */
   async fetchVideosFromPlaylist(): Promise<Video[]> {
-    const url = `${getPort('settings').serviceUrl}/youtube`;
-    const response = await getPort('http').get(url, { 'content-type': 'application/json' });
+    const { serviceUrl } = getPort('settings');
+    const response = await getPort('http').get(`${serviceUrl}/youtube`, {
+      'content-type': 'application/json',
+    });
     const decoded: unknown = JSON.parse(response.body);
     if (response.status !== 200) {
       const error = isPlainObject(decoded) ? decoded.error : undefined;
@@ -71,7 +78,7 @@ export class APIService {
     return decoded.map((element: unknown, position: number) => {
       if (!isPlainObject(element)) throw new TypeError(`Video ${position} is not an object`);
       try {
-        return Video.fromMap(element);
+        return Video.fromMap(element, serviceUrl);
       } catch (error) {
         if (error instanceof Error) error.message = `Video ${position}: ${error.message}`;
         throw error;

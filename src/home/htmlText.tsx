@@ -1,12 +1,14 @@
 import { createElement, memo, useEffect, useMemo, useState } from 'react';
 import { useWindowDimensions, type TextProps } from 'react-native';
 import type {
+  DomVisitorCallbacks,
   default as RenderHtmlComponent,
   MixedStyleDeclaration,
   MixedStyleRecord,
   RenderersProps,
 } from 'react-native-render-html';
 
+import { boundDocument } from './htmlBounds';
 import type { HtmlStyleSheet } from './htmlTextStyles';
 import { ExternalLauncher } from '../links/externalLauncher';
 import { getPort } from '../platform/ports';
@@ -58,6 +60,9 @@ interface Props {
 // The user's font size alone decides the size: the phone's text-size setting must not scale it.
 const TEXT_PROPS: TextProps = { allowFontScaling: false };
 
+// Any item, however deep or long, is cut to what the renderer can draw before it draws it.
+const DOM_VISITORS: DomVisitorCallbacks = { onDocument: boundDocument };
+
 const RENDERERS_PROPS: Partial<RenderersProps> = {
   a: {
     onPress: (_event, href) => {
@@ -89,6 +94,7 @@ export const HtmlText = memo(function HtmlText({ html, tagsStyles }: Props) {
     baseStyle: documentStyle,
     tagsStyles: elementStyles,
     renderersProps: RENDERERS_PROPS,
+    domVisitors: DOM_VISITORS,
     defaultTextProps: TEXT_PROPS,
   });
 });

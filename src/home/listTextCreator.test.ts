@@ -127,6 +127,23 @@ describe('ListTextCreator on real-looking items', () => {
   });
 });
 
+describe('ListTextCreator on hostile items', () => {
+  it.each([
+    [
+      'words under 1,500 nested elements',
+      `<h1>Deep</h1>${'<div>'.repeat(1500)}The words at the bottom.${'</div>'.repeat(1500)}<h2>B</h2>`,
+      'The words at the bottom.',
+    ],
+    [
+      'a second heading far past the part read: the introduction still starts after the first',
+      `<h1>Long</h1><p>${'Many words here. '.repeat(2000)}</p><h2>B</h2>`,
+      `${'Many words here. '.repeat(11)}Many words ...`,
+    ],
+  ])('%s', (_case, content, expected) => {
+    expect(summary(content)).toBe(expected);
+  });
+});
+
 describe('ListTextCreator.unescape', () => {
   it('replaces the seven entities in order, case-sensitively, and nothing else', () => {
     expect(

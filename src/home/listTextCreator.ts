@@ -11,21 +11,35 @@ const ENTITIES: readonly (readonly [string, string])[] = [
   ['&hellip;', '...'],
 ];
 
+const EMPTY_SUMMARY = ' ...';
+
+/**
+ * How much of an item the summary reads. Its patterns try every tag against all the text after
+ * it, so their time grows with the square of what they read; a summary needs far less than this.
+ */
+export const SUMMARY_SOURCE_LENGTH = 16 * 1024;
+
 /**
  * The plain-text summary of an item for the list: the text after the first heading, without
  * link and short tags, cut at a word within 200 characters. Works on text only; no HTML parsing.
  */
 export class ListTextCreator {
   static createText(pellum: Pellum): string {
-    return ListTextCreator.trimText(
-      ListTextCreator.removeAnchors(ListTextCreator.getIntroductionText(pellum)),
-    );
+    const text = ListTextCreator.removeAnchors(ListTextCreator.getIntroductionText(pellum));
+    const summary = ListTextCreator.trimText(text);
+    if (summary !== EMPTY_SUMMARY || text.trim() === '') return summary;
+    // Deeply nested tags leave more than the cut's 200 characters of blanks before the first
+    // word: then the blanks count as one.
+    return ListTextCreator.trimText(text.replace(/\s+/g, ' '));
   }
 
   /** The run after the first closing heading tag, up to the next heading or rule tag. */
   static getIntroductionText(pellum: Pellum): string {
-    const content = pellum.content ?? '';
-    const match = /<\/h\d>(.+?)<h/m.exec(content.replaceAll('\n', ''));
+    const whole = pellum.content ?? '';
+    const content = whole.slice(0, SUMMARY_SOURCE_LENGTH);
+    // An introduction that runs on past the part read ends where that part ends.
+    const end = content.length < whole.length ? '<h' : '';
+    const match = /<\/h\d>(.+?)<h/m.exec(`${content}${end}`.replaceAll('\n', ''));
     return match ? match[1] : content;
   }
 

@@ -133,9 +133,20 @@ describe('Messaging start and token registration', () => {
     expect(fakes.http.requests[0].headers).toBeUndefined();
     expect(fakes.log.lines).toEqual([
       'Settings registered: {alert: true, badge: true, sound: true}',
-      'Push Messaging token: a&b=c#d e+f/ü',
+      'Push Messaging token: a&b=c#d ... (13 characters)',
     ]);
     expect(Messaging.lastToken).toBe('a&b=c#d e+f/ü');
+  });
+
+  it('logs no more of an FCM token than its first eight characters', async () => {
+    const token = `dXk2-9_kQ0aP:APA91b${'Fq7_x-'.repeat(24)}`;
+    fakes.push.token = token;
+    new Messaging(fakes.push).init();
+    await settle();
+    expect(fakes.log.lines).toEqual([
+      `Push Messaging token: dXk2-9_k... (${token.length} characters)`,
+    ]);
+    expect(fakes.log.lines.join('\n')).not.toContain(token.slice(0, 9));
   });
 
   it('on a first run with an empty store registers with culture "en"', async () => {

@@ -33,6 +33,14 @@ function readMap(value: unknown, what: string): Record<string, unknown> | undefi
   return value;
 }
 
+// Enough of the token to tell two devices apart in a log, far too little to send to it: on the
+// web the log is the browser console, which extensions and shared screens read too.
+const SHOWN_TOKEN_CHARACTERS = 8;
+
+function tokenPrefix(token: string): string {
+  return `${token.slice(0, SHOWN_TOKEN_CHARACTERS)}... (${token.length} characters)`;
+}
+
 /** Push permission, token registration, and routing of incoming messages. */
 export class Messaging {
   private static token: string | undefined;
@@ -95,7 +103,7 @@ export class Messaging {
         if (token === null || token === undefined || token === '') return;
         Messaging.token = token;
         void Messaging.registerToken(token);
-        log.line(`Push Messaging token: ${token}`);
+        log.line(`Push Messaging token: ${tokenPrefix(token)}`);
         for (const listener of [...Messaging.tokenListeners]) listener(token);
       },
       (error: unknown) => log.line(`No push token: ${String(error)}`),

@@ -1,0 +1,34 @@
+import { render, screen } from '@testing-library/react-native';
+
+import { installFakePorts } from '../../test/fakes';
+import { UserSettings } from '../settings/userSettings';
+import { HtmlText } from './htmlText';
+import { HtmlTextStyles } from './htmlTextStyles';
+
+beforeEach(() => {
+  installFakePorts();
+});
+
+const styles = HtmlTextStyles.getStyles(new UserSettings());
+
+describe('HtmlText on items the renderer could not draw whole', () => {
+  it.each([
+    ['1,500 nested elements', `${'<div>'.repeat(1500)}deep words${'</div>'.repeat(1500)}`],
+    [
+      '100,000 nested elements',
+      `${'<span>'.repeat(100_000)}deep words${'</span>'.repeat(100_000)}`,
+    ],
+  ])('draws the words under %s, and what follows them', (_name, deep) => {
+    render(<HtmlText html={`<h1>Title</h1>${deep}<p>After them.</p>`} tagsStyles={styles} />);
+    expect(screen.getByText('Title')).toBeTruthy();
+    expect(screen.getByText('deep words')).toBeTruthy();
+    expect(screen.getByText('After them.')).toBeTruthy();
+  });
+
+  it('draws the beginning of an item of 20,000 paragraphs', () => {
+    const html = Array.from({ length: 20_000 }, (_, i) => `<p>Paragraph ${i}.</p>`).join('');
+    render(<HtmlText html={html} tagsStyles={styles} />);
+    expect(screen.getByText('Paragraph 0.')).toBeTruthy();
+    expect(screen.queryByText('Paragraph 19999.')).toBeNull();
+  });
+});
