@@ -1,12 +1,19 @@
-// `npm run bench`: prints the figures that matter for the Home tab. A budget is a number to look
-// at here, never a failing test. Runs in plain Node: only pure code is imported.
+// `npm run bench`: prints the figures that matter, each beside its target. A budget is a number to
+// look at here, never a failing test. The app's own code is imported only where it is pure; the
+// service runs in processes of its own.
+//
+// `npm run bench -- lighthouse list` runs only the sections named; `npm run bench -- --web DIR`
+// reads another web build than dist/ for the start-up bytes.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 import { ListTextCreator } from '../src/home/listTextCreator';
+import { listFigures, startupFigures } from './browser';
+import { againstHelloWorld, pellumsUnderLoad } from './http';
 import { itemHtml, makeItems, makePellum } from './items';
+import { lighthouseFigures } from './lighthouse';
 
 const ROOT = path.resolve(__dirname, '..');
 
@@ -50,8 +57,8 @@ function summaryChain(): void {
 
 function startupBytes(): void {
   console.log('Start-up bytes (gzip) of the web build');
-  // `npm run bench -- <folder>` measures another web build than dist/.
-  const dist = path.resolve(process.argv[2] ?? path.join(ROOT, 'dist'));
+  const at = process.argv.indexOf('--web');
+  const dist = path.resolve(at > 0 ? process.argv[at + 1] : path.join(ROOT, 'dist'));
   const jsDir = path.join(dist, '_expo', 'static', 'js', 'web');
   if (!fs.existsSync(jsDir)) {
     console.log('  no web build in dist/: run `npm run build:web` first');
@@ -111,6 +118,32 @@ function listOpen(): void {
   for (const line of figures) console.log(line);
 }
 
-summaryChain();
-startupBytes();
-listOpen();
+const SECTIONS: Record<string, () => void | Promise<void>> = {
+  lighthouse: lighthouseFigures,
+  startup: startupFigures,
+  pellums: pellumsUnderLoad,
+  ratios: againstHelloWorld,
+  list: listFigures,
+  summary: summaryChain,
+  bundles: startupBytes,
+  listOpen,
+};
+
+async function main(): Promise<void> {
+  const args = process.argv.slice(2);
+  const webAt = args.indexOf('--web');
+  if (webAt >= 0) args.splice(webAt, 2);
+  const unknown = args.filter((name) => !(name in SECTIONS));
+  if (unknown.length > 0) {
+    throw new Error(`no such section: ${unknown.join(', ')} (${Object.keys(SECTIONS).join(', ')})`);
+  }
+  for (const name of args.length > 0 ? args : Object.keys(SECTIONS)) {
+    await SECTIONS[name]();
+    console.log();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
