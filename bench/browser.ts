@@ -45,6 +45,8 @@ async function launch(): Promise<Browser | null> {
 
 async function newPage(browser: Browser, baseURL: string): Promise<Page> {
   const context = await browser.newContext({ baseURL, viewport: { width: 412, height: 823 } });
+  // tsx keeps function names with a helper that the page does not have.
+  await context.addInitScript({ content: 'window.__name = (f) => f;' });
   const page = await context.newPage();
   page.setDefaultTimeout(60_000);
   return page;

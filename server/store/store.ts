@@ -56,6 +56,7 @@ function toDocument(row: DocumentRow): StoredDocument {
 export class Store {
   readonly changes = new EventEmitter<StoreEvents>();
   private readonly db: Database.Database;
+  private pellumWrites = 0;
 
   constructor(file: string) {
     if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
@@ -92,9 +93,15 @@ export class Store {
         }
       }
     })();
+    if (content.pellums.length > 0) this.pellumWrites++;
     for (const collection of COLLECTIONS) {
       if (content.documents[collection].length > 0) this.changes.emit('change', collection);
     }
+  }
+
+  /** Goes up with every committed write of items: a copy made of them knows when it is old. */
+  get pellumsVersion(): number {
+    return this.pellumWrites;
   }
 
   /** The item list as one JSON array text, in stored order, without decoding every item. */
