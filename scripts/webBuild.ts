@@ -2,6 +2,9 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { encodeBodySync, MOST } from '../server/encoded';
+import { contentTypeOf, isCompressible, SIBLINGS } from '../server/routes/web';
+
 // What the web bundle is made from. A change to any of these makes dist/ out of date.
 const SOURCES = [
   'src',
@@ -13,6 +16,8 @@ const SOURCES = [
   'babel.config.js',
   'package.json',
   'package-lock.json',
+  // What is done to the export afterwards.
+  'scripts/webBuild.ts',
 ];
 
 function newestMtime(entry: string): number {
@@ -43,6 +48,89 @@ export function isWebBuildStale(root: string): boolean {
   return newestSource > built;
 }
 
+const BUNDLE_DIR = '_expo/static/js/web';
+
+/**
+ * The split bundles that the splash and Home need at once, by the name Metro gives a split
+ * bundle: its module's file name. Fetched only when the code that imports them has run, each
+ * would be one more round trip before Home's text; named in the page, they come with the rest.
+ */
+export const START_BUNDLES = ['homePage', 'htmlRenderer', 'local'];
+/** The pictures of the first screen, by their file name before Expo's hash. */
+export const START_PICTURES = ['splash', 'title.mountain'];
+
+const HASHED = /^(.+)[-.]([0-9a-f]{32})\.[a-z0-9]+$/;
+
+function filesOf(dir: string): string[] {
+  if (!fs.existsSync(dir)) return [];
+  return fs.readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const full = path.join(dir, entry.name);
+    return entry.isDirectory() ? filesOf(full) : [full];
+  });
+}
+
+/** The `<link>` tags that start the start-up bundles and pictures with the page. */
+export function preloadLinks(dist: string): string[] {
+  const links: string[] = [];
+  const found = new Set<string>();
+  for (const file of filesOf(dist)) {
+    const url = `/${path.relative(dist, file).split(path.sep).join('/')}`;
+    const name = HASHED.exec(path.basename(file))?.[1];
+    if (name === undefined) continue;
+    if (url.startsWith(`/${BUNDLE_DIR}/`) && url.endsWith('.js') && START_BUNDLES.includes(name)) {
+      links.push(`<link rel="preload" as="script" href="${url}">`);
+      found.add(name);
+    } else if (url.startsWith('/assets/') && START_PICTURES.includes(name)) {
+      links.push(`<link rel="preload" as="image" href="${url}" fetchpriority="high">`);
+      found.add(name);
+    }
+  }
+  const missing = [...START_BUNDLES, ...START_PICTURES].filter((name) => !found.has(name));
+  if (missing.length > 0) {
+    // A renamed module or picture: the start-up path would silently grow a round trip.
+    throw new Error(`The web build has no ${missing.join(', ')} to preload: update webBuild.ts.`);
+  }
+  // Scripts first, in a fixed order, so that two builds of the same code are the same page.
+  return links.sort();
+}
+
+const PRELOADS_START = '<!-- start-up preloads -->';
+const PRELOADS_END = '<!-- end of start-up preloads -->';
+
+/** The page with the preloads in its head, replacing any written before. */
+export function withPreloads(html: string, links: readonly string[]): string {
+  const start = html.indexOf(PRELOADS_START);
+  const end = html.indexOf(PRELOADS_END);
+  const bare =
+    start >= 0 && end > start ? html.slice(0, start) + html.slice(end + PRELOADS_END.length) : html;
+  const at = bare.indexOf('</head>');
+  if (at < 0) throw new Error('index.html has no </head> to put the preloads in');
+  const block = [PRELOADS_START, ...links, PRELOADS_END].join('\n');
+  return `${bare.slice(0, at)}${block}\n${bare.slice(at)}`;
+}
+
+/** Writes `.br` and `.gz` beside every text file where they save bytes, for the service to send. */
+export function compressWebBuild(dist: string): void {
+  const suffixes = Object.values(SIBLINGS) as string[];
+  for (const file of filesOf(dist)) {
+    if (suffixes.some((suffix) => file.endsWith(suffix))) continue;
+    if (!isCompressible(contentTypeOf(file))) continue;
+    const body = encodeBodySync(fs.readFileSync(file), MOST);
+    for (const [encoding, suffix] of Object.entries(SIBLINGS)) {
+      const bytes = body[encoding as keyof typeof SIBLINGS];
+      if (bytes) fs.writeFileSync(file + suffix, bytes);
+      else fs.rmSync(file + suffix, { force: true });
+    }
+  }
+}
+
+/** What the service needs beyond Expo's export: the preloads in the page, then compressed copies. */
+export function finishWebBuild(dist: string): void {
+  const index = path.join(dist, 'index.html');
+  fs.writeFileSync(index, withPreloads(fs.readFileSync(index, 'utf8'), preloadLinks(dist)));
+  compressWebBuild(dist);
+}
+
 /** Runs Expo's web export into dist/, showing its output; throws when it fails. */
 export function buildWeb(root: string): void {
   const result = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', 'dist'], {
@@ -54,6 +142,7 @@ export function buildWeb(root: string): void {
     const how = result.signal ? `signal ${result.signal}` : `exit code ${result.status}`;
     throw new Error(`The web build failed (${how}).`);
   }
+  finishWebBuild(path.join(root, 'dist'));
 }
 
 /** Builds the web app when dist/ is out of date, saying which it does. */

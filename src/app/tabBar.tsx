@@ -1,11 +1,11 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import type { ComponentProps, ReactElement } from 'react';
+import type { ReactElement } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { DARK_GREY, PRIMARY } from './colors';
+import { Icon, type IconName } from '../ui/icon';
 
-export type IconName = ComponentProps<typeof MaterialIcons>['name'];
+export type { IconName };
 
 export interface TabBarItem {
   icon: IconName;
@@ -60,7 +60,7 @@ function TabBar({ items, currentIndex, onTap }: BarProps) {
             accessibilityLabel={item.label}
             aria-selected={selected}
           >
-            <MaterialIcons name={selected ? item.activeIcon : item.icon} size={20} color={colour} />
+            <Icon name={selected ? item.activeIcon : item.icon} size={20} color={colour} />
             <Text style={[styles.label, { color: colour }]} numberOfLines={1}>
               {item.label}
             </Text>

@@ -1,3 +1,5 @@
+import type { ImageSourcePropType } from 'react-native';
+
 import type { Database } from './database/types';
 import type { PushClient } from './push/types';
 
@@ -83,4 +85,15 @@ export interface Ports {
   push: PushClient;
   clipboard: Clipboard;
   secureStore: SecureStore;
+}
+
+/** The pictures the pages show, each in the format its platform reads best. */
+export interface Pictures {
+  splash: ImageSourcePropType;
+  titleMountain: ImageSourcePropType;
+  autumn: ImageSourcePropType;
+  lineEnd: ImageSourcePropType;
+  music: ImageSourcePropType;
+  /** An event's picture by the name its record gives, `images/church.jpg`. */
+  events: Record<string, ImageSourcePropType>;
 }

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useMemo, useState } from 'react';
 import {
   Animated,
@@ -13,6 +12,7 @@ import {
 
 import { PRIMARY } from '../app/colors';
 import { Config } from '../app/config';
+import { Icon } from '../ui/icon';
 import type { UserSettings } from './userSettings';
 
 export const SHEET_HEIGHT = 200;
@@ -183,7 +183,7 @@ export function SettingsButton({ settings, onSettingsChange }: ButtonProps) {
           setOpen(true);
         }}
       >
-        <MaterialIcons name="translate" size={24} color={BORDER_GREY} />
+        <Icon name="translate" size={24} color={BORDER_GREY} />
       </Pressable>
       {settings !== null ? (
         <Modal visible={open} transparent animationType="slide" onRequestClose={close}>
