@@ -69,6 +69,12 @@ function filesOf(dir: string): string[] {
   });
 }
 
+/** Where the app fetches its items: the built-in service address, as src/app/config.ts has it. */
+function itemsUrl(): string {
+  const base = (process.env.PELLUM_SERVICE_URL ?? '').trim().replace(/\/+$/, '');
+  return `${base}/pellums?link=youversion`;
+}
+
 /** The `<link>` tags that start the start-up bundles and pictures with the page. */
 export function preloadLinks(dist: string): string[] {
   const links: string[] = [];
@@ -85,6 +91,9 @@ export function preloadLinks(dist: string): string[] {
       found.add(name);
     }
   }
+  // The item list, which the splash waits for: fetched with the page instead of after the
+  // bundles have run. `crossorigin` makes it match the app's own fetch().
+  links.push(`<link rel="preload" as="fetch" href="${itemsUrl()}" crossorigin="anonymous">`);
   const missing = [...START_BUNDLES, ...START_PICTURES].filter((name) => !found.has(name));
   if (missing.length > 0) {
     // A renamed module or picture: the start-up path would silently grow a round trip.
