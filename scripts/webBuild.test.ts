@@ -1,8 +1,9 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
-import { isWebBuildStale } from './webBuild';
+import { finishWebBuild, isWebBuildStale } from './webBuild';
 
 const BUILT = new Date('2024-03-01T12:00:00Z');
 const OLDER = new Date('2024-03-01T11:00:00Z');
@@ -72,5 +73,80 @@ describe('isWebBuildStale', () => {
     fs.rmSync(path.join(root, 'assets'), { recursive: true });
     fs.rmSync(path.join(root, 'package-lock.json'));
     expect(isWebBuildStale(root)).toBe(false);
+  });
+});
+
+describe('finishWebBuild', () => {
+  const hash = (n: number) => String(n).repeat(32).slice(0, 32);
+  const PAGE = '<!doctype html><html><head><title>app</title></head><body></body></html>';
+  const JS = 'console.log("bundle");\n'.repeat(100);
+  let dist: string;
+
+  function put(relative: string, content: string): void {
+    const file = path.join(dist, relative);
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    fs.writeFileSync(file, content);
+  }
+
+  beforeEach(() => {
+    dist = path.join(root, 'dist');
+    put('index.html', PAGE);
+    for (const [i, name] of [
+      'homePage',
+      'htmlRenderer',
+      'local',
+      'eventsPage',
+      'index',
+    ].entries()) {
+      put(`_expo/static/js/web/${name}-${hash(i)}.js`, JS);
+    }
+    for (const [i, name] of ['splash', 'title.mountain', 'church'].entries()) {
+      put(`assets/assets/images/${name}.${hash(i)}.webp`, 'RIFF....WEBP');
+    }
+  });
+
+  const page = () => fs.readFileSync(path.join(dist, 'index.html'), 'utf8');
+
+  it('preloads the start-up bundles, pictures and item list, and nothing of the other tabs', () => {
+    finishWebBuild(dist);
+    const links = [...page().matchAll(/<link rel="preload" as="(\w+)" href="([^"]+)"/g)].map(
+      (m) => `${m[1]} ${m[2]}`,
+    );
+    expect(links.sort()).toEqual(
+      [
+        `script /_expo/static/js/web/homePage-${hash(0)}.js`,
+        `script /_expo/static/js/web/htmlRenderer-${hash(1)}.js`,
+        `script /_expo/static/js/web/local-${hash(2)}.js`,
+        `image /assets/assets/images/splash.${hash(0)}.webp`,
+        `image /assets/assets/images/title.mountain.${hash(1)}.webp`,
+        'fetch /pellums?link=youversion',
+      ].sort(),
+    );
+  });
+
+  it('writes the preloads once however often it runs', () => {
+    finishWebBuild(dist);
+    const once = page();
+    finishWebBuild(dist);
+    expect(page()).toBe(once);
+  });
+
+  it('refuses a build that lacks a bundle to preload, rather than serve a slower start', () => {
+    fs.rmSync(path.join(dist, `_expo/static/js/web/htmlRenderer-${hash(1)}.js`));
+    expect(() => finishWebBuild(dist)).toThrow(/htmlRenderer/);
+  });
+
+  it('keeps brotli and gzip copies of the text files that decode to their bytes, none of pictures', () => {
+    finishWebBuild(dist);
+    for (const file of ['index.html', `_expo/static/js/web/homePage-${hash(0)}.js`]) {
+      const bytes = fs.readFileSync(path.join(dist, file));
+      expect(brotliDecompressSync(fs.readFileSync(path.join(dist, `${file}.br`)))).toEqual(bytes);
+      expect(gunzipSync(fs.readFileSync(path.join(dist, `${file}.gz`)))).toEqual(bytes);
+    }
+    const picture = path.join(dist, `assets/assets/images/splash.${hash(0)}.webp`);
+    expect([fs.existsSync(`${picture}.br`), fs.existsSync(`${picture}.gz`)]).toEqual([
+      false,
+      false,
+    ]);
   });
 });

@@ -115,7 +115,7 @@ export function withPreloads(html: string, links: readonly string[]): string {
   const at = bare.indexOf('</head>');
   if (at < 0) throw new Error('index.html has no </head> to put the preloads in');
   const block = [PRELOADS_START, ...links, PRELOADS_END].join('\n');
-  return `${bare.slice(0, at)}${block}\n${bare.slice(at)}`;
+  return `${bare.slice(0, at)}${block}${bare.slice(at)}`;
 }
 
 /** Writes `.br` and `.gz` beside every text file where they save bytes, for the service to send. */
