@@ -242,6 +242,7 @@ export async function listFigures(): Promise<void> {
   try {
     const items = (await (await fetch(`${service.url}/pellums?link=youversion`)).json()) as Item[];
     const opens: number[] = [];
+    const reopens: number[] = [];
     const slow: number[] = [];
     let frameCount = 0;
     for (let run = 0; run < 3; run++) {
@@ -254,11 +255,17 @@ export async function listFigures(): Promise<void> {
       const frames = await scrollToEnd(page, items[0].title, items.at(-1)!.title);
       slow.push(frames.filter((ms) => ms > 50).length / frames.length);
       frameCount = frames.length;
+      // Back to an item, then the list once more: its code and styles are known by now.
+      await page.getByRole('button', { name: items.at(-1)!.title, exact: true }).click();
+      await page.getByRole('button', { name: 'Show list', exact: true }).waitFor();
+      await page.waitForTimeout(500);
+      reopens.push(await openList(page, items[0].title));
       await page.context().close();
     }
     console.log(
       `  "Show list" to rows: median ${median(opens).toFixed(0)} ms (target <= 100 ms; ` +
-        `runs ${opens.map((ms) => ms.toFixed(0)).join(', ')})`,
+        `runs ${opens.map((ms) => ms.toFixed(0)).join(', ')}); ` +
+        `the second time ${median(reopens).toFixed(0)} ms`,
     );
     console.log(
       `  scroll to the bottom: median ${(median(slow) * 100).toFixed(1)}% of frames over 50 ms ` +

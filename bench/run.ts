@@ -64,10 +64,10 @@ function startupBytes(): void {
     console.log('  no web build in dist/: run `npm run build:web` first');
     return;
   }
-  // What index.html loads is the start-up cost; every other bundle comes with import().
+  // What index.html loads or preloads is the start-up cost; every other bundle comes with import().
   const html = fs.readFileSync(path.join(dist, 'index.html'), 'utf8');
   const loaded = new Set(
-    [...html.matchAll(/src="\/?(_expo\/static\/js\/web\/[^"]+\.js)"/g)].map((m) =>
+    [...html.matchAll(/(?:src|href)="\/?(_expo\/static\/js\/web\/[^"]+\.js)"/g)].map((m) =>
       path.basename(m[1]),
     ),
   );

@@ -143,9 +143,11 @@ export async function registerWeb(
   const send = (request: FastifyRequest, reply: FastifyReply, file: WebFile) =>
     sendEncoded(request, reply, file.body, file);
 
-  // Compressed here already: the compression plugin must leave these alone.
-  app.get('/', { compress: false }, (request, reply) => send(request, reply, index));
-  app.get('/*', { compress: false }, (request, reply) => {
+  // Compressed here already: the compression plugin must leave these alone. A page load is a
+  // dozen of these; only their failures are worth a log line.
+  const options = { compress: false, logLevel: 'warn' } as const;
+  app.get('/', options, (request, reply) => send(request, reply, index));
+  app.get('/*', options, (request, reply) => {
     const path = requestPath(request.url);
     const file = path === undefined ? undefined : files.get(path);
     if (!file) return reply.callNotFound();
