@@ -133,10 +133,29 @@ export function compressWebBuild(dist: string): void {
   }
 }
 
-/** What the service needs beyond Expo's export: the preloads in the page, then compressed copies. */
+// Chromium's explicit compile hint: compile every function of the file at once, on the thread
+// that streams the download, instead of each on the page's thread at its first call. Most of
+// the start-up bundles' main-thread time was that lazy compiling.
+const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
+
+/** Puts the compile hint at the top of every bundle the page loads or preloads. */
+export function hintEagerCompile(dist: string, html: string): void {
+  for (const [, url] of html.matchAll(/(?:src|href)="\/(_expo\/static\/js\/web\/[^"]+\.js)"/g)) {
+    const file = path.join(dist, url);
+    const code = fs.readFileSync(file, 'utf8');
+    if (!code.startsWith(COMPILE_HINT)) fs.writeFileSync(file, COMPILE_HINT + code);
+  }
+}
+
+/**
+ * What the service needs beyond Expo's export: the preloads in the page, the compile hint in its
+ * bundles, then compressed copies of everything.
+ */
 export function finishWebBuild(dist: string): void {
   const index = path.join(dist, 'index.html');
-  fs.writeFileSync(index, withPreloads(fs.readFileSync(index, 'utf8'), preloadLinks(dist)));
+  const html = withPreloads(fs.readFileSync(index, 'utf8'), preloadLinks(dist));
+  fs.writeFileSync(index, html);
+  hintEagerCompile(dist, html);
   compressWebBuild(dist);
 }
 
