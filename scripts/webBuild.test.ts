@@ -78,7 +78,8 @@ describe('isWebBuildStale', () => {
 
 describe('finishWebBuild', () => {
   const hash = (n: number) => String(n).repeat(32).slice(0, 32);
-  const PAGE = '<!doctype html><html><head><title>app</title></head><body></body></html>';
+  const ENTRY = `/_expo/static/js/web/index-${hash(4)}.js`;
+  const PAGE = `<!doctype html><html><head><title>app</title></head><body><script src="${ENTRY}" defer></script></body></html>`;
   const JS = 'console.log("bundle");\n'.repeat(100);
   let dist: string;
 
@@ -107,21 +108,30 @@ describe('finishWebBuild', () => {
 
   const page = () => fs.readFileSync(path.join(dist, 'index.html'), 'utf8');
 
-  it('preloads the start-up bundles, pictures and item list, and nothing of the other tabs', () => {
+  it("preloads what the first screens need, the page's own bundle first, the renderer last", () => {
     finishWebBuild(dist);
-    const links = [...page().matchAll(/<link rel="preload" as="(\w+)" href="([^"]+)"/g)].map(
-      (m) => `${m[1]} ${m[2]}`,
-    );
-    expect(links.sort()).toEqual(
-      [
-        `script /_expo/static/js/web/homePage-${hash(0)}.js`,
-        `script /_expo/static/js/web/htmlRenderer-${hash(1)}.js`,
-        `script /_expo/static/js/web/local-${hash(2)}.js`,
-        `image /assets/assets/images/splash.${hash(0)}.webp`,
-        `image /assets/assets/images/title.mountain.${hash(1)}.webp`,
-        'fetch /pellums?link=youversion',
-      ].sort(),
-    );
+    const links = [
+      ...page().matchAll(/<link rel="preload" as="(\w+)" href="([^"]+)"([^>]*)>/g),
+    ].map((m) => `${m[1]} ${m[2]}${m[3]}`);
+    expect(links).toEqual([
+      `script ${ENTRY}`,
+      'fetch /pellums?link=youversion crossorigin="anonymous"',
+      `script /_expo/static/js/web/homePage-${hash(0)}.js`,
+      `script /_expo/static/js/web/local-${hash(2)}.js`,
+      `image /assets/assets/images/title.mountain.${hash(1)}.webp`,
+      `image /assets/assets/images/splash.${hash(0)}.webp`,
+      `script /_expo/static/js/web/htmlRenderer-${hash(1)}.js fetchpriority="low"`,
+    ]);
+  });
+
+  it('puts the compile hint on the bundles the page names, once, and on no other', () => {
+    finishWebBuild(dist);
+    finishWebBuild(dist);
+    const code = (name: string, i: number) =>
+      fs.readFileSync(path.join(dist, `_expo/static/js/web/${name}-${hash(i)}.js`), 'utf8');
+    expect(code('homePage', 0)).toBe(`//# allFunctionsCalledOnLoad\n${JS}`);
+    expect(code('index', 4)).toBe(`//# allFunctionsCalledOnLoad\n${JS}`);
+    expect(code('eventsPage', 3)).toBe(JS);
   });
 
   it('writes the preloads once however often it runs', () => {

@@ -51,13 +51,19 @@ export function isWebBuildStale(root: string): boolean {
 const BUNDLE_DIR = '_expo/static/js/web';
 
 /**
- * The split bundles that the splash and Home need at once, by the name Metro gives a split
- * bundle: its module's file name. Fetched only when the code that imports them has run, each
- * would be one more round trip before Home's text; named in the page, they come with the rest.
+ * What the splash and Home need at once, in the order they need it, by the name Metro gives a
+ * split bundle (its module's file name) or the picture's file name before Expo's hash. Fetched
+ * only when the code that imports them has run, each would be one more round trip before Home's
+ * text; named in the page, they come with the rest.
  */
-export const START_BUNDLES = ['homePage', 'htmlRenderer', 'local'];
-/** The pictures of the first screen, by their file name before Expo's hash. */
-export const START_PICTURES = ['splash', 'title.mountain'];
+export const START: readonly { name: string; as: 'script' | 'image'; later?: true }[] = [
+  { name: 'homePage', as: 'script' },
+  { name: 'local', as: 'script' },
+  { name: 'title.mountain', as: 'image' },
+  { name: 'splash', as: 'image' },
+  // Only the text needs it, after the page around it is drawn: last, so as not to slow the rest.
+  { name: 'htmlRenderer', as: 'script', later: true },
+];
 
 const HASHED = /^(.+)[-.]([0-9a-f]{32})\.[a-z0-9]+$/;
 
@@ -75,32 +81,35 @@ function itemsUrl(): string {
   return `${base}/pellums?link=youversion`;
 }
 
-/** The `<link>` tags that start the start-up bundles and pictures with the page. */
-export function preloadLinks(dist: string): string[] {
-  const links: string[] = [];
-  const found = new Set<string>();
+/**
+ * The `<link>` tags that start what the first screens need with the page, in the order needed:
+ * the page's own bundles first (as deferred scripts they would wait behind the others), then the
+ * item list, then the rest of START.
+ */
+export function preloadLinks(dist: string, html: string): string[] {
+  const entries = [...html.matchAll(/<script[^>]+src="([^"]+\.js)"/g)].map((m) => m[1]);
+  const byName = new Map<string, string>();
   for (const file of filesOf(dist)) {
     const url = `/${path.relative(dist, file).split(path.sep).join('/')}`;
     const name = HASHED.exec(path.basename(file))?.[1];
-    if (name === undefined) continue;
-    if (url.startsWith(`/${BUNDLE_DIR}/`) && url.endsWith('.js') && START_BUNDLES.includes(name)) {
-      links.push(`<link rel="preload" as="script" href="${url}">`);
-      found.add(name);
-    } else if (url.startsWith('/assets/') && START_PICTURES.includes(name)) {
-      links.push(`<link rel="preload" as="image" href="${url}" fetchpriority="high">`);
-      found.add(name);
-    }
+    const isBundle = url.startsWith(`/${BUNDLE_DIR}/`) && url.endsWith('.js');
+    if (name !== undefined && (isBundle || url.startsWith('/assets/'))) byName.set(name, url);
   }
-  // The item list, which the splash waits for: fetched with the page instead of after the
-  // bundles have run. `crossorigin` makes it match the app's own fetch().
-  links.push(`<link rel="preload" as="fetch" href="${itemsUrl()}" crossorigin="anonymous">`);
-  const missing = [...START_BUNDLES, ...START_PICTURES].filter((name) => !found.has(name));
+  const missing = START.filter(({ name }) => !byName.has(name)).map(({ name }) => name);
   if (missing.length > 0) {
     // A renamed module or picture: the start-up path would silently grow a round trip.
     throw new Error(`The web build has no ${missing.join(', ')} to preload: update webBuild.ts.`);
   }
-  // Scripts first, in a fixed order, so that two builds of the same code are the same page.
-  return links.sort();
+  return [
+    ...entries.map((url) => `<link rel="preload" as="script" href="${url}">`),
+    // The item list, which the splash waits for: fetched with the page instead of after the
+    // bundles have run. `crossorigin` makes it match the app's own fetch().
+    `<link rel="preload" as="fetch" href="${itemsUrl()}" crossorigin="anonymous">`,
+    ...START.map(
+      ({ name, as, later }) =>
+        `<link rel="preload" as="${as}" href="${byName.get(name)}"${later ? ' fetchpriority="low"' : ''}>`,
+    ),
+  ];
 }
 
 const PRELOADS_START = '<!-- start-up preloads -->';
@@ -153,7 +162,8 @@ export function hintEagerCompile(dist: string, html: string): void {
  */
 export function finishWebBuild(dist: string): void {
   const index = path.join(dist, 'index.html');
-  const html = withPreloads(fs.readFileSync(index, 'utf8'), preloadLinks(dist));
+  const page = fs.readFileSync(index, 'utf8');
+  const html = withPreloads(page, preloadLinks(dist, page));
   fs.writeFileSync(index, html);
   hintEagerCompile(dist, html);
   compressWebBuild(dist);
