@@ -17,9 +17,9 @@ const nodeTransform = {
 };
 
 const ignored = ['/node_modules/', '/dist/', '/.expo/', '/data/'];
-// Packages of the service's stack that ship only as ES modules; Node loads them, Jest's CommonJS
-// runtime needs them transformed.
-const esmOnly = ['/node_modules/(?!(cookie|content-disposition)/)'];
+// Packages of the service's stack that ship only as ES modules, or load one with import(); Node
+// loads them, Jest's CommonJS runtime needs them transformed.
+const esmOnly = ['/node_modules/(?!(cookie|content-disposition|@fastify/cookie)/)'];
 
 module.exports = {
   // Browser tests start a service and a browser; the rest finish far sooner.

@@ -14,6 +14,7 @@ import { listFigures, startupFigures } from './browser';
 import { againstHelloWorld, pellumsUnderLoad } from './http';
 import { itemHtml, makeItems, makePellum } from './items';
 import { lighthouseFigures } from './lighthouse';
+import { liveBench } from './live';
 
 const ROOT = path.resolve(__dirname, '..');
 
@@ -124,6 +125,7 @@ const SECTIONS: Record<string, () => void | Promise<void>> = {
   pellums: pellumsUnderLoad,
   ratios: againstHelloWorld,
   list: listFigures,
+  live: () => liveBench(),
   summary: summaryChain,
   bundles: startupBytes,
   listOpen,

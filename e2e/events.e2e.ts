@@ -150,7 +150,15 @@ describeInBrowser('the Events tab in Chromium', () => {
     await page.evaluate((text) => navigator.clipboard.writeText(text), newLink);
 
     const title = card(page, 'online-bible-study').getByText('Online Bible Study', { exact: true });
-    for (let i = 0; i < 20; i += 1) await title.click({ delay: 0 });
+    // Twenty taps within five seconds of the page's clock, however slowly a busy machine clicks:
+    // the clock stands still while they are made.
+    const pageNow = await page.evaluate(() => Date.now());
+    await page.clock.pauseAt(pageNow + 1000);
+    try {
+      for (let i = 0; i < 20; i += 1) await title.click({ delay: 0 });
+    } finally {
+      await page.clock.resume();
+    }
 
     await page.getByLabel('Admin key').first().fill(system.adminKey);
     await page.getByRole('button', { name: 'OK' }).click();

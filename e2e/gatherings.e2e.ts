@@ -75,17 +75,25 @@ describeInBrowser('Digital Gatherings and About in Chromium', () => {
     }
     expect(start).toBeGreaterThan(600);
 
+    // The page itself records every offset on the way up: sampling from here would miss the
+    // animation's middle on a busy machine.
+    await page.evaluate(() => {
+      const scroller = Array.from(document.querySelectorAll<HTMLElement>('div')).find(
+        (element) =>
+          /(auto|scroll)/.test(getComputedStyle(element).overflowY) &&
+          element.scrollHeight > element.clientHeight,
+      )!;
+      const seen: number[] = [];
+      (window as unknown as { seenOffsets: number[] }).seenOffsets = seen;
+      scroller.addEventListener('scroll', () => seen.push(scroller.scrollTop));
+    });
     await page.getByRole('button', { name: 'Back to top' }).click();
-    // Sample the way up: an animation passes through offsets between the two ends.
-    const seen: number[] = [];
-    const until = Date.now() + 2_000;
-    while (Date.now() < until) {
-      const top = await scrollTop(page).catch(() => 0);
-      seen.push(top);
-      if (top === 0) break;
-      await page.waitForTimeout(30);
-    }
-    expect(seen.at(-1)).toBe(0);
+    await page.waitForFunction(
+      () => (window as unknown as { seenOffsets: number[] }).seenOffsets.at(-1) === 0,
+    );
+    const seen = await page.evaluate(
+      () => (window as unknown as { seenOffsets: number[] }).seenOffsets,
+    );
     expect(seen.some((top) => top > 0 && top < start)).toBe(true);
   });
 

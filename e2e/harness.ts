@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
+import type { FastifyInstance } from 'fastify';
 import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
 
 import { buildApp } from '../server/app';
@@ -41,6 +42,8 @@ export interface SystemOptions {
   seedFile?: string;
   /** Folder of the web build to serve; dist/ when left out. */
   webRoot?: string;
+  /** How often the service looks for due reminders; its own 30 s when left out. */
+  schedulerTickMs?: number;
 }
 
 export interface System {
@@ -54,6 +57,10 @@ export interface System {
   requestCount(path: string): number;
   /** The service's store, to look at what it recorded (registered tokens, say). */
   store: Store;
+  /** Moves the service's clock (not the browser's) this far ahead of the real one. */
+  setServiceClockAhead(ms: number): void;
+  /** Stops the service and starts it again on the same database and port. */
+  restartService(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -85,20 +92,29 @@ export async function startSystem(options: SystemOptions = {}): Promise<System> 
     if (failures.length > 0) throw failures[0];
   }
 
-  try {
-    const app = await buildApp({
+  let clockAhead = 0;
+  let app: FastifyInstance | undefined;
+  async function startService(port: number): Promise<FastifyInstance> {
+    const started = await buildApp({
       dbFile: path.join(dataDir, 'pellum.db'),
       seedFile: options.seedFile ?? DEMO_SEED,
       adminKey,
       webRoot: options.webRoot ?? path.join(ROOT, 'dist'),
       logger: false,
+      clock: () => Date.now() + clockAhead,
+      schedulerTickMs: options.schedulerTickMs,
     });
-    cleanups.push(() => app.close());
-    app.addHook('onRequest', async (request) => {
+    started.addHook('onRequest', async (request) => {
       const requestPath = request.url.split('?')[0];
       counts.set(requestPath, (counts.get(requestPath) ?? 0) + 1);
     });
-    await app.listen({ host: '127.0.0.1', port: 0 });
+    await started.listen({ host: '127.0.0.1', port });
+    return started;
+  }
+
+  try {
+    app = await startService(0);
+    cleanups.push(() => app?.close());
     const { port } = app.server.address() as AddressInfo;
     const baseUrl = `http://127.0.0.1:${port}`;
 
@@ -127,7 +143,18 @@ export async function startSystem(options: SystemOptions = {}): Promise<System> 
       page,
       pageErrors,
       requestCount: (requestPath) => counts.get(requestPath) ?? 0,
-      store: app.store,
+      get store() {
+        return app!.store as Store;
+      },
+      setServiceClockAhead(ms) {
+        clockAhead = ms;
+      },
+      async restartService() {
+        const stopping = app;
+        app = undefined;
+        await stopping?.close();
+        app = await startService(port);
+      },
       close,
     };
   } catch (error) {

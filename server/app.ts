@@ -9,7 +9,10 @@ import Fastify, {
   type FastifyServerOptions,
 } from 'fastify';
 
+import { adminRoutes } from './admin';
 import { adminKeyCheck } from './adminKey';
+import { EMBEDDED_BACKEND, type BackendSettings } from './backend';
+import { openDelivery, openServiceStore } from './compose';
 import { HttpError, sendError } from './http';
 import { aboutRoutes } from './routes/about';
 import { documentRoutes } from './routes/documents';
@@ -21,7 +24,10 @@ import { THUMBNAIL_DIR, thumbnailRoutes } from './routes/thumbnails';
 import { storedVideos, videoRoutes, type VideoSource } from './routes/videos';
 import { registerWeb } from './routes/web';
 import { loadSeedFile } from './seed/load';
-import { Store } from './store';
+import { Store, type ServiceStore } from './store';
+import { sentCount } from './push/delivery';
+import type { PushSender } from './push/types';
+import { Scheduler } from './reminders/scheduler';
 import { youtubeSource, type YouTubeSettings } from './youtube';
 
 export type LoggerSetting = NonNullable<FastifyServerOptions['logger']>;
@@ -39,6 +45,21 @@ export interface AppOptions {
   videoSource?: VideoSource;
   /** The congregation's YouTube playlist; without it the stored videos are served. */
   youtube?: YouTubeSettings;
+  /** Live-query streams open at once, overall and per client address (defaults in documents). */
+  maxLiveStreams?: number;
+  maxLiveStreamsPerClient?: number;
+  /** The congregation's time zone (IANA name) for the staff page; Europe/Amsterdam by default. */
+  timeZone?: string;
+  /** Store, push channel and sending times; the embedded ones when left out. */
+  backend?: BackendSettings;
+  /** A store to use instead of the one `backend` names (a test's own). */
+  store?: ServiceStore;
+  /** A push sender to use instead of the one `backend` names (a test's own). */
+  pushSender?: PushSender;
+  /** The scheduler's clock, in milliseconds since 1970 (tests move it). */
+  clock?: () => number;
+  /** How often the scheduler looks for due reminders and the daily verse. */
+  schedulerTickMs?: number;
 }
 
 export const BODY_LIMIT = 16 * 1024;
@@ -74,17 +95,34 @@ function looksLikeFile(path: string): boolean {
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // A broken seed file stops the start before the database is even opened.
   const seed = options.seedFile ? loadSeedFile(options.seedFile) : undefined;
-  const store = new Store(options.dbFile);
+  const backend = options.backend ?? EMBEDDED_BACKEND;
+  const store = options.store ?? (await openServiceStore(backend, options.dbFile));
   try {
-    if (seed && store.isEmpty()) store.fill(seed);
+    if (seed && (await store.isEmpty())) await store.fill(seed);
   } catch (error) {
-    store.close();
+    await store.close();
     throw error;
   }
 
   const app = Fastify({ logger: loggerOptions(options.logger), bodyLimit: BODY_LIMIT });
   app.decorate('store', store);
   app.addHook('onClose', async () => store.close());
+  const { delivery, channel, identifyMember } = await openDelivery(
+    backend,
+    store,
+    app.log,
+    options.pushSender,
+  );
+  const scheduler = new Scheduler({
+    store,
+    delivery,
+    settings: backend.schedule,
+    log: app.log,
+    now: options.clock,
+    tickMs: options.schedulerTickMs,
+  });
+  app.addHook('onReady', async () => scheduler.start());
+  app.addHook('preClose', async () => scheduler.stop());
 
   // Every path our routes own; an unknown path below one of them is an API miss, not an app route.
   const apiSegments = new Set<string>();
@@ -126,10 +164,35 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     (options.youtube ? youtubeSource(options.youtube, app.log) : storedVideos(store));
   await app.register(videoRoutes, { source: videoSource });
   await app.register(thumbnailRoutes, { dir: options.thumbnailDir ?? THUMBNAIL_DIR });
-  await app.register(eventRoutes, { store, checkAdmin: adminKeyCheck(options.adminKey) });
+  await app.register(eventRoutes, {
+    store,
+    checkAdmin: adminKeyCheck(options.adminKey),
+    identifyMember,
+  });
   await app.register(aboutRoutes);
-  await app.register(documentRoutes, { store });
-  await app.register(pushRoutes, { store, checkAdmin: adminKeyCheck(options.adminKey) });
+  // The app's document API serves the embedded store only; on Firestore the app reads Firestore.
+  if (store instanceof Store) {
+    await app.register(documentRoutes, {
+      store,
+      maxStreams: options.maxLiveStreams,
+      maxStreamsPerClient: options.maxLiveStreamsPerClient,
+    });
+  }
+  await app.register(pushRoutes, {
+    store,
+    checkAdmin: adminKeyCheck(options.adminKey),
+    delivery,
+    channel,
+  });
+  // The staff page writes through the embedded store's versioned records.
+  if (store instanceof Store) {
+    await app.register(adminRoutes, {
+      store,
+      checkAdmin: adminKeyCheck(options.adminKey),
+      push: { send: async (message) => sentCount(await delivery.sendToAll(message)) },
+      timeZone: options.timeZone,
+    });
+  }
   const indexFallback = options.webRoot ? await registerWeb(app, options.webRoot) : undefined;
 
   app.setNotFoundHandler((request, reply) => {
@@ -147,6 +210,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
 declare module 'fastify' {
   interface FastifyInstance {
-    store: Store;
+    store: ServiceStore;
   }
 }

@@ -17,6 +17,15 @@ describe('loadSettings', () => {
         allowedOrigins: [],
         webRoot: join(root, 'dist'),
         logger: true,
+        backend: {
+          store: 'sqlite',
+          push: 'local',
+          schedule: {
+            reminderMinutes: 15,
+            timeZone: 'Europe/Amsterdam',
+            dailyVerseTime: { hour: 7, minute: 0 },
+          },
+        },
       },
     });
   });
@@ -30,6 +39,8 @@ describe('loadSettings', () => {
       PELLUM_ADMIN_KEY: 'k',
       PELLUM_ALLOWED_ORIGINS: 'https://a.example.org, http://localhost:8081,',
       PELLUM_WEB_ROOT: 'web',
+      PELLUM_LIVE_STREAMS: '20000',
+      PELLUM_LIVE_STREAMS_PER_CLIENT: '600',
     });
     expect(settings.port).toBe(9000);
     expect(settings.host).toBe('0.0.0.0');
@@ -39,10 +50,26 @@ describe('loadSettings', () => {
       adminKey: 'k',
       allowedOrigins: ['https://a.example.org', 'http://localhost:8081'],
       webRoot: join(root, 'web'),
+      maxLiveStreams: 20000,
+      maxLiveStreamsPerClient: 600,
     });
   });
 
   it.each(['eighty', '-1', '70000', '80.5'])('refuses PORT=%s', (port) => {
     expect(() => loadSettings({ PORT: port })).toThrow(/PORT/);
+  });
+
+  it.each([
+    ['PELLUM_LIVE_STREAMS', '0'],
+    ['PELLUM_LIVE_STREAMS', 'many'],
+    ['PELLUM_LIVE_STREAMS_PER_CLIENT', '2.5'],
+    ['PELLUM_LIVE_STREAMS_PER_CLIENT', '-3'],
+  ])('refuses %s=%s', (name, value) => {
+    expect(() => loadSettings({ [name]: value })).toThrow(name);
+  });
+
+  it('takes the congregation’s time zone by its name, and refuses a name that is none', () => {
+    expect(loadSettings({ PELLUM_TIME_ZONE: 'Asia/Jakarta' }).app.timeZone).toBe('Asia/Jakarta');
+    expect(() => loadSettings({ PELLUM_TIME_ZONE: 'Jakarta' })).toThrow(/PELLUM_TIME_ZONE/);
   });
 });

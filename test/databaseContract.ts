@@ -222,5 +222,45 @@ export function describeDatabaseContract(
       expect(live.results).toHaveLength(seen);
       expect(live.errors).toEqual([]);
     });
+
+    it('keeps each of two identical live queries going when the other stops', async () => {
+      const query: Query = {
+        collection: 'events',
+        filters: [{ field: 'title', op: '==', value: 'Beta' }],
+      };
+      const first = record(backend.database, query);
+      const second = record(backend.database, query);
+      try {
+        expect(ids(await first.nth(1))).toEqual(['e2']);
+        expect(ids(await second.nth(1))).toEqual(['e2']);
+        first.unsubscribe();
+        await backend.put([{ id: 'e8', data: { title: 'Beta' } }]);
+        expect(ids(await second.nth(2, (docs) => docs.length === 2))).toEqual(['e2', 'e8']);
+        expect(second.errors).toEqual([]);
+      } finally {
+        first.unsubscribe();
+        second.unsubscribe();
+      }
+    });
+
+    it('sends a live query nothing for a write that leaves its result as it was', async () => {
+      // A document of this test only: no client cache holds an older version of it.
+      await backend.put([{ id: 'e9', data: { title: 'Quiet', n: 1 } }]);
+      const live = record(backend.database, {
+        collection: 'events',
+        filters: [{ field: 'title', op: '==', value: 'Quiet' }],
+      });
+      try {
+        await live.nth(1, (docs) => docs.length === 1);
+        const seen = live.results.length;
+        await backend.put([{ id: 'e2', data: { link: 'https://meet.example.org/b' } }]);
+        // A write it can see afterwards shows that the first one has been and gone.
+        await backend.put([{ id: 'e9', data: { n: 2 } }]);
+        await live.nth(seen + 1, (docs) => docs[0]?.data.n === 2);
+        expect(live.results).toHaveLength(seen + 1);
+      } finally {
+        live.unsubscribe();
+      }
+    });
   });
 }

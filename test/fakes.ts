@@ -1,5 +1,6 @@
 // Fakes of the platform ports, for tests only.
 import { FakeMemoryDatabase } from './memoryDatabase';
+import { noIdentity, type Identity, type Member } from '../src/platform/identity/types';
 import { installPorts, resetPorts } from '../src/platform/ports';
 import { createPreferences, type KeyValueBackend } from '../src/platform/typedPreferences';
 import type { PushClient, PushHandlers, PushMessage } from '../src/platform/push/types';
@@ -24,7 +25,7 @@ export const fakeSettings: AppSettings = {
 };
 
 export interface RecordedRequest {
-  method: 'GET' | 'POST';
+  method: 'GET' | 'HEAD' | 'POST';
   url: string;
   headers?: Record<string, string>;
   fields?: readonly (readonly [string, string])[];
@@ -44,6 +45,12 @@ export class FakeHttp implements Http {
 
   async get(url: string, headers?: Record<string, string>) {
     const request: RecordedRequest = { method: 'GET', url, headers };
+    this.requests.push(request);
+    return this.responder(request);
+  }
+
+  async head(url: string, headers?: Record<string, string>) {
+    const request: RecordedRequest = { method: 'HEAD', url, headers };
     this.requests.push(request);
     return this.responder(request);
   }
@@ -190,7 +197,20 @@ export function installFakePorts(): FakePorts {
     database: fakes.database,
     clipboard: fakes.clipboard,
     secureStore: fakes.secureStore,
+    identity: noIdentity,
     preferences: createPreferences(fakes.backend, (error) => fakes.log.line(String(error))),
   });
   return fakes;
+}
+
+/** A signed-in member of a test's choosing; counts how often it was asked. */
+export class FakeIdentity implements Identity {
+  readonly signsIn = true;
+  asked = 0;
+  constructor(private readonly member: Member | Error) {}
+  async current(): Promise<Member> {
+    this.asked++;
+    if (this.member instanceof Error) throw this.member;
+    return this.member;
+  }
 }

@@ -16,6 +16,8 @@ interface Listener {
   onResult(documents: DocumentSnapshot[]): void;
   onError(error: Error): void;
   active: boolean;
+  /** The last result handed over, as JSON: a write that leaves it as it was sends nothing. */
+  last?: string;
 }
 
 // Plain maps and lists are copied so that no caller can change the stored documents; other
@@ -176,9 +178,12 @@ export class FakeMemoryDatabase implements Database {
   }
 
   // Each change is delivered as the result right after it, on a later turn, as a real
-  // database's client does.
+  // database's client does; one that leaves the result as it was is not delivered.
   private deliver(listener: Listener): void {
     const result = this.run(listener.query);
+    const text = JSON.stringify(result);
+    if (text === listener.last) return;
+    listener.last = text;
     void Promise.resolve().then(() => {
       if (listener.active) listener.onResult(result);
     });

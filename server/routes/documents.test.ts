@@ -1,8 +1,9 @@
 import Fastify, { type FastifyInstance } from 'fastify';
+import http from 'node:http';
 import { join } from 'node:path';
 
 import { openNodeEventStream } from '../../test/sse';
-import { Store } from '../store';
+import { Store, type DocumentQuery } from '../store';
 import { form, snapshot, testApp, tempDir, type TempDir, type TestApp } from '../test/helpers';
 import { documentRoutes } from './documents';
 
@@ -248,6 +249,36 @@ describe('GET /documents/:collection/live', () => {
   });
 });
 
+/** A live query's answer to a client at another loopback address, read as far as its headers. */
+function openFrom(localAddress: string, url: string, method = 'GET') {
+  return new Promise<{
+    status: number;
+    headers: http.IncomingHttpHeaders;
+    body: Promise<string>;
+    close(): void;
+  }>((resolve, reject) => {
+    const request = http.request(url, { method, localAddress, agent: false }, (response) => {
+      const body = new Promise<string>((done) => {
+        let text = '';
+        response.setEncoding('utf8');
+        response.on('data', (chunk: string) => (text += chunk));
+        response.on('end', () => done(text));
+        response.on('close', () => done(text));
+      });
+      resolve({
+        status: response.statusCode ?? 0,
+        headers: response.headers,
+        body,
+        close: () => request.destroy(),
+      });
+    });
+    request.on('error', reject);
+    // A request left unanswered fails the test here rather than at Jest's time-out.
+    request.setTimeout(2000, () => request.destroy(new Error(`no answer to ${method} ${url}`)));
+    request.end();
+  });
+}
+
 describe('live query limits', () => {
   let dir: TempDir;
   let store: Store;
@@ -258,7 +289,12 @@ describe('live query limits', () => {
     store = new Store(join(dir.path, 'test.db'));
     // fetch may keep a spare connection open that never carries a request; do not wait for it.
     app = Fastify({ forceCloseConnections: true });
-    await app.register(documentRoutes, { store, maxStreams: 2, keepAliveMs: 20 });
+    await app.register(documentRoutes, {
+      store,
+      maxStreams: 3,
+      maxStreamsPerClient: 2,
+      keepAliveMs: 20,
+    });
     base = await app.listen({ port: 0, host: '127.0.0.1' });
   });
   afterEach(async () => {
@@ -274,32 +310,187 @@ describe('live query limits', () => {
     live.close();
   });
 
-  it('refuses a stream over the cap, and frees a place when a reader goes away', async () => {
+  const expectRefusal = async (answer: Awaited<ReturnType<typeof openFrom>>, status: number) => {
+    expect(answer.status).toBe(status);
+    expect(answer.headers['retry-after']).toBe('30');
+    expect(answer.headers['content-type']).toMatch(/^application\/json/);
+    expect(JSON.parse(await answer.body)).toEqual({ error: { message: expect.any(String) } });
+  };
+
+  it('caps streams per client address with a 429, and overall with a 503', async () => {
     const url = `${base}/documents/events/live`;
-    const first = liveReader(url);
-    const second = liveReader(url);
-    await first.next(1);
-    await second.next(1);
+    const open = [await openFrom('127.0.0.1', url), await openFrom('127.0.0.1', url)];
+    expect(open.map((answer) => answer.status)).toEqual([200, 200]);
+    await expectRefusal(await openFrom('127.0.0.1', url), 429);
 
-    const refused = await fetch(url);
-    expect(refused.status).toBe(503);
-    expect(refused.headers.get('retry-after')).toBe('30');
-    await refused.text();
+    // Another member is not held up by the first one's streams, up to the overall cap.
+    open.push(await openFrom('127.0.0.2', url));
+    expect(open[2].status).toBe(200);
+    await expectRefusal(await openFrom('127.0.0.3', url), 503);
+    for (const answer of open) answer.close();
+  });
 
+  it('frees a place when a reader goes away', async () => {
+    const url = `${base}/documents/events/live`;
+    const first = await openFrom('127.0.0.1', url);
+    const second = await openFrom('127.0.0.1', url);
     first.close();
     // The service notices the closed connection on its own; wait until it has.
-    let third = liveReader(url);
-    for (let tries = 0; ; tries++) {
-      try {
-        await third.next(1);
-        break;
-      } catch (error) {
-        if (tries > 50) throw error;
-        await pause(20);
-        third = liveReader(url);
-      }
+    let third = await openFrom('127.0.0.1', url);
+    for (let tries = 0; third.status !== 200 && tries < 50; tries++) {
+      await pause(20);
+      third = await openFrom('127.0.0.1', url);
     }
+    expect(third.status).toBe(200);
     second.close();
     third.close();
+  });
+
+  it.each<[string, string, () => Promise<unknown>, number]>([
+    ['a query that would open', '/documents/events/live', async () => {}, 200],
+    ['a refused query', `/documents/reminders/live`, async () => {}, 403],
+    [
+      'a client at its cap',
+      '/documents/events/live',
+      async () => {
+        await openFrom('127.0.0.1', `${base}/documents/events/live`);
+        await openFrom('127.0.0.1', `${base}/documents/events/live`);
+      },
+      429,
+    ],
+  ])('answers a HEAD at once: %s', async (_name, path, before, status) => {
+    await before();
+    const answer = await openFrom('127.0.0.1', `${base}${path}`, 'HEAD');
+    expect(answer.status).toBe(status);
+    expect(await answer.body).toBe('');
+    if (status === 200) expect(answer.headers['content-type']).toMatch(/^text\/event-stream/);
+    if (status === 429) expect(answer.headers['retry-after']).toBe('30');
+    // A HEAD holds no place: the client may still open what it has room for.
+    if (status === 200) {
+      const streams = [
+        await openFrom('127.0.0.1', `${base}${path}`),
+        await openFrom('127.0.0.1', `${base}${path}`),
+      ];
+      expect(streams.map((s) => s.status)).toEqual([200, 200]);
+      for (const stream of streams) stream.close();
+    }
+  });
+});
+
+describe('live query evaluation', () => {
+  let t: TestApp;
+  let base: string;
+  let runs: string[];
+  beforeEach(async () => {
+    t = await testApp();
+    base = await t.app.listen({ port: 0, host: '127.0.0.1' });
+    runs = [];
+    // Every evaluation the live queries make goes through the store: count them by query.
+    const original = t.store.queryDocuments.bind(t.store);
+    jest.spyOn(t.store, 'queryDocuments').mockImplementation((collection, query) => {
+      runs.push(label(collection, query));
+      return original(collection, query);
+    });
+  });
+  afterEach(async () => {
+    t.app.server.closeAllConnections();
+    await t.close();
+  });
+
+  function label(collection: string, query?: DocumentQuery): string {
+    const filters = (query?.where ?? []).map((f) => `${f.field}${f.op}${String(f.value)}`);
+    return [collection, ...filters].join(' ');
+  }
+
+  const reminders = (token: string) => ({
+    collection: 'reminders',
+    filters: [{ field: 'fcm_token', op: '==', value: token }],
+  });
+  const eventsTitled = (title: string) => ({
+    collection: 'events',
+    filters: [{ field: 'title', op: '==', value: title }],
+  });
+  const OPEN = [
+    reminders('tok-a'),
+    reminders('tok-b'),
+    reminders('existing-token'),
+    eventsTitled('Prayer Tower'),
+    eventsTitled('Nothing'),
+    { collection: 'events', orderBy: { field: 'time', direction: 'asc' } },
+  ];
+
+  async function openAll() {
+    const readers = OPEN.map(({ collection, ...query }) =>
+      liveReader(`${base}/documents/${collection}/live?q=${q(query)}`),
+    );
+    await Promise.all(readers.map((reader) => reader.next(1)));
+    return readers;
+  }
+
+  // setImmediate callbacks run in order: one queued after the write runs after the re-runs.
+  const afterReRuns = () => new Promise((resolve) => setImmediate(resolve));
+
+  it.each<[string, (store: Store) => void, string[]]>([
+    [
+      'a reminder added for one device',
+      (store) => store.addDocument('reminders', { fcm_token: 'tok-a', eventId: 'ev1' }),
+      ['reminders fcm_token==tok-a'],
+    ],
+    [
+      "a device's reminders deleted",
+      (store) =>
+        store.deleteDocuments('reminders', {
+          where: [{ field: 'fcm_token', op: '==', value: 'existing-token' }],
+        }),
+      ['reminders fcm_token==existing-token'],
+    ],
+    [
+      'a reminder moved from one device to another (old and new value)',
+      (store) => store.updateDocument('reminders', 'r1', { fcm_token: 'tok-b' }),
+      ['reminders fcm_token==existing-token', 'reminders fcm_token==tok-b'],
+    ],
+    [
+      'a reminder for a device with no live query',
+      (store) => store.addDocument('reminders', { fcm_token: 'tok-z', eventId: 'ev1' }),
+      [],
+    ],
+    [
+      'an event link, which only queries of that event can show',
+      (store) => store.updateDocument('events', 'ev1', { link: 'https://meet.example.org/x' }),
+      ['events', 'events title==Prayer Tower'],
+    ],
+  ])('re-runs only the queries a write can change: %s', async (_name, write, expected) => {
+    const readers = await openAll();
+    write(t.store);
+    // What the write itself read is not a re-run; the re-runs come on a later turn.
+    runs.length = 0;
+    await afterReRuns();
+    expect(runs.sort()).toEqual([...expected].sort());
+    for (const reader of readers) reader.close();
+  });
+
+  it('evaluates a query once for every client that holds it, and sends each the result', async () => {
+    const url = `${base}/documents/reminders/live?q=${q({ filters: reminders('tok-a').filters })}`;
+    const members = [liveReader(url), liveReader(url), liveReader(url)];
+    await Promise.all(members.map((member) => member.next(1)));
+    // The later two got the first result without another evaluation.
+    expect(runs.filter((run) => run === 'reminders fcm_token==tok-a')).toHaveLength(1);
+
+    runs.length = 0;
+    t.store.addDocument('reminders', { fcm_token: 'tok-a', eventId: 'ev2' });
+    const results = await Promise.all(members.map((member) => member.next(2)));
+    expect(runs).toEqual(['reminders fcm_token==tok-a']);
+    for (const result of results) {
+      expect(result).toEqual([
+        { id: expect.any(String), data: { fcm_token: 'tok-a', eventId: 'ev2' } },
+      ]);
+    }
+    // One member leaving keeps the query running for the others.
+    members[0].close();
+    t.store.addDocument('reminders', { fcm_token: 'tok-a', eventId: 'ev1' });
+    expect(await members[1].next(3)).toHaveLength(2);
+    expect(await members[2].next(3)).toHaveLength(2);
+    members[1].close();
+    members[2].close();
   });
 });

@@ -1,7 +1,10 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import type { ServerResponse } from 'node:http';
 
 import { isPlainObject } from '../../src/lib/json';
+import { clientKey } from '../clientAddress';
 import { HttpError, openEventStream, sendError } from '../http';
+import { LiveQueries, type LiveSubscriber, type LiveSubscription } from '../liveQueries';
 import {
   COLLECTIONS,
   InvalidQueryError,
@@ -25,6 +28,8 @@ export interface DocumentRouteOptions {
   store: Store;
   /** Open live queries the service keeps at once; one more gets a 503. */
   maxStreams?: number;
+  /** Open live queries of one client address (an IPv6 /64); one more gets a 429. */
+  maxStreamsPerClient?: number;
   /** How often an idle stream gets a comment, so proxies and phones keep it open. */
   keepAliveMs?: number;
 }
@@ -150,24 +155,68 @@ function run(store: Store, collection: Collection, query: DocumentQuery) {
   }
 }
 
-interface LiveStream {
-  collection: Collection;
-  changed(): void;
-  end(): void;
+export const DEFAULT_MAX_STREAMS = 10_000;
+export const DEFAULT_MAX_STREAMS_PER_CLIENT = 64;
+/** Seconds a refused client is asked to wait before it opens a live query again. */
+const RETRY_AFTER_S = 30;
+
+/** The open live-query streams, counted overall and per client. */
+class StreamCounts {
+  total = 0;
+  private readonly perClient = new Map<string, number>();
+
+  constructor(
+    private readonly max: number,
+    private readonly maxPerClient: number,
+  ) {}
+
+  /** Why a new stream of this client is refused now, or undefined when it may open. */
+  refusal(client: string): { status: number; message: string } | undefined {
+    if ((this.perClient.get(client) ?? 0) >= this.maxPerClient) {
+      return { status: 429, message: 'Too many live queries from this address; try again later' };
+    }
+    if (this.total >= this.max) {
+      return { status: 503, message: 'Too many live queries; try again later' };
+    }
+    return undefined;
+  }
+
+  /** Counts a stream in; the returned function counts it out, once. */
+  open(client: string): () => void {
+    this.total += 1;
+    this.perClient.set(client, (this.perClient.get(client) ?? 0) + 1);
+    let open = true;
+    return () => {
+      if (!open) return;
+      open = false;
+      this.total -= 1;
+      const left = (this.perClient.get(client) ?? 1) - 1;
+      if (left === 0) this.perClient.delete(client);
+      else this.perClient.set(client, left);
+    };
+  }
+}
+
+function refuse(reply: FastifyReply, refusal: { status: number; message: string }) {
+  reply.header('retry-after', String(RETRY_AFTER_S));
+  return sendError(reply, refusal.status, refusal.message);
 }
 
 export const documentRoutes: FastifyPluginAsync<DocumentRouteOptions> = async (app, options) => {
-  const { store, maxStreams = 100, keepAliveMs = 25_000 } = options;
-  const streams = new Set<LiveStream>();
-
-  // One store listener for all streams, rather than one each.
-  const onChange = (collection: Collection) => {
-    for (const stream of streams) if (stream.collection === collection) stream.changed();
-  };
-  store.changes.on('change', onChange);
+  const {
+    store,
+    maxStreams = DEFAULT_MAX_STREAMS,
+    maxStreamsPerClient = DEFAULT_MAX_STREAMS_PER_CLIENT,
+    keepAliveMs = 25_000,
+  } = options;
+  const live = new LiveQueries(store, (error) =>
+    app.log.error({ err: error }, 'live query failed'),
+  );
+  const counts = new StreamCounts(maxStreams, maxStreamsPerClient);
+  const ends = new Set<() => void>();
   app.addHook('preClose', async () => {
-    store.changes.off('change', onChange);
-    for (const stream of [...streams]) stream.end();
+    for (const end of [...ends]) end();
+    live.close();
   });
 
   app.get('/documents/:collection', async (request, reply) => {
@@ -176,70 +225,72 @@ export const documentRoutes: FastifyPluginAsync<DocumentRouteOptions> = async (a
     return reply.header('cache-control', 'no-store').send(documents);
   });
 
-  app.get('/documents/:collection/live', async (request, reply: FastifyReply) => {
-    const { collection, query } = readRequest(request);
-    // A bad query fails here, as a plain 400, before the stream opens.
-    const first = JSON.stringify(run(store, collection, query));
-    if (streams.size >= maxStreams) {
-      reply.header('retry-after', '30');
-      return sendError(reply, 503, 'Too many live queries; try again later');
-    }
-
-    const raw = openEventStream(reply);
-
-    // A slow reader gets the newest result when it catches up, not every result in between.
-    let scheduled = false;
-    let blocked = false;
-    let missed = false;
-    const write = (text: string) => {
-      if (!raw.write(text)) blocked = true;
-    };
-    const sendResult = () => {
-      if (blocked) {
-        missed = true;
-        return;
-      }
-      let body: string;
-      try {
-        body = JSON.stringify(store.queryDocuments(collection, query));
-      } catch (error) {
-        request.log.error({ err: error }, 'live query failed');
-        stream.end();
-        return;
-      }
-      write(`data: ${body}\n\n`);
-    };
-    raw.on('drain', () => {
-      blocked = false;
-      if (missed) {
-        missed = false;
-        sendResult();
-      }
-    });
-
-    const keepAlive = setInterval(() => write(': keep-alive\n\n'), keepAliveMs);
-    const stream: LiveStream = {
-      collection,
-      // Several writes in one turn (a seed, a transaction's follow-ups) give one new result.
-      changed() {
-        if (scheduled) return;
-        scheduled = true;
-        setImmediate(() => {
-          scheduled = false;
-          if (streams.has(stream)) sendResult();
-        });
-      },
-      end() {
-        cleanUp();
-        raw.end();
-      },
-    };
-    const cleanUp = () => {
-      clearInterval(keepAlive);
-      streams.delete(stream);
-    };
-    raw.on('close', cleanUp);
-    streams.add(stream);
-    write(`data: ${first}\n\n`);
+  // Whether a live query would open now, answered at once: its checks without the stream.
+  app.head('/documents/:collection/live', async (request, reply) => {
+    readRequest(request);
+    const refused = counts.refusal(clientKey(request.ip));
+    if (refused) return refuse(reply, refused);
+    return reply
+      .header('content-type', 'text/event-stream; charset=utf-8')
+      .header('cache-control', 'no-store')
+      .send();
   });
+
+  app.get(
+    '/documents/:collection/live',
+    { exposeHeadRoute: false },
+    async (request, reply: FastifyReply) => {
+      const { collection, query } = readRequest(request);
+      const client = clientKey(request.ip);
+      // Refused before any work, so that a flood of refusals costs next to nothing.
+      const refused = counts.refusal(client);
+      if (refused) return refuse(reply, refused);
+
+      // A slow reader gets the newest result when it catches up, not every result in between.
+      let raw: ServerResponse | undefined;
+      let blocked = false;
+      let missed: Buffer | undefined;
+      const write = (chunk: string | Buffer) => {
+        if (raw && !raw.write(chunk)) blocked = true;
+      };
+      let subscription: LiveSubscription;
+      const subscriber: LiveSubscriber = {
+        send(message) {
+          if (blocked) missed = message;
+          else write(message);
+        },
+        end: () => end(),
+      };
+      // A query the store refuses fails here, as a plain 400, before the stream opens.
+      try {
+        subscription = live.subscribe(collection, query, subscriber);
+      } catch (error) {
+        if (error instanceof InvalidQueryError) throw new HttpError(400, error.message);
+        throw error;
+      }
+
+      const countOut = counts.open(client);
+      raw = openEventStream(reply);
+      const keepAlive = setInterval(() => write(': keep-alive\n\n'), keepAliveMs);
+      const cleanUp = () => {
+        clearInterval(keepAlive);
+        subscription.remove();
+        countOut();
+        ends.delete(end);
+      };
+      const end = () => {
+        cleanUp();
+        raw?.end();
+      };
+      ends.add(end);
+      raw.on('close', cleanUp);
+      raw.on('drain', () => {
+        blocked = false;
+        const latest = missed;
+        missed = undefined;
+        if (latest) write(latest);
+      });
+      write(subscription.first);
+    },
+  );
 };

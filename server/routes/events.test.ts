@@ -2,11 +2,13 @@ import {
   ADMIN_KEY,
   BEARER,
   expectError,
+  form,
   postForm,
   snapshot,
   testApp,
   type TestApp,
 } from '../test/helpers';
+import { REMINDER_CALLS_PER_MINUTE } from './events';
 
 let t: TestApp;
 afterEach(async () => {
@@ -76,6 +78,26 @@ describe('reminder subscriptions', () => {
     }
     expect(snapshot(t.store)).toEqual(before);
   });
+
+  it.each(['/setEventSubscription', '/unsetEventSubscription'])(
+    'limits the rate of %s per client address, with Retry-After',
+    async (url) => {
+      const from = (remoteAddress: string) =>
+        t.app.inject({ method: 'POST', url, remoteAddress, ...formRequest });
+      const formRequest = (() => {
+        const body = form({ eventId: 'ev1', fcm_token: 'tok' });
+        return { payload: body.payload, headers: body.headers };
+      })();
+      for (let i = 0; i < REMINDER_CALLS_PER_MINUTE; i++) {
+        expect((await from('127.0.0.1')).statusCode).toBe(200);
+      }
+      const refused = await from('127.0.0.1');
+      expectError(refused, 429);
+      expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
+      // Another member is not held up by the first one.
+      expect((await from('127.0.0.2')).statusCode).toBe(200);
+    },
+  );
 });
 
 describe('POST /addEventLink', () => {

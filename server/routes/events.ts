@@ -2,38 +2,39 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 
 import { requireAdmin, type AdminCheck } from '../adminKey';
 import { HttpError, requiredText } from '../http';
-import type { Filter, Store } from '../store';
+import type { ServiceStore } from '../store';
 import { MAX_TOKEN_LENGTH } from './tokens';
 
 const MAX_EVENT_ID_LENGTH = 256;
 const MAX_LINK_LENGTH = 2048;
 
+/** Who is asking for a reminder: a user id, or undefined where the service keeps no accounts. */
+export type MemberCheck = (request: FastifyRequest) => Promise<string | undefined>;
+
 interface EventRouteOptions {
-  store: Store;
+  store: ServiceStore;
   checkAdmin: AdminCheck;
+  /** Without it (the embedded service) reminders carry no user. */
+  identifyMember?: MemberCheck;
 }
 
 function readEventId(body: unknown): string {
   return requiredText(body, 'eventId', MAX_EVENT_ID_LENGTH);
 }
 
-function assertEventExists(store: Store, eventId: string): void {
-  if (!store.getDocument('events', eventId)) throw new HttpError(404, 'No event with this eventId');
+async function assertEventExists(store: ServiceStore, eventId: string): Promise<void> {
+  if (!(await store.getEvent(eventId))) throw new HttpError(404, 'No event with this eventId');
 }
 
-/** The reminder a subscription call names, as filters on (fcm_token, eventId). */
-function readSubscription(
+/** The reminder a subscription call names: its token and event. */
+async function readSubscription(
   body: unknown,
-  store: Store,
-): { token: string; eventId: string; where: Filter[] } {
+  store: ServiceStore,
+): Promise<{ token: string; eventId: string }> {
   const eventId = readEventId(body);
   const token = requiredText(body, 'fcm_token', MAX_TOKEN_LENGTH);
-  assertEventExists(store, eventId);
-  const where: Filter[] = [
-    { field: 'fcm_token', op: '==', value: token },
-    { field: 'eventId', op: '==', value: eventId },
-  ];
-  return { token, eventId, where };
+  await assertEventExists(store, eventId);
+  return { token, eventId };
 }
 
 /** An absolute http(s) address; surrounding white space (a copied line) is dropped. */
@@ -51,17 +52,29 @@ export function readLink(body: unknown): string {
   return text;
 }
 
-export const eventRoutes: FastifyPluginAsync<EventRouteOptions> = async (app, options) => {
-  const { store, checkAdmin } = options;
+/**
+ * Reminder calls one client address may make per minute, each call on its own: far more than a
+ * person switches, and room for a congregation behind one shared address.
+ */
+export const REMINDER_CALLS_PER_MINUTE = 120;
 
-  app.post('/setEventSubscription', async (request) => {
-    const { token, eventId, where } = readSubscription(request.body, store);
-    store.addDocument('reminders', { fcm_token: token, eventId }, { where });
+export const eventRoutes: FastifyPluginAsync<EventRouteOptions> = async (app, options) => {
+  const { store, checkAdmin, identifyMember } = options;
+  const reminderLimit = {
+    config: { rateLimit: { max: REMINDER_CALLS_PER_MINUTE, timeWindow: '1 minute' } },
+  };
+
+  app.post('/setEventSubscription', reminderLimit, async (request) => {
+    const uid = await identifyMember?.(request);
+    const { token, eventId } = await readSubscription(request.body, store);
+    await store.addReminder(token, eventId, uid);
     return { ok: true };
   });
 
-  app.post('/unsetEventSubscription', async (request) => {
-    store.deleteDocuments('reminders', { where: readSubscription(request.body, store).where });
+  app.post('/unsetEventSubscription', reminderLimit, async (request) => {
+    const uid = await identifyMember?.(request);
+    const { token, eventId } = await readSubscription(request.body, store);
+    await store.removeReminders(token, eventId, uid);
     return { ok: true };
   });
 
@@ -76,8 +89,8 @@ export const eventRoutes: FastifyPluginAsync<EventRouteOptions> = async (app, op
     async (request) => {
       const eventId = readEventId(request.body);
       const link = readLink(request.body);
-      assertEventExists(store, eventId);
-      store.updateDocument('events', eventId, { link });
+      await assertEventExists(store, eventId);
+      await store.setEventLink(eventId, link);
       return { ok: true };
     },
   );

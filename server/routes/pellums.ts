@@ -2,30 +2,43 @@ import type { FastifyPluginAsync } from 'fastify';
 
 import { encodeBody, QUICK, sendEncoded, type EncodedBody } from '../encoded';
 import { HttpError, requiredText } from '../http';
-import type { Store } from '../store';
+import { Store, type ServiceStore } from '../store';
 
 /**
- * The item list as sent: joined from the stored JSON and compressed once per version of the
- * items, not per request. Requests that come while a new version is being made wait for it.
+ * The item list as sent, compressed once per change of the items instead of per request.
+ * Requests that come while a new list is being compressed wait for it.
  */
-export function pellumsCache(store: Store): () => Promise<EncodedBody> {
-  let made: { version: number; body: Promise<EncodedBody> } | undefined;
-  return () => {
-    const version = store.pellumsVersion;
-    if (made?.version !== version) {
-      // The items are stored as JSON already: join them instead of decoding and encoding each.
-      const body = encodeBody(Buffer.from(store.pellumsJson()), QUICK);
-      made = { version, body };
-      // A failed compression is not kept: the next request tries again.
-      body.catch(() => {
-        if (made?.body === body) made = undefined;
-      });
-    }
+export function pellumsCache(store: ServiceStore): () => Promise<EncodedBody> {
+  let made: { json: string; body: Promise<EncodedBody> } | undefined;
+  const make = (json: string) => {
+    const body = encodeBody(Buffer.from(json), QUICK);
+    const entry = { json, body };
+    // A failed compression is not kept: the next request tries again.
+    body.catch(() => {
+      if (made === entry) made = undefined;
+    });
+    return entry;
+  };
+  if (store instanceof Store) {
+    // The embedded store says when its items change; until then the list made last is current.
+    store.changes.on('pellums', () => {
+      made = undefined;
+    });
+    return () => {
+      made ??= make(store.pellumsJson());
+      return made.body;
+    };
+  }
+  // Any other store (Cloud Firestore, written by more than one service) is read every time, and
+  // its text compressed again only when it differs from the last.
+  return async () => {
+    const json = await store.pellumsJson();
+    if (made?.json !== json) made = make(json);
     return made.body;
   };
 }
 
-export const pellumRoutes: FastifyPluginAsync<{ store: Store }> = async (app, { store }) => {
+export const pellumRoutes: FastifyPluginAsync<{ store: ServiceStore }> = async (app, { store }) => {
   const current = pellumsCache(store);
   // Made while the service starts, so that the first members do not wait for it.
   await current();

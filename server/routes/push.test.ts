@@ -4,6 +4,8 @@ import type { AddressInfo } from 'node:net';
 import type { Readable } from 'node:stream';
 
 import { adminKeyCheck } from '../adminKey';
+import { Delivery } from '../push/delivery';
+import { LocalPushChannel, LocalPushSender } from '../push/localChannel';
 import { Store } from '../store';
 import { ADMIN_KEY, BEARER, expectError, testApp, type TestApp } from '../test/helpers';
 import { MAX_MESSAGE_BYTES, pushRoutes } from './push';
@@ -193,9 +195,12 @@ describe('push streams over a real connection', () => {
 
   beforeAll(async () => {
     store = new Store(':memory:');
+    const channel = new LocalPushChannel();
     await app.register(pushRoutes, {
       store,
       checkAdmin: adminKeyCheck(ADMIN_KEY),
+      delivery: new Delivery(new LocalPushSender(channel, store), store, app.log),
+      channel,
       keepAliveMs: 20,
       maxStreamsPerToken: 2,
     });
@@ -230,10 +235,14 @@ describe('push streams over a real connection', () => {
     const { req, res } = await connect(await token());
     let text = '';
     res.on('data', (chunk: Buffer) => (text += chunk.toString()));
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    // Waits for the comments rather than a fixed time: a busy machine fires timers late.
+    const keepAlives = () => text.split(': keep-alive\n\n').length - 1;
+    for (let i = 0; i < 500 && keepAlives() < 2; i++) {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
     req.destroy();
     expect(text.startsWith(': connected\n\n')).toBe(true);
-    expect(text.split(': keep-alive\n\n').length - 1).toBeGreaterThanOrEqual(2);
+    expect(keepAlives()).toBeGreaterThanOrEqual(2);
     expect(text).not.toContain('data:');
   });
 

@@ -4,15 +4,21 @@ import { randomBytes } from 'node:crypto';
 import { isPlainObject } from '../../src/lib/json';
 import { requireAdmin, type AdminCheck } from '../adminKey';
 import { HttpError, openEventStream, requiredText, sendError } from '../http';
-import type { Store } from '../store';
+import { sentCount, type Delivery } from '../push/delivery';
+import type { ChannelStream, LocalPushChannel } from '../push/localChannel';
+import type { ServiceStore } from '../store';
 import { MAX_TOKEN_LENGTH } from './tokens';
 
 /** The largest message, as JSON, that the channel carries (FCM's own limit is 4 KB too). */
 export const MAX_MESSAGE_BYTES = 4096;
 
 export interface PushRouteOptions {
-  store: Store;
+  store: ServiceStore;
   checkAdmin: AdminCheck;
+  /** Every message goes through it, to whichever channel the service uses. */
+  delivery: Delivery;
+  /** The embedded channel, whose routes are served only when it is the one in use. */
+  channel?: LocalPushChannel;
   /** How often an idle stream gets a comment, so proxies and phones keep it open. */
   keepAliveMs?: number;
   /** Tokens handed out and kept in memory; the oldest are forgotten beyond this. */
@@ -23,10 +29,7 @@ export interface PushRouteOptions {
 
 type JsonMap = Record<string, unknown>;
 
-interface PushStream {
-  send(text: string): void;
-  end(): void;
-}
+type PushStream = ChannelStream;
 
 interface SendRequest {
   target: { token: string } | { all: true };
@@ -70,20 +73,43 @@ export function readSendRequest(body: unknown): SendRequest {
  * /registerToken, so a restart does not cut off devices that registered.
  */
 export const pushRoutes: FastifyPluginAsync<PushRouteOptions> = async (app, options) => {
-  const { store, checkAdmin, keepAliveMs = 25_000 } = options;
+  const { store, checkAdmin, delivery, channel, keepAliveMs = 25_000 } = options;
   const maxIssued = options.maxIssued ?? 10_000;
   const maxStreamsPerToken = options.maxStreamsPerToken ?? 5;
-  const issued = new Set<string>();
-  const streams = new Map<string, Set<PushStream>>();
 
-  const isKnown = (token: string) => issued.has(token) || store.getToken(token) !== undefined;
+  const adminOnly = async (request: FastifyRequest) =>
+    requireAdmin(checkAdmin, request, 'Sending push messages is turned off');
+
+  app.post(
+    '/push/send',
+    { preParsing: adminOnly, config: { rateLimit: { max: 60, timeWindow: '1 minute' } } },
+    async (request) => {
+      const { target, message } = readSendRequest(request.body);
+      const outcomes =
+        'token' in target
+          ? await delivery.send([{ token: target.token, message }])
+          : await delivery.sendToAll(message);
+      if ('token' in target && outcomes[0]?.status === 'unregistered') {
+        throw new HttpError(404, 'Unknown token');
+      }
+      const sent = sentCount(outcomes);
+      const failed = outcomes.filter((o) => o.status === 'failed').length;
+      if ('token' in target && failed > 0) {
+        throw new HttpError(502, 'The push channel did not take the message; try again later');
+      }
+      return failed > 0 ? { sent, failed } : { sent };
+    },
+  );
+
+  // The rest is the embedded channel's own: handing out tokens and keeping streams open.
+  if (!channel) return;
+  const { issued, streams } = channel;
+  const isKnown = async (token: string) =>
+    issued.has(token) || (await store.getToken(token)) !== undefined;
 
   app.addHook('preClose', async () => {
     for (const set of [...streams.values()]) for (const stream of [...set]) stream.end();
   });
-
-  const adminOnly = async (request: FastifyRequest) =>
-    requireAdmin(checkAdmin, request, 'Sending push messages is turned off');
 
   app.post(
     '/push/register',
@@ -99,12 +125,12 @@ export const pushRoutes: FastifyPluginAsync<PushRouteOptions> = async (app, opti
 
   app.get('/push/status', async (request, reply) => {
     const token = requiredText(request.query, 'token', MAX_TOKEN_LENGTH);
-    return reply.header('cache-control', 'no-store').send({ known: isKnown(token) });
+    return reply.header('cache-control', 'no-store').send({ known: await isKnown(token) });
   });
 
   app.get('/push/stream', async (request, reply) => {
     const token = requiredText(request.query, 'token', MAX_TOKEN_LENGTH);
-    if (!isKnown(token)) throw new HttpError(404, 'Unknown token');
+    if (!(await isKnown(token))) throw new HttpError(404, 'Unknown token');
     const own = streams.get(token) ?? new Set<PushStream>();
     if (own.size >= maxStreamsPerToken) {
       reply.header('retry-after', '30');
@@ -139,20 +165,4 @@ export const pushRoutes: FastifyPluginAsync<PushRouteOptions> = async (app, opti
     // Sends the headers at once, so the client sees the stream open.
     raw.write(': connected\n\n');
   });
-
-  app.post(
-    '/push/send',
-    { preParsing: adminOnly, config: { rateLimit: { max: 60, timeWindow: '1 minute' } } },
-    async (request) => {
-      const { target, message } = readSendRequest(request.body);
-      if ('token' in target && !isKnown(target.token)) throw new HttpError(404, 'Unknown token');
-      const receivers =
-        'token' in target
-          ? [...(streams.get(target.token) ?? [])]
-          : [...streams.values()].flatMap((set) => [...set]);
-      const event = `data: ${JSON.stringify(message)}\n\n`;
-      for (const stream of receivers) stream.send(event);
-      return { sent: receivers.length };
-    },
-  );
 };

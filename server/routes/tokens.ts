@@ -1,13 +1,13 @@
 import type { FastifyPluginAsync } from 'fastify';
 
 import { HttpError, requiredText } from '../http';
-import type { Store } from '../store';
+import type { ServiceStore } from '../store';
 
 export const CULTURES = ['en', 'nl', 'id'] as const;
 export const MAX_TOKEN_LENGTH = 4096;
 const MAX_MODE_LENGTH = 32;
 
-export const tokenRoutes: FastifyPluginAsync<{ store: Store }> = async (app, { store }) => {
+export const tokenRoutes: FastifyPluginAsync<{ store: ServiceStore }> = async (app, { store }) => {
   app.get('/registerToken', async (request) => {
     const token = requiredText(request.query, 'token', MAX_TOKEN_LENGTH);
     const mode = requiredText(request.query, 'mode', MAX_MODE_LENGTH);
@@ -15,7 +15,7 @@ export const tokenRoutes: FastifyPluginAsync<{ store: Store }> = async (app, { s
     if (!(CULTURES as readonly string[]).includes(culture)) {
       throw new HttpError(400, `culture must be one of ${CULTURES.join(', ')}`);
     }
-    store.registerToken(token, culture, mode);
+    await store.registerToken(token, culture, mode);
     return { ok: true };
   });
 };

@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 
 import { isPlainObject } from '../../src/lib/json';
 import { HttpError, inlineStyleOnlyPolicy, requiredText, sendError } from '../http';
-import type { JsonObject, Store } from '../store';
+import type { JsonObject, ServiceStore } from '../store';
 
 /** Where the video list comes from; the stored list by default, swappable for a live feed. */
 export type VideoSource = () => Promise<JsonObject[]>;
@@ -12,7 +12,7 @@ export class VideoSourceError extends Error {
   override name = 'VideoSourceError';
 }
 
-export function storedVideos(store: Store): VideoSource {
+export function storedVideos(store: ServiceStore): VideoSource {
   return async () => store.videos();
 }
 

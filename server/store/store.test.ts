@@ -2,7 +2,8 @@ import Database from 'better-sqlite3';
 import { join } from 'node:path';
 
 import { tempDir, type TempDir } from '../test/tempDir';
-import { InvalidQueryError, Store, type DocumentQuery, type JsonObject } from '.';
+import { InvalidQueryError, Store, type Collection, type DocumentQuery, type JsonObject } from '.';
+import { buildDocumentQuery } from './query';
 
 const DOCS: Record<string, JsonObject> = {
   a: { time: '2026-12-01T10:00:00Z', published: true, n: 3, title: 'A' },
@@ -161,5 +162,72 @@ describe('Store', () => {
     ).toThrow();
     expect(fresh.isEmpty()).toBe(true);
     fresh.close();
+  });
+
+  // What the app and the service ask for most: none of it may read a whole collection.
+  it.each<[string, Collection, DocumentQuery]>([
+    [
+      "one device's reminders",
+      'reminders',
+      { where: [{ field: 'fcm_token', op: '==', value: 't' }] },
+    ],
+    [
+      'the duplicate check of a reminder add',
+      'reminders',
+      {
+        where: [
+          { field: 'fcm_token', op: '==', value: 't' },
+          { field: 'eventId', op: '==', value: 'e' },
+        ],
+        limit: 1,
+      },
+    ],
+    ["an event's reminders", 'reminders', { where: [{ field: 'eventId', op: '==', value: 'e' }] }],
+    [
+      'events from a bound, in time order',
+      'events',
+      {
+        where: [{ field: 'time', op: '>=', value: '2026-12-01T00:00:00' }],
+        orderBy: { field: 'time', direction: 'asc' },
+      },
+    ],
+    [
+      'the newest published verses',
+      'dailyVerses',
+      {
+        where: [{ field: 'published', op: '==', value: true }],
+        orderBy: { field: 'date_time', direction: 'desc' },
+        limit: 7,
+      },
+    ],
+  ])('finds %s through an index of its own', (_name, collection, query) => {
+    const { sql, params } = buildDocumentQuery(collection, query);
+    const other = new Database(file, { readonly: true });
+    try {
+      const plan = (
+        other.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as { detail: string }[]
+      ).map((row) => row.detail);
+      // The primary key's index (collection, id) would read every document of the collection.
+      expect(plan).toEqual([
+        expect.stringMatching(
+          /^SEARCH documents USING INDEX (?!sqlite_autoindex)\w+ \(collection=\? AND <expr>/,
+        ),
+      ]);
+    } finally {
+      other.close();
+    }
+  });
+
+  it('reports what each write changed, before and after', () => {
+    const seen: unknown[] = [];
+    store.changes.on('change', (collection, changes) => seen.push([collection, changes]));
+    store.addDocument('reminders', { fcm_token: 't', eventId: 'a' });
+    store.updateDocument('events', 'a', { link: 'https://x.org' });
+    store.deleteDocuments('reminders', { where: [{ field: 'fcm_token', op: '==', value: 't' }] });
+    expect(seen).toEqual([
+      ['reminders', [{ after: { fcm_token: 't', eventId: 'a' } }]],
+      ['events', [{ before: DOCS.a, after: { ...DOCS.a, link: 'https://x.org' } }]],
+      ['reminders', [{ before: { fcm_token: 't', eventId: 'a' } }]],
+    ]);
   });
 });

@@ -4,16 +4,24 @@ import { EventEmitter } from 'node:events';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 
+import { textBounds, toReminder, withinInstants, type Reminder, type ServiceStore } from './port';
 import { buildDocumentQuery, InvalidQueryError } from './query';
 import {
   COLLECTIONS,
   type Collection,
   type DocumentQuery,
+  type Filter,
   type JsonObject,
   type StoreContent,
   type StoredDocument,
   type TokenRow,
 } from './types';
+import {
+  addVersionColumns,
+  StaleVersionError,
+  type StoredItem,
+  type VersionedDocument,
+} from './versions';
 
 const SCHEMA = `
   CREATE TABLE IF NOT EXISTS pellums (position INTEGER PRIMARY KEY, data TEXT NOT NULL);
@@ -30,15 +38,56 @@ const SCHEMA = `
     mode TEXT NOT NULL,
     updated_at TEXT NOT NULL
   );
+  -- What the service and the app query by, so that no reminder write or live re-run is a scan.
+  -- Each holds one collection's documents (the queries name the collection as the same literal),
+  -- starts with the collection and ends with the id (the order of a query without one), so that
+  -- it outranks the primary key's (collection, id).
+  CREATE INDEX IF NOT EXISTS reminders_by_token ON documents
+    (collection, json_extract(data, '$.fcm_token'), id) WHERE collection = 'reminders';
+  CREATE INDEX IF NOT EXISTS reminders_by_token_event ON documents
+    (collection, json_extract(data, '$.fcm_token'), json_extract(data, '$.eventId'), id)
+    WHERE collection = 'reminders';
+  CREATE INDEX IF NOT EXISTS reminders_by_event ON documents
+    (collection, json_extract(data, '$.eventId'), id) WHERE collection = 'reminders';
+  CREATE INDEX IF NOT EXISTS events_by_time ON documents
+    (collection, json_extract(data, '$.time'), id) WHERE collection = 'events';
+  CREATE INDEX IF NOT EXISTS verses_by_date ON documents
+    (collection, json_extract(data, '$.published'), json_extract(data, '$.date_time'), id)
+    WHERE collection = 'dailyVerses';
+`;
+
+/** One document's fields before and after a write; a side is missing when it did not exist. */
+export interface DocumentChange {
+  before?: JsonObject;
+  after?: JsonObject;
+}
+// The marks of the pushes sent: a key (a reminder and its start, a verse day and token) and when.
+const SENDS_SCHEMA = `
+  CREATE TABLE IF NOT EXISTS sends (key TEXT PRIMARY KEY, sent_at TEXT NOT NULL);
+  CREATE INDEX IF NOT EXISTS sends_sent_at ON sends (sent_at);
 `;
 
 interface StoreEvents {
-  /** After every committed write to documents, with the collection written. */
-  change: [collection: Collection];
+  /**
+   * After every committed write to documents, with the collection written and what changed in
+   * it; without the list (a whole content set) any document of the collection may have changed.
+   */
+  change: [collection: Collection, changes?: readonly DocumentChange[]];
+  /** After every committed write to the item list, so whatever serves it can renew its copy. */
+  pellums: [];
 }
 
 interface DocumentRow {
   id: string;
+  data: string;
+}
+
+type VersionedRow = DocumentRow & { version: number };
+
+interface ItemRow {
+  id: string;
+  version: number;
+  published: number;
   data: string;
 }
 
@@ -52,11 +101,27 @@ function toDocument(row: DocumentRow): StoredDocument {
   return { id: row.id, data: JSON.parse(row.data) as JsonObject };
 }
 
+function toItem(row: ItemRow): StoredItem {
+  const data = JSON.parse(row.data) as JsonObject;
+  return { id: row.id, version: row.version, published: row.published === 1, data };
+}
+
+/** The day an item belongs to: the first eight characters of its publishDate (yyyyMMdd). */
+function dayKeyOf(data: JsonObject): string {
+  return typeof data.publishDate === 'string' ? data.publishDate.slice(0, 8) : '';
+}
+
+function reminderFilters(token: string, eventId: string): Filter[] {
+  return [
+    { field: 'fcm_token', op: '==', value: token },
+    { field: 'eventId', op: '==', value: eventId },
+  ];
+}
+
 /** The service's SQLite store. Synchronous, like better-sqlite3 itself. */
-export class Store {
+export class Store implements ServiceStore {
   readonly changes = new EventEmitter<StoreEvents>();
   private readonly db: Database.Database;
-  private pellumWrites = 0;
 
   constructor(file: string) {
     if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
@@ -64,6 +129,8 @@ export class Store {
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('foreign_keys = ON');
     this.db.exec(SCHEMA);
+    addVersionColumns(this.db);
+    this.db.exec(SENDS_SCHEMA);
   }
 
   /** True when there is no content at all (registered tokens do not count). */
@@ -79,13 +146,15 @@ export class Store {
 
   /** Writes a whole content set in one transaction: all of it or nothing. */
   fill(content: StoreContent): void {
-    const insertPellum = this.db.prepare('INSERT INTO pellums (position, data) VALUES (?, ?)');
+    const insertPellum = this.db.prepare(
+      'INSERT INTO pellums (position, id, data) VALUES (?, ?, ?)',
+    );
     const insertVideo = this.db.prepare('INSERT INTO videos (position, data) VALUES (?, ?)');
     const insertDoc = this.db.prepare(
       'INSERT INTO documents (collection, id, data) VALUES (?, ?, ?)',
     );
     this.db.transaction(() => {
-      content.pellums.forEach((item, i) => insertPellum.run(i, JSON.stringify(item)));
+      content.pellums.forEach((item, i) => insertPellum.run(i, randomUUID(), JSON.stringify(item)));
       content.videos.forEach((video, i) => insertVideo.run(i, JSON.stringify(video)));
       for (const collection of COLLECTIONS) {
         for (const doc of content.documents[collection]) {
@@ -93,20 +162,18 @@ export class Store {
         }
       }
     })();
-    if (content.pellums.length > 0) this.pellumWrites++;
     for (const collection of COLLECTIONS) {
       if (content.documents[collection].length > 0) this.changes.emit('change', collection);
     }
+    if (content.pellums.length > 0) this.changes.emit('pellums');
   }
 
-  /** Goes up with every committed write of items: a copy made of them knows when it is old. */
-  get pellumsVersion(): number {
-    return this.pellumWrites;
-  }
-
-  /** The item list as one JSON array text, in stored order, without decoding every item. */
+  /** The published items as one JSON array text, in stored order, without decoding each. */
   pellumsJson(): string {
-    const rows = this.db.prepare('SELECT data FROM pellums ORDER BY position').pluck().all();
+    const rows = this.db
+      .prepare('SELECT data FROM pellums WHERE published = 1 ORDER BY position')
+      .pluck()
+      .all();
     return `[${(rows as string[]).join(',')}]`;
   }
 
@@ -127,7 +194,7 @@ export class Store {
   queryDocuments(collection: Collection, query?: DocumentQuery): StoredDocument[] {
     assertCollection(collection);
     const { sql, params } = buildDocumentQuery(collection, query);
-    return (this.db.prepare(sql).all(...params) as DocumentRow[]).map(toDocument);
+    return (this.prepared(sql).all(...params) as DocumentRow[]).map(toDocument);
   }
 
   /** Adds a document under a fresh random id, unless `unless` finds one already; gives its id. */
@@ -146,36 +213,45 @@ export class Store {
         .run(collection, id, JSON.stringify(data));
       return { id, added: true };
     })();
-    if (result.added) this.changes.emit('change', collection);
+    if (result.added) this.changes.emit('change', collection, [{ after: data }]);
     return result;
   }
 
   /** Merges fields into an existing document; false when there is none. */
   updateDocument(collection: Collection, id: string, fields: JsonObject): boolean {
     assertCollection(collection);
-    const updated = this.db.transaction(() => {
+    const change = this.db.transaction((): DocumentChange | undefined => {
       const doc = this.getDocument(collection, id);
-      if (!doc) return false;
+      if (!doc) return undefined;
+      const after = { ...doc.data, ...fields };
       this.db
-        .prepare('UPDATE documents SET data = ? WHERE collection = ? AND id = ?')
-        .run(JSON.stringify({ ...doc.data, ...fields }), collection, id);
-      return true;
+        .prepare(
+          'UPDATE documents SET data = ?, version = version + 1 WHERE collection = ? AND id = ?',
+        )
+        .run(JSON.stringify(after), collection, id);
+      return { before: doc.data, after };
     })();
-    if (updated) this.changes.emit('change', collection);
-    return updated;
+    if (change) this.changes.emit('change', collection, [change]);
+    return change !== undefined;
   }
 
   /** Deletes every document the query matches (its order and limit are ignored); gives the count. */
   deleteDocuments(collection: Collection, query: DocumentQuery): number {
     assertCollection(collection);
     const deleted = this.db.transaction(() => {
-      const ids = this.queryDocuments(collection, { where: query.where }).map((doc) => doc.id);
+      const docs = this.queryDocuments(collection, { where: query.where });
       const remove = this.db.prepare('DELETE FROM documents WHERE collection = ? AND id = ?');
-      for (const id of ids) remove.run(collection, id);
-      return ids.length;
+      for (const doc of docs) remove.run(collection, doc.id);
+      return docs;
     })();
-    if (deleted > 0) this.changes.emit('change', collection);
-    return deleted;
+    if (deleted.length > 0) {
+      this.changes.emit(
+        'change',
+        collection,
+        deleted.map((doc) => ({ before: doc.data })),
+      );
+    }
+    return deleted.length;
   }
 
   /** One row per token: a repeat registration replaces culture, mode and time. */
@@ -196,6 +272,264 @@ export class Store {
 
   tokens(): TokenRow[] {
     return this.db.prepare('SELECT * FROM tokens ORDER BY token').all() as TokenRow[];
+  }
+
+  // The writes of the staff page: each names the version it was based on, changes one record
+  // (an event's reminders go with it) in one transaction and adds one to its version.
+
+  /** Every document of a collection with its version, in id order. */
+  versionedDocuments(collection: Collection): VersionedDocument[] {
+    assertCollection(collection);
+    const rows = this.db
+      .prepare('SELECT id, data, version FROM documents WHERE collection = ? ORDER BY id')
+      .all(collection) as VersionedRow[];
+    return rows.map((row) => ({ ...toDocument(row), version: row.version }));
+  }
+
+  getVersionedDocument(collection: Collection, id: string): VersionedDocument | undefined {
+    assertCollection(collection);
+    const row = this.db
+      .prepare('SELECT id, data, version FROM documents WHERE collection = ? AND id = ?')
+      .get(collection, id) as VersionedRow | undefined;
+    return row && { ...toDocument(row), version: row.version };
+  }
+
+  /**
+   * Writes a whole document in place of the one at version `expected` (0: a new one under this
+   * id) and gives its new version; StaleVersionError, with nothing written, when that differs.
+   */
+  putDocument(collection: Collection, id: string, data: JsonObject, expected: number): number {
+    assertCollection(collection);
+    const { version, before } = this.db.transaction(() => {
+      const previous = this.getVersionedDocument(collection, id);
+      const current = previous?.version ?? 0;
+      if (current !== expected) throw new StaleVersionError(current);
+      const json = JSON.stringify(data);
+      if (!previous) {
+        this.db
+          .prepare('INSERT INTO documents (collection, id, data) VALUES (?, ?, ?)')
+          .run(collection, id, json);
+      } else {
+        this.db
+          .prepare('UPDATE documents SET data = ?, version = ? WHERE collection = ? AND id = ?')
+          .run(json, current + 1, collection, id);
+      }
+      return { version: current + 1, before: previous?.data };
+    })();
+    this.changes.emit('change', collection, [{ before, after: data }]);
+    return version;
+  }
+
+  /** Deletes the event at version `expected` and its reminders, or throws StaleVersionError. */
+  deleteEvent(id: string, expected: number): void {
+    const { event, reminders } = this.db.transaction(() => {
+      const found = this.getVersionedDocument('events', id);
+      if (!found || found.version !== expected) throw new StaleVersionError(found?.version ?? 0);
+      const itsReminders = this.queryDocuments('reminders', {
+        where: [{ field: 'eventId', op: '==', value: id }],
+      });
+      const remove = this.db.prepare('DELETE FROM documents WHERE collection = ? AND id = ?');
+      remove.run('events', id);
+      for (const reminder of itsReminders) remove.run('reminders', reminder.id);
+      return { event: found, reminders: itsReminders };
+    })();
+    this.changes.emit('change', 'events', [{ before: event.data }]);
+    if (reminders.length > 0) {
+      this.changes.emit(
+        'change',
+        'reminders',
+        reminders.map((reminder) => ({ before: reminder.data })),
+      );
+    }
+  }
+
+  /** Every item, published or not, in the order /pellums serves them. */
+  items(): StoredItem[] {
+    const rows = this.db
+      .prepare('SELECT id, version, published, data FROM pellums ORDER BY position')
+      .all() as ItemRow[];
+    return rows.map(toItem);
+  }
+
+  getItem(id: string): StoredItem | undefined {
+    const row = this.db
+      .prepare('SELECT id, version, published, data FROM pellums WHERE id = ?')
+      .get(id) as ItemRow | undefined;
+    return row && toItem(row);
+  }
+
+  /**
+   * Writes an item in place of the one at version `expected`, or adds one (no id, expected 0),
+   * and gives what is stored; StaleVersionError, with nothing written, when the version differs.
+   * An item whose day is new or changed takes its place among the others, newest day first.
+   */
+  putItem(
+    id: string | undefined,
+    data: JsonObject,
+    published: boolean,
+    expected: number,
+  ): StoredItem {
+    const item = this.db.transaction((): StoredItem => {
+      const row =
+        id === undefined
+          ? undefined
+          : (this.db.prepare('SELECT data, version FROM pellums WHERE id = ?').get(id) as
+              Pick<ItemRow, 'data' | 'version'> | undefined);
+      const current = row?.version ?? 0;
+      if (current !== expected) throw new StaleVersionError(current);
+      const stored = { id: id ?? randomUUID(), version: current + 1, published, data };
+      const json = JSON.stringify(data);
+      if (row && dayKeyOf(JSON.parse(row.data) as JsonObject) === dayKeyOf(data)) {
+        this.db
+          .prepare('UPDATE pellums SET data = ?, published = ?, version = ? WHERE id = ?')
+          .run(json, published ? 1 : 0, stored.version, stored.id);
+        return stored;
+      }
+      if (row) this.db.prepare('DELETE FROM pellums WHERE id = ?').run(stored.id);
+      this.db
+        .prepare(
+          'INSERT INTO pellums (position, id, version, published, data) VALUES (?, ?, ?, ?, ?)',
+        )
+        .run(
+          this.openPositionFor(dayKeyOf(data)),
+          stored.id,
+          stored.version,
+          published ? 1 : 0,
+          json,
+        );
+      return stored;
+    })();
+    this.changes.emit('pellums');
+    return item;
+  }
+
+  /** Frees the position before the first item of an earlier day (or the one after the last). */
+  private openPositionFor(dayKey: string): number {
+    const before = this.db
+      .prepare(
+        `SELECT MIN(position) FROM pellums
+           WHERE substr(json_extract(data, '$.publishDate'), 1, 8) < ?`,
+      )
+      .pluck()
+      .get(dayKey) as number | null;
+    if (before === null) {
+      const last = this.db.prepare('SELECT MAX(position) FROM pellums').pluck().get() as
+        number | null;
+      return last === null ? 0 : last + 1;
+    }
+    // Through negative numbers, so that no two items ever hold one position on the way.
+    this.db.prepare('UPDATE pellums SET position = -position - 1 WHERE position >= ?').run(before);
+    this.db.prepare('UPDATE pellums SET position = -position WHERE position < 0').run();
+    return before;
+  }
+
+  // A live query runs again after every write that can change it: prepare its text once.
+  private readonly statements = new Map<string, Database.Statement>();
+  private prepared(sql: string): Database.Statement {
+    let statement = this.statements.get(sql);
+    if (!statement) {
+      if (this.statements.size >= 256) this.statements.clear();
+      statement = this.db.prepare(sql);
+      this.statements.set(sql, statement);
+    }
+    return statement;
+  }
+
+  removeToken(token: string): void {
+    this.db.transaction(() => {
+      this.db.prepare('DELETE FROM tokens WHERE token = ?').run(token);
+      this.deleteDocuments('reminders', {
+        where: [{ field: 'fcm_token', op: '==', value: token }],
+      });
+    })();
+  }
+
+  getEvent(id: string): StoredDocument | undefined {
+    return this.getDocument('events', id);
+  }
+
+  setEventLink(id: string, link: string): boolean {
+    return this.updateDocument('events', id, { link });
+  }
+
+  eventsStartingBetween(from: Date, to: Date): StoredDocument[] {
+    const { low, high } = textBounds(from, to);
+    const candidates = this.queryDocuments('events', {
+      where: [
+        { field: 'time', op: '>=', value: low },
+        { field: 'time', op: '<', value: high },
+      ],
+    });
+    return withinInstants(candidates, 'time', from, to);
+  }
+
+  addReminder(token: string, eventId: string, uid?: string): void {
+    const where = reminderFilters(token, eventId);
+    const data: JsonObject = uid
+      ? { fcm_token: token, eventId, uid }
+      : { fcm_token: token, eventId };
+    const { id, added } = this.addDocument('reminders', data, { where });
+    if (!added && uid && this.getDocument('reminders', id)?.data.uid === undefined) {
+      this.updateDocument('reminders', id, { uid });
+    }
+  }
+
+  removeReminders(token: string, eventId: string, uid?: string): number {
+    const where = reminderFilters(token, eventId);
+    if (uid === undefined) return this.deleteDocuments('reminders', { where });
+    // Another member's reminder of the same token stays; one of no member goes.
+    const removed = this.db.transaction(() => {
+      const remove = this.db.prepare(
+        "DELETE FROM documents WHERE collection = 'reminders' AND id = ?",
+      );
+      const own = this.queryDocuments('reminders', { where }).filter(
+        (doc) => doc.data.uid === undefined || doc.data.uid === uid,
+      );
+      for (const doc of own) remove.run(doc.id);
+      return own.length;
+    })();
+    if (removed > 0) this.changes.emit('change', 'reminders');
+    return removed;
+  }
+
+  remindersOf(eventId: string): Reminder[] {
+    const docs = this.queryDocuments('reminders', {
+      where: [{ field: 'eventId', op: '==', value: eventId }],
+    });
+    return docs.flatMap(toReminder);
+  }
+
+  publishedVersesBetween(from: Date, to: Date): StoredDocument[] {
+    const { low, high } = textBounds(from, to);
+    const candidates = this.queryDocuments('dailyVerses', {
+      where: [
+        { field: 'published', op: '==', value: true },
+        { field: 'date_time', op: '>=', value: low },
+        { field: 'date_time', op: '<', value: high },
+      ],
+      orderBy: { field: 'date_time', direction: 'desc' },
+    });
+    return withinInstants(candidates, 'date_time', from, to);
+  }
+
+  claimSends(keys: readonly string[], now: Date): string[] {
+    const insert = this.db.prepare('INSERT OR IGNORE INTO sends (key, sent_at) VALUES (?, ?)');
+    return this.db.transaction(() =>
+      keys.filter((key) => insert.run(key, now.toISOString()).changes === 1),
+    )();
+  }
+
+  releaseSends(keys: readonly string[]): void {
+    const remove = this.db.prepare('DELETE FROM sends WHERE key = ?');
+    this.db.transaction(() => keys.forEach((key) => remove.run(key)))();
+  }
+
+  hasSent(key: string): boolean {
+    return this.db.prepare('SELECT 1 FROM sends WHERE key = ?').get(key) !== undefined;
+  }
+
+  pruneSends(before: Date): number {
+    return this.db.prepare('DELETE FROM sends WHERE sent_at < ?').run(before.toISOString()).changes;
   }
 
   close(): void {

@@ -86,7 +86,8 @@ export async function testApp(options: Partial<AppOptions> = {}): Promise<TestAp
     });
     return {
       app,
-      store: app.store,
+      // Always the embedded store here: no test setting names another.
+      store: app.store as Store,
       dir,
       close: async () => {
         await app.close();

@@ -14,6 +14,21 @@ const ITEMS = [
   },
 ];
 
+// Each tab page is a lazy module: the first visit of a tab shows the loading indicator until React
+// retries the page, and on a busy machine that (with the first transform of the page and all it
+// imports) outlasts a find's one-second wait. The modules are loaded once up front, and a page's
+// arrival is given longer.
+const PAGE_WAIT = { timeout: 10_000 };
+beforeAll(() =>
+  Promise.all([
+    import('../home/homePage'),
+    import('../bibleMinute/bibleMinutePage'),
+    import('../events/eventsPage'),
+    import('../gatherings/gatheringsPage'),
+    import('../about/aboutPage'),
+  ]),
+);
+
 let fakes: FakePorts;
 beforeEach(() => {
   PellumData.resetCache();
@@ -38,7 +53,7 @@ describe('TabHost', () => {
     ]);
 
     await act(async () => answer(JSON.stringify(ITEMS)));
-    const tabs = await screen.findAllByRole('tab');
+    const tabs = await screen.findAllByRole('tab', {}, PAGE_WAIT);
     expect(tabs.map((tab) => tab.props.accessibilityLabel)).toEqual(TAB_LABELS);
     expect(screen.getByRole('tab', { name: 'Home', selected: true })).toBeTruthy();
     expect(screen.queryByText('Pellum.')).toBeNull();
@@ -47,9 +62,24 @@ describe('TabHost', () => {
   it('selects each tab in turn', async () => {
     render(<App />);
     for (const label of [...TAB_LABELS].reverse()) {
-      fireEvent.press(await screen.findByRole('tab', { name: label }));
-      expect(await screen.findByRole('tab', { name: label, selected: true })).toBeTruthy();
+      fireEvent.press(await screen.findByRole('tab', { name: label }, PAGE_WAIT));
+      expect(
+        await screen.findByRole('tab', { name: label, selected: true }, PAGE_WAIT),
+      ).toBeTruthy();
       expect(screen.getAllByRole('tab', { selected: true })).toHaveLength(1);
+    }
+  });
+
+  it.each([
+    ['a daily verse', { data: { type: 'dailyVerse' } }, 'Bible Minute'],
+    ['an event reminder', { data: { type: 'eventReminder', eventId: 'ev1' } }, 'Events'],
+  ])('%s, received or opened, selects its tab', async (_name, message, label) => {
+    render(<App />);
+    await screen.findByRole('tab', { name: 'Home', selected: true });
+    for (const event of ['onForeground', 'onResume'] as const) {
+      fireEvent.press(screen.getByRole('tab', { name: 'About' }));
+      await act(async () => fakes.push.deliver(message, event));
+      expect(await screen.findByRole('tab', { name: label, selected: true })).toBeTruthy();
     }
   });
 
@@ -62,7 +92,9 @@ describe('TabHost', () => {
 
     fakes.http.respondWith({ status: 200, body: JSON.stringify(ITEMS) });
     fireEvent.press(retry);
-    expect(await screen.findByRole('tab', { name: 'Home', selected: true })).toBeTruthy();
+    expect(
+      await screen.findByRole('tab', { name: 'Home', selected: true }, PAGE_WAIT),
+    ).toBeTruthy();
     expect(fakes.http.requests).toHaveLength(2);
   });
 });

@@ -35,6 +35,7 @@ export const TABS = [
 ] as const;
 
 export const BIBLE_MINUTE_TAB = 1;
+export const EVENTS_TAB = 2;
 
 /** The root screen: the splash until the first items are in, then one of the five tab pages. */
 export function TabHost() {
@@ -81,10 +82,12 @@ export function TabHost() {
 
   useEffect(loadData, [loadData]);
 
-  // One for the whole run; a daily-verse message selects Bible Minute, also while the splash is up.
+  // One for the whole run; a daily-verse message selects Bible Minute and a reminder Events, also
+  // while the splash is up.
   const [messaging] = useState(() => {
     const made = new Messaging(getPort('push'));
     made.onDailyVerse(() => setSelectedIndex(BIBLE_MINUTE_TAB));
+    made.onEventReminder(() => setSelectedIndex(EVENTS_TAB));
     return made;
   });
   const messagingStarted = useRef(false);

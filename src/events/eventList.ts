@@ -31,6 +31,11 @@ export function remindersQuery(token: string): Query {
   return { collection: 'reminders', filters: [{ field: 'fcm_token', op: '==', value: token }] };
 }
 
+/** A signed-in member's reminders, the only ones Firestore's rules let them read. */
+export function memberRemindersQuery(uid: string): Query {
+  return { collection: 'reminders', filters: [{ field: 'uid', op: '==', value: uid }] };
+}
+
 /** The text form of each reminder's event id; a missing one reads "null" and matches nothing. */
 export function reminderIdsOf(documents: readonly DocumentSnapshot[]): string[] {
   return documents.map((doc) => String(doc.data.eventId ?? null));

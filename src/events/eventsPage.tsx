@@ -12,10 +12,10 @@ import {
   eventsQuery,
   NO_PENDING,
   reminderIdsOf,
-  remindersQuery,
   type PendingReminders,
 } from './eventList';
 import type { EventsService } from './eventsService';
+import { listenToOwnReminders } from './ownReminders';
 import { AdminKeyDialog, LinkUpdatedDialog, type KeyPrompt } from './linkDialogs';
 
 const REFRESH_MS = 60 * 1000;
@@ -53,24 +53,20 @@ export function EventsPage({ navigationBar, eventsService }: Props) {
         setDocuments([]);
       },
     );
-    const token = Messaging.lastToken;
-    const stopReminders =
-      token === undefined
-        ? () => {}
-        : database.listen(
-            remindersQuery(token),
-            (docs) => {
-              const ids = reminderIdsOf(docs);
-              setReminderIds(ids);
-              setPending((current) => confirmPending(current, ids));
-              setNow(Date.now());
-            },
-            (error) => {
-              log.line(`The reminders query failed: ${String(error)}`);
-              setReminderIds([]);
-              setPending((current) => confirmPending(current, []));
-            },
-          );
+    const stopReminders = listenToOwnReminders(
+      Messaging.lastToken,
+      (docs) => {
+        const ids = reminderIdsOf(docs);
+        setReminderIds(ids);
+        setPending((current) => confirmPending(current, ids));
+        setNow(Date.now());
+      },
+      (error) => {
+        log.line(`The reminders query failed: ${String(error)}`);
+        setReminderIds([]);
+        setPending((current) => confirmPending(current, []));
+      },
+    );
     // Rebuilds once a minute so that the time rules follow the clock.
     const timer = setInterval(() => setNow(Date.now()), REFRESH_MS);
     return () => {

@@ -1,5 +1,6 @@
 import {
   FAKE_SERVICE,
+  FakeIdentity,
   installFakePorts,
   type FakeClipboard,
   type FakePorts,
@@ -8,6 +9,7 @@ import {
 import { Event } from './event';
 import { ADMIN_KEY, EventsService } from './eventsService';
 import { Messaging } from '../messaging/messaging';
+import { installPorts } from '../platform/ports';
 
 function event(data: Record<string, unknown>, id = 'e1'): Event {
   return Event.fromDocSnapshot({ id, data });
@@ -56,6 +58,22 @@ describe('EventsService', () => {
       jest.spyOn(Messaging, 'lastToken', 'get').mockReturnValue(undefined);
       await expect(service.subscribeEvent('concert')).rejects.toThrow('No push token yet');
       await expect(service.unsubscribeEvent('concert')).rejects.toThrow('No push token yet');
+      expect(fakes.http.requests).toEqual([]);
+    });
+
+    it("carries the signed-in member's ID token where the app signs in", async () => {
+      installPorts({ identity: new FakeIdentity({ uid: 'user-1', idToken: 'id-token-1' }) });
+      await service.subscribeEvent('concert');
+      await service.unsubscribeEvent('concert');
+      expect(fakes.http.requests.map((r) => [r.url, r.headers])).toEqual([
+        [`${FAKE_SERVICE}/setEventSubscription`, { Authorization: 'Bearer id-token-1' }],
+        [`${FAKE_SERVICE}/unsetEventSubscription`, { Authorization: 'Bearer id-token-1' }],
+      ]);
+    });
+
+    it('fails and sends nothing when signing in fails', async () => {
+      installPorts({ identity: new FakeIdentity(new Error('no network for sign-in')) });
+      await expect(service.subscribeEvent('concert')).rejects.toThrow('no network for sign-in');
       expect(fakes.http.requests).toEqual([]);
     });
 

@@ -61,11 +61,20 @@ export class EventsService {
     if (token === undefined) {
       throw new Error(`No push token yet: ${name} for event ${eventId} not sent`);
     }
+    // Where the app signs in, the service learns whose reminder it is from the ID token.
+    const identity = getPort('identity');
+    const headers = identity.signsIn
+      ? { Authorization: `Bearer ${(await identity.current()).idToken}` }
+      : undefined;
     // The answer is not examined: the live reminders query shows what the service recorded.
-    await this.sendPost(name, [
-      ['eventId', eventId],
-      ['fcm_token', token],
-    ]);
+    await this.sendPost(
+      name,
+      [
+        ['eventId', eventId],
+        ['fcm_token', token],
+      ],
+      headers,
+    );
   }
 
   private sendPost(

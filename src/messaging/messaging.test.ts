@@ -37,7 +37,8 @@ describe('Messaging message routing', () => {
     ],
     ['a data map without type, top-level dailyVerse', { data: {}, type: 'dailyVerse' }, ABSENT],
     ['data type other, top-level dailyVerse', { data: { type: 'x' }, type: 'dailyVerse' }, ABSENT],
-    ['another type', { data: { type: 'eventReminder' }, notification: { body: 'b' } }, ABSENT],
+    ['another type', { data: { type: 'eventList' }, notification: { body: 'b' } }, ABSENT],
+    ['an event reminder', { data: { type: 'eventReminder', eventId: 'e' } }, ABSENT],
     ['the type in other case', { type: 'DailyVerse' }, ABSENT],
     ['no type at all', { notification: { body: 'b' } }, ABSENT],
     ['an empty message', {}, ABSENT],
@@ -53,6 +54,33 @@ describe('Messaging message routing', () => {
     messaging.onDailyVerse((body) => calls.push(body));
     expect(messaging.notificationHandler(message)).toBeUndefined();
     expect(calls).toStrictEqual(expected === ABSENT ? [] : [expected]);
+  });
+
+  it.each<[string, PushMessage | null | undefined, (string | undefined)[]]>([
+    [
+      'a reminder with its event id and notification',
+      {
+        data: { type: 'eventReminder', eventId: 'ev-7' },
+        notification: { title: 'Prayer Tower', body: 'Starts at 19:30' },
+      },
+      ['ev-7'],
+    ],
+    ['a reminder without an event id', { data: { type: 'eventReminder' } }, [undefined]],
+    ['top-level type and event id', { type: 'eventReminder', eventId: 'ev-8' }, ['ev-8']],
+    [
+      'an event id beside data is not read',
+      { data: { type: 'eventReminder' }, eventId: 'x' },
+      [undefined],
+    ],
+    ['an event id that is not a text', { data: { type: 'eventReminder', eventId: 7 } }, []],
+    ['a daily verse', { data: { type: 'dailyVerse', eventId: 'ev-7' } }, []],
+    ['the type in other case', { data: { type: 'EventReminder', eventId: 'ev-7' } }, []],
+  ])('event reminders: %s', (_name, message, expected) => {
+    const messaging = new Messaging(new FakePush());
+    const reminders: (string | undefined)[] = [];
+    messaging.onEventReminder((eventId) => reminders.push(eventId));
+    messaging.notificationHandler(message);
+    expect(reminders).toStrictEqual(expected);
   });
 
   it('logs a malformed message it skips, and reads type and body on their own', () => {

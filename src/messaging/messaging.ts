@@ -5,6 +5,8 @@ import { UserSettingService } from '../settings/userSettings';
 import { isPlainObject } from '../lib/json';
 
 type DailyVerseCallback = (body: string | undefined) => void;
+/** Called with the event id of a reminder, when the message carries one. */
+type EventReminderCallback = (eventId: string | undefined) => void;
 
 /** A message that does not have the shape the app reads; the handler skips it. */
 export class MalformedMessageError extends TypeError {
@@ -35,6 +37,7 @@ function readMap(value: unknown, what: string): Record<string, unknown> | undefi
 export class Messaging {
   private static token: string | undefined;
   private dailyVerse: DailyVerseCallback = () => {};
+  private eventReminder: EventReminderCallback = () => {};
 
   constructor(private readonly client: PushClient) {}
 
@@ -50,6 +53,10 @@ export class Messaging {
 
   onDailyVerse(callback: DailyVerseCallback): void {
     this.dailyVerse = callback;
+  }
+
+  onEventReminder(callback: EventReminderCallback): void {
+    this.eventReminder = callback;
   }
 
   /** Starts push messaging; nothing here is waited for, and every failure only reaches the log. */
@@ -83,16 +90,31 @@ export class Messaging {
     );
   }
 
-  /** The one handler of all three message events: a "dailyVerse" message calls the callback. */
+  /**
+   * The one handler of all three message events: a "dailyVerse" message calls the daily-verse
+   * callback with its body, an "eventReminder" the reminder callback with its event id.
+   */
   notificationHandler(message: PushMessage | null | undefined): void {
     try {
-      if (this.getMessageType(message) !== 'dailyVerse') return;
-      const body = this.getMessageBody(message);
-      this.dailyVerse(body);
+      const type = this.getMessageType(message);
+      if (type === 'dailyVerse') {
+        this.dailyVerse(this.getMessageBody(message));
+      } else if (type === 'eventReminder') {
+        this.eventReminder(this.getEventId(message));
+      }
     } catch (error) {
       if (!(error instanceof MalformedMessageError)) throw error;
       getPort('log').line(`Push message skipped: ${error.message}`);
     }
+  }
+
+  /** An entry of the "data" map when the message has one, else of the message itself. */
+  private getDataEntry(message: PushMessage | null | undefined, key: string): string | undefined {
+    if (isAbsent(message)) return undefined;
+    const data = readMap(message.data, '"data"');
+    return data !== undefined
+      ? readText(data[key], `"data.${key}"`)
+      : readText(message[key], `"${key}"`);
   }
 
   /**
@@ -100,11 +122,12 @@ export class Messaging {
    * Throws MalformedMessageError when "data" is not a map or the type is not a text.
    */
   getMessageType(message: PushMessage | null | undefined): string | undefined {
-    if (isAbsent(message)) return undefined;
-    const data = readMap(message.data, '"data"');
-    return data !== undefined
-      ? readText(data.type, '"data.type"')
-      : readText(message.type, '"type"');
+    return this.getDataEntry(message, 'type');
+  }
+
+  /** The "eventId" beside the type: in the "data" map when there is one, else at top level. */
+  getEventId(message: PushMessage | null | undefined): string | undefined {
+    return this.getDataEntry(message, 'eventId');
   }
 
   /**

@@ -2,4 +2,5 @@
 // whatever two lazy bundles share into the start-up bundle, so the database and the push adapter
 // must not each pull firebase in on their own.
 export { connectFirestore } from './database/firestore';
+export { firebaseIdentity } from './identity/firebase.web';
 export { createPushClient } from './push/index.web';

@@ -1,7 +1,9 @@
 import type { Http, HttpResponse } from './types';
 
 async function toResponse(response: Response): Promise<HttpResponse> {
-  return { status: response.status, body: await response.text() };
+  const headers: Record<string, string> = {};
+  response.headers.forEach((value, name) => (headers[name.toLowerCase()] = value));
+  return { status: response.status, body: await response.text(), headers };
 }
 
 /** Encodes form fields the way browsers do for application/x-www-form-urlencoded. */
@@ -17,6 +19,9 @@ function formEncode(text: string): string {
 export const fetchHttp: Http = {
   async get(url, headers) {
     return toResponse(await fetch(url, { method: 'GET', headers }));
+  },
+  async head(url, headers) {
+    return toResponse(await fetch(url, { method: 'HEAD', headers }));
   },
   async postForm(url, fields, headers) {
     return toResponse(

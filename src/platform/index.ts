@@ -1,6 +1,8 @@
 import { clipboard } from './clipboard';
 import { createDatabase } from './database';
 import { fetchHttp } from './http';
+import { lazyIdentity } from './identity/lazy';
+import { noIdentity } from './identity/types';
 import { launcher } from './launcher';
 import { consoleLog } from './log';
 import { loadFcmPushClient } from './push/fcm';
@@ -26,6 +28,14 @@ export function installDefaultPorts(): void {
     database: createDatabase(settings, fetchHttp, (line) => consoleLog.line(line)),
     clipboard,
     secureStore,
+    // In Firestore mode the app signs in anonymously, so the rules can tell whose reminders are
+    // whose; firebase/auth loads with the database's bundle.
+    identity:
+      settings.databaseMode === 'firestore'
+        ? lazyIdentity(() =>
+            import('./firebase').then((module) => module.firebaseIdentity(settings.firebase)),
+          )
+        : noIdentity,
     // Loaded when first used; in `local` mode firebase is never loaded at all.
     push: lazyPushClient(
       () =>

@@ -1,4 +1,4 @@
-import type { Pictures } from './types';
+import type { Pictures } from './pictureSet';
 
 // The phone apps carry their pictures inside: PNG and JPEG, never downloaded.
 export const PICTURES: Pictures = {

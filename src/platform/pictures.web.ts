@@ -1,4 +1,4 @@
-import type { Pictures } from './types';
+import type { Pictures } from './pictureSet';
 
 // In the browser every picture comes over the network: WebP, at the size shown (a fifth to a
 // tenth of the PNG and JPEG bytes). The tiny line ornament stays a PNG.

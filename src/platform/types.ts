@@ -1,6 +1,5 @@
-import type { ImageSourcePropType } from 'react-native';
-
 import type { Database } from './database/types';
+import type { Identity } from './identity/types';
 import type { PushClient } from './push/types';
 
 // The platform capabilities the app uses, one small interface each. Adapters live beside this
@@ -21,10 +20,14 @@ export interface AppSettings {
 export interface HttpResponse {
   status: number;
   body: string;
+  /** The response's headers, by lower-case name (where the caller needs them). */
+  headers?: Readonly<Record<string, string>>;
 }
 
 export interface Http {
   get(url: string, headers?: Record<string, string>): Promise<HttpResponse>;
+  /** The status and headers a GET would get, without a body. */
+  head(url: string, headers?: Record<string, string>): Promise<HttpResponse>;
   /** POST an HTML form (application/x-www-form-urlencoded, UTF-8), fields in the given order. */
   postForm(
     url: string,
@@ -85,15 +88,5 @@ export interface Ports {
   push: PushClient;
   clipboard: Clipboard;
   secureStore: SecureStore;
-}
-
-/** The pictures the pages show, each in the format its platform reads best. */
-export interface Pictures {
-  splash: ImageSourcePropType;
-  titleMountain: ImageSourcePropType;
-  autumn: ImageSourcePropType;
-  lineEnd: ImageSourcePropType;
-  music: ImageSourcePropType;
-  /** An event's picture by the name its record gives, `images/church.jpg`. */
-  events: Record<string, ImageSourcePropType>;
+  identity: Identity;
 }

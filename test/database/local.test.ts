@@ -36,3 +36,42 @@ describeDatabaseContract(
     service = undefined;
   },
 );
+
+describe('embedded service: a live query over the cap', () => {
+  let t: TestApp;
+  afterEach(async () => {
+    t.app.server.closeAllConnections();
+    await t.close();
+  });
+
+  it('shows the one-time read while the service turns the stream away', async () => {
+    t = await testApp({ maxLiveStreamsPerClient: 1 });
+    const base = await t.app.listen({ port: 0, host: '127.0.0.1' });
+    const logs: string[] = [];
+    const database = new LocalDatabase(base, fetchHttp, openNodeEventStream, {
+      log: (line) => logs.push(line),
+    });
+    const query = { collection: 'events', orderBy: { field: 'time', direction: 'asc' } } as const;
+    const seen: string[][] = [];
+    const errors: Error[] = [];
+    const listen = () =>
+      database.listen(
+        query,
+        (docs) => seen.push(docs.map((doc) => doc.id)),
+        (error) => errors.push(error),
+      );
+    const stops = [listen(), listen()];
+    try {
+      for (let i = 0; i < 100 && seen.length < 2; i++) await new Promise((r) => setTimeout(r, 20));
+      expect(seen).toEqual([
+        ['ev2', 'ev1'],
+        ['ev2', 'ev1'],
+      ]);
+      expect(errors).toEqual([]);
+      // The second waits as long as the service asked (30 s) before it tries again.
+      expect(logs).toEqual([expect.stringMatching(/retrying in 30000 ms/)]);
+    } finally {
+      for (const stop of stops) stop();
+    }
+  });
+});

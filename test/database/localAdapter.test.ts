@@ -1,9 +1,10 @@
 // The embedded adapter's own rules, over a scripted event stream and HTTP layer: what it asks
 // for, when it reconnects, and when it gives up.
-import { DocumentApiError, LocalDatabase } from '../../src/platform/database/local';
+import { DocumentApiError, LocalDatabase, retryAfterMs } from '../../src/platform/database/local';
 import type { DocumentSnapshot } from '../../src/platform/database/types';
 import type { EventStreamHandlers, OpenEventStream } from '../../src/platform/eventSource/types';
-import { FakeHttp } from '../fakes';
+import type { HttpResponse } from '../../src/platform/types';
+import { FakeHttp, type RecordedRequest } from '../fakes';
 
 const BASE = 'http://service.test';
 const QUERY = {
@@ -205,5 +206,100 @@ describe('LocalDatabase.listen', () => {
     expect(streams.opened).toHaveLength(3);
     expect(results).toHaveLength(2);
     expect(errors).toEqual([]);
+  });
+
+  // The service turns a stream away with a status and Retry-After that an event stream never
+  // shows: the adapter asks with a HEAD, and reads the result once meanwhile.
+  const turnedAway =
+    (status: number, retryAfter?: string) =>
+    (request: RecordedRequest): HttpResponse =>
+      request.method === 'HEAD'
+        ? { status, body: '', headers: retryAfter ? { 'retry-after': retryAfter } : {} }
+        : { status: 200, body: JSON.stringify(DOCS) };
+
+  it.each([
+    ['429 with Retry-After in seconds', 429, () => '30', 30_000],
+    ['503 with Retry-After in seconds', 503, () => '12', 12_000],
+    [
+      '429 with Retry-After as a date',
+      429,
+      () => new Date(Date.now() + 45_000).toUTCString(),
+      45_000,
+    ],
+    ['429 with a Retry-After shorter than the backoff', 429, () => '0', 1000],
+  ])(
+    'waits as long as a %s asks, and shows a one-time read meanwhile',
+    async (_name, status, header, wait) => {
+      jest.setSystemTime(new Date('2026-12-01T10:00:00Z'));
+      const http = new FakeHttp().respondWith(turnedAway(status, header()));
+      const { streams, results, errors, listen } = setUp(http);
+      listen();
+      streams.last().onError(new Error('failed'));
+      await flush();
+      expect(results).toEqual([DOCS]);
+      expect(http.requests.map((r) => `${r.method} ${new URL(r.url).pathname}`).sort()).toEqual([
+        'GET /documents/events',
+        'HEAD /documents/events/live',
+      ]);
+      jest.advanceTimersByTime(wait - 1);
+      expect(streams.opened).toHaveLength(1);
+      jest.advanceTimersByTime(1);
+      expect(streams.opened).toHaveLength(2);
+      expect(errors).toEqual([]);
+    },
+  );
+
+  it('hands over a one-time read only when it differs from what was shown', async () => {
+    const http = new FakeHttp().respondWith(turnedAway(429, '5'));
+    const { streams, results, listen } = setUp(http);
+    listen();
+    streams.last().onMessage(JSON.stringify(DOCS));
+    streams.last().onError(new Error('dropped'));
+    jest.advanceTimersByTime(1000);
+    // The reconnect is turned away; the read gives what the stream last sent.
+    streams.last().onError(new Error('failed'));
+    await flush();
+    expect(results).toEqual([DOCS]);
+
+    http.respondWith((request) =>
+      request.method === 'HEAD' ? { status: 429, body: '' } : { status: 200, body: '[]' },
+    );
+    jest.runOnlyPendingTimers();
+    streams.last().onError(new Error('failed'));
+    await flush();
+    expect(results).toEqual([DOCS, []]);
+  });
+
+  it('reconnects after the backoff when the HEAD never comes back', async () => {
+    const http = new FakeHttp().respondWith((request) =>
+      request.method === 'HEAD'
+        ? new Promise(() => {})
+        : { status: 200, body: JSON.stringify(DOCS) },
+    );
+    const { streams, results, listen } = setUp(http);
+    listen();
+    streams.last().onError(new Error('failed'));
+    await flush();
+    jest.advanceTimersByTime(5000); // the HEAD is given up
+    await flush();
+    expect(results).toEqual([DOCS]);
+    jest.advanceTimersByTime(1000);
+    expect(streams.opened).toHaveLength(2);
+  });
+});
+
+describe('retryAfterMs', () => {
+  const now = Date.parse('2026-12-01T10:00:00Z');
+  it.each<[string, string | undefined, number]>([
+    ['none', undefined, 0],
+    ['seconds', '120', 120_000],
+    ['seconds with white space', ' 7 ', 7000],
+    ['an HTTP date', 'Tue, 01 Dec 2026 10:01:00 GMT', 60_000],
+    ['a date gone by', 'Tue, 01 Dec 2026 09:00:00 GMT', 0],
+    ['text that is neither', 'soon', 0],
+    ['a negative number', '-5', 0],
+    ['more than an hour', '86400', 3_600_000],
+  ])('reads %s', (_name, value, ms) => {
+    expect(retryAfterMs(value, now)).toBe(ms);
   });
 });

@@ -29,6 +29,19 @@ export interface LocalDatabaseOptions {
   log?: (line: string) => void;
 }
 
+/** How long the check of a failed live query waits for the service's HEAD answer. */
+const PROBE_TIMEOUT_MS = 5000;
+/** The longest `Retry-After` taken at its word; a longer one is read as this. */
+const LONGEST_RETRY_AFTER_MS = 60 * 60 * 1000;
+
+/** A `Retry-After` header (seconds or an HTTP date) in milliseconds from now; 0 without one. */
+export function retryAfterMs(value: string | undefined, now = Date.now()): number {
+  if (value === undefined) return 0;
+  const text = value.trim();
+  const ms = /^\d+$/.test(text) ? Number(text) * 1000 : Date.parse(text) - now;
+  return Number.isFinite(ms) ? Math.min(Math.max(ms, 0), LONGEST_RETRY_AFTER_MS) : 0;
+}
+
 /** The address of a query: the collection in the path, the rest as JSON in `q`. */
 export function documentsUrl(baseUrl: string, query: Query, live: boolean): string {
   const { collection, ...rest } = query;
@@ -97,11 +110,32 @@ export class LocalDatabase implements Database {
   }
 
   async get(query: Query): Promise<DocumentSnapshot[]> {
+    return (await this.read(query)).documents;
+  }
+
+  private async read(query: Query): Promise<{ documents: DocumentSnapshot[]; text: string }> {
     const response = await this.http.get(documentsUrl(this.baseUrl, query, false));
     if (response.status !== 200) {
       throw new DocumentApiError(response.status, errorMessage(response.status, response.body));
     }
-    return parseDocuments(response.body);
+    return { documents: parseDocuments(response.body), text: response.body };
+  }
+
+  /** The wait the service asks for before the live query is opened again (0 when none). */
+  private async askedWait(url: string): Promise<number> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timeout = new Promise<undefined>((resolve) => {
+      timer = setTimeout(() => resolve(undefined), PROBE_TIMEOUT_MS);
+    });
+    try {
+      const answer = await Promise.race([this.http.head(url), timeout]);
+      const refused = answer && (answer.status === 429 || answer.status === 503);
+      return refused ? retryAfterMs(answer.headers?.['retry-after']) : 0;
+    } catch {
+      return 0; // no answer says nothing about the wait
+    } finally {
+      clearTimeout(timer);
+    }
   }
 
   listen(
@@ -114,6 +148,9 @@ export class LocalDatabase implements Database {
     let stream: EventStream | null = null;
     let timer: ReturnType<typeof setTimeout> | undefined;
     let delay = this.firstRetryMs;
+    // The text of the last result delivered, so that a check while the stream is down does not
+    // hand over the same result again.
+    let lastText: string | undefined;
 
     const stop = () => {
       stopped = true;
@@ -126,13 +163,30 @@ export class LocalDatabase implements Database {
       stop();
       onError(error);
     };
-    const retry = () => {
+    const retry = (askedMs = 0) => {
       if (stopped) return;
+      const wait = Math.max(delay, askedMs);
       this.options.log?.(
-        `Live query of ${query.collection} lost its connection; retrying in ${delay} ms`,
+        `Live query of ${query.collection} lost its connection; retrying in ${wait} ms`,
       );
-      timer = setTimeout(connect, delay);
+      timer = setTimeout(connect, wait);
       delay = Math.min(delay * 2, this.maxRetryMs);
+    };
+    // An event stream does not say why it failed. A HEAD of the live address tells whether the
+    // service turned it away and for how long; a plain read gives the result meanwhile, or the
+    // refusal that ends the live query.
+    const checkWhileDown = async () => {
+      const [asked, read] = await Promise.allSettled([this.askedWait(url), this.read(query)]);
+      if (stopped) return;
+      if (read.status === 'rejected' && isFinal(read.reason)) {
+        fail(read.reason as Error);
+        return;
+      }
+      if (read.status === 'fulfilled' && read.value.text !== lastText) {
+        lastText = read.value.text;
+        onResult(read.value.documents);
+      }
+      retry(asked.status === 'fulfilled' ? asked.value : 0);
     };
     const connect = () => {
       if (stopped) return;
@@ -151,19 +205,15 @@ export class LocalDatabase implements Database {
           }
           delivered = true;
           delay = this.firstRetryMs;
+          lastText = data;
           onResult(documents);
         },
         onError: () => {
           if (stopped || closed) return;
           closed = true;
           current?.close();
-          if (delivered) {
-            retry();
-            return;
-          }
-          // An event stream does not say why it failed: ask once the plain way. A refused
-          // query ends the live query with that answer; anything else is worth another try.
-          this.get(query).then(retry, (error: Error) => (isFinal(error) ? fail(error) : retry()));
+          if (delivered) retry();
+          else void checkWhileDown();
         },
       });
       stream = current;

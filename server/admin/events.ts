@@ -1,0 +1,317 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { randomUUID } from 'node:crypto';
+
+import { Event } from '../../src/events/event';
+import { getImage } from '../../src/events/eventList';
+import { HttpError } from '../http';
+import type { JsonObject, StaleVersionError, VersionedDocument } from '../store';
+import { checkboxInput, FormReader, textInput, type FieldErrors } from './forms';
+import type { AdminContext } from './guard';
+import { markup, type Html } from './html';
+import {
+  buttonForm,
+  done,
+  plural,
+  recordId,
+  recordPage,
+  recordPath,
+  sendPage,
+  tryWrite,
+  wantsPreview,
+} from './sections';
+import { formatLocal, formatLocalTime, localToUtc, sameLocalDay, utcToLocalInput } from './time';
+
+const MAX_TITLE_LENGTH = 200;
+/** The fields this page writes; any other field of an event is kept as it is. */
+const OWN_FIELDS = ['title', 'time', 'end', 'link'];
+
+const LABELS: Record<string, string> = {
+  title: 'Title',
+  start: 'Start',
+  end: 'End',
+  online: 'Online',
+  link: 'Meeting link',
+};
+
+interface EventForm {
+  title: string;
+  start: string;
+  end: string;
+  online: boolean;
+  link: string;
+}
+
+function text(data: JsonObject, key: string): string {
+  const value = data[key];
+  return typeof value === 'string' ? value : '';
+}
+
+function formOf(doc: VersionedDocument | undefined, zone: string): EventForm {
+  const data = doc?.data ?? {};
+  const link = text(data, 'link');
+  return {
+    title: text(data, 'title'),
+    start: utcToLocalInput(text(data, 'time'), zone),
+    end: utcToLocalInput(text(data, 'end'), zone),
+    online: link !== '',
+    link,
+  };
+}
+
+/** The event's new fields as the app reads them, or what is wrong with the form. */
+export function readEvent(
+  body: unknown,
+  zone: string,
+): { form: EventForm; errors: FieldErrors; fields: JsonObject } {
+  const reader = new FormReader(body);
+  const title = reader.text('title', 'Title', { max: MAX_TITLE_LENGTH });
+  const time = (name: 'start' | 'end', required: boolean): string | undefined => {
+    const value = reader.raw(name).trim();
+    if (value === '') {
+      if (required) reader.fail(name, `${LABELS[name]} is required`);
+      return undefined;
+    }
+    const converted = localToUtc(value, zone);
+    if ('error' in converted) reader.fail(name, `${LABELS[name]} ${converted.error}`);
+    return 'utc' in converted ? converted.utc : undefined;
+  };
+  const start = time('start', true);
+  const end = time('end', false);
+  if (start !== undefined && end !== undefined && end <= start) {
+    reader.fail('end', 'End must be after the start');
+  }
+  const online = reader.checkbox('online');
+  const link = online
+    ? reader.link('link', 'Meeting link', { required: true })
+    : reader.raw('link').trim();
+  if (!online && link !== '') {
+    reader.fail('link', 'Tick “Online” to give a meeting link, or leave it empty');
+  }
+  const form = {
+    title,
+    start: reader.raw('start').trim(),
+    end: reader.raw('end').trim(),
+    online,
+    link,
+  };
+  const fields: JsonObject = { title, time: start ?? '' };
+  if (end !== undefined) fields.end = end;
+  if (online) fields.link = link;
+  return { form, errors: reader.errors, fields };
+}
+
+function withOwnFields(previous: JsonObject | undefined, fields: JsonObject): JsonObject {
+  const kept = Object.entries(previous ?? {}).filter(([key]) => !OWN_FIELDS.includes(key));
+  return { ...Object.fromEntries(kept), ...fields };
+}
+
+function imageName(title: string): string {
+  return getImage(title).split('/').pop() ?? '';
+}
+
+function pictureImage(title: string, width: number): Html {
+  const height = Math.round((width * 2) / 3);
+  return markup`<img src="/admin/${getImage(title)}" alt="" width="${width}" height="${height}" />`;
+}
+
+function picture(title: string): Html {
+  return markup`<figure class="picture">
+    ${pictureImage(title, 120)}
+    <figcaption>Picture in the app: ${imageName(title)}, chosen from the words of the title</figcaption>
+  </figure>`;
+}
+
+function when(data: JsonObject, zone: string): string {
+  const time = text(data, 'time');
+  const end = text(data, 'end');
+  if (time === '') return 'No start time';
+  if (end === '') return formatLocal(time, zone);
+  const endText = sameLocalDay(time, end, zone)
+    ? formatLocalTime(end, zone)
+    : formatLocal(end, zone);
+  return `${formatLocal(time, zone)} – ${endText}`;
+}
+
+function reminderCounts(context: AdminContext): Map<string, number> {
+  const counts = new Map<string, number>();
+  for (const doc of context.store.queryDocuments('reminders')) {
+    const id = doc.data.eventId;
+    if (typeof id === 'string') counts.set(id, (counts.get(id) ?? 0) + 1);
+  }
+  return counts;
+}
+
+/** Ended by the app's own rule; one whose times cannot be read counts as past. */
+function isPast(doc: VersionedDocument, now: number): boolean {
+  try {
+    return Event.fromDocSnapshot(doc).isEnded(now);
+  } catch {
+    return true;
+  }
+}
+
+function eventCard(doc: VersionedDocument, reminders: number, context: AdminContext): Html {
+  const title = text(doc.data, 'title') || '(no title)';
+  const link = text(doc.data, 'link');
+  return markup`<li class="card">
+    ${pictureImage(title, 96)}
+    <div class="card-text">
+      <h3>${title}</h3>
+      <p>${when(doc.data, context.zone)}</p>
+      <p>${link ? markup`Online: <span class="link">${link}</span>` : 'Not online'}</p>
+      <p>${plural(reminders, 'reminder', 'reminders')} · picture ${imageName(title)}</p>
+      <p class="actions">
+        <a href="${recordPath('events', doc.id, 'edit')}"
+          >Edit<span class="visually-hidden"> ${title}</span></a
+        >
+        <a href="${recordPath('events', doc.id, 'delete')}"
+          >Delete<span class="visually-hidden"> ${title}</span></a
+        >
+      </p>
+    </div>
+  </li>`;
+}
+
+function eventList(docs: VersionedDocument[], counts: Map<string, number>, context: AdminContext) {
+  if (docs.length === 0) return markup`<p>None.</p>`;
+  return markup`<ul class="cards">
+    ${docs.map((doc) => eventCard(doc, counts.get(doc.id) ?? 0, context))}
+  </ul>`;
+}
+
+function listPage(request: FastifyRequest, reply: FastifyReply, context: AdminContext) {
+  const now = context.now();
+  const docs = context.store.versionedDocuments('events');
+  const byTime = (a: VersionedDocument, b: VersionedDocument) =>
+    text(a.data, 'time').localeCompare(text(b.data, 'time'));
+  const coming = docs.filter((doc) => !isPast(doc, now)).sort(byTime);
+  const past = docs.filter((doc) => isPast(doc, now)).sort((a, b) => byTime(b, a));
+  const counts = reminderCounts(context);
+  const body = markup`<p><a class="button" href="/admin/events/add">Add an event</a></p>
+    <p class="hint">Times are in ${context.zone} time.</p>
+    <h2>Coming and running</h2>
+    ${eventList(coming, counts, context)}
+    <h2>Past</h2>
+    ${eventList(past, counts, context)}`;
+  return sendPage(request, reply, { title: 'Events', section: 'events', body });
+}
+
+interface FormView {
+  form: EventForm;
+  errors?: FieldErrors;
+  version: number;
+  id?: string;
+  stale?: StaleVersionError;
+}
+
+function formPage(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  context: AdminContext,
+  { form, errors = {}, version, id, stale }: FormView,
+) {
+  const action = id === undefined ? '/admin/events/add' : recordPath('events', id, 'edit');
+  const reminders = id === undefined ? 0 : (reminderCounts(context).get(id) ?? 0);
+  const zoneHint = `In ${context.zone} time.`;
+  const fields = markup`${textInput({ name: 'title', label: 'Title', value: form.title, errors, required: true })}
+  ${picture(form.title)}
+  ${textInput({ name: 'start', label: 'Start', value: form.start, errors, type: 'datetime-local', required: true, hint: zoneHint })}
+  ${textInput({ name: 'end', label: 'End', value: form.end, errors, type: 'datetime-local', hint: `${zoneHint} Without an end, the app counts two hours.` })}
+  ${checkboxInput({ name: 'online', label: 'Online: members join through a meeting link', checked: form.online, errors })}
+  ${textInput({ name: 'link', label: 'Meeting link', value: form.link, errors, type: 'url', hint: 'For an online event: an address starting with https:// or http://.' })}
+  ${id !== undefined && markup`<p>${plural(reminders, 'member has', 'members have')} asked for a reminder.</p>`}`;
+  return recordPage(request, reply, {
+    section: 'events',
+    what: 'event',
+    title: id === undefined ? 'Add an event' : 'Edit an event',
+    action,
+    version,
+    fields,
+    labels: LABELS,
+    errors,
+    stale,
+  });
+}
+
+function findEvent(context: AdminContext, id: string): VersionedDocument {
+  const doc = context.store.getVersionedDocument('events', id);
+  if (!doc) throw new HttpError(404, 'There is no such event: someone may have deleted it');
+  return doc;
+}
+
+export function eventPages(app: FastifyInstance, context: AdminContext): void {
+  const { store, zone } = context;
+
+  app.get('/admin/events', async (request, reply) => listPage(request, reply, context));
+
+  app.get('/admin/events/add', async (request, reply) =>
+    formPage(request, reply, context, { form: formOf(undefined, zone), version: 0 }),
+  );
+
+  app.get('/admin/events/:id/edit', async (request, reply) => {
+    const doc = findEvent(context, recordId(request));
+    return formPage(request, reply, context, {
+      form: formOf(doc, zone),
+      version: doc.version,
+      id: doc.id,
+    });
+  });
+
+  const save = async (request: FastifyRequest, reply: FastifyReply, id: string | undefined) => {
+    const reader = new FormReader(request.body);
+    const version = reader.version();
+    const { form, errors, fields } = readEvent(request.body, zone);
+    const view = { form, errors, version, id };
+    if (Object.keys(errors).length > 0 || wantsPreview(reader)) {
+      return formPage(request, reply, context, view);
+    }
+    const previous = id === undefined ? undefined : store.getVersionedDocument('events', id);
+    const written = tryWrite(() =>
+      store.putDocument(
+        'events',
+        id ?? randomUUID(),
+        withOwnFields(previous?.data, fields),
+        version,
+      ),
+    );
+    if ('stale' in written) {
+      return formPage(request, reply, context, { ...view, stale: written.stale });
+    }
+    return done(request, reply, 'events', `Saved the event “${form.title}”.`);
+  };
+  app.post('/admin/events/add', async (request, reply) => save(request, reply, undefined));
+  app.post('/admin/events/:id/edit', async (request, reply) =>
+    save(request, reply, recordId(request)),
+  );
+
+  app.get('/admin/events/:id/delete', async (request, reply) => {
+    const doc = findEvent(context, recordId(request));
+    const title = text(doc.data, 'title');
+    const reminders = reminderCounts(context).get(doc.id) ?? 0;
+    const body = markup`<p>
+        Delete “${title}” (${when(doc.data, zone)})? It leaves the members’ apps at
+        once${reminders > 0 && `, and its ${plural(reminders, 'reminder goes', 'reminders go')} with it`}.
+      </p>
+      <div class="buttons">
+        ${buttonForm(request, recordPath('events', doc.id, 'delete'), doc.version, 'Delete the event')}
+        <a href="/admin/events" class="cancel">Cancel</a>
+      </div>`;
+    return sendPage(request, reply, { title: 'Delete an event', section: 'events', body });
+  });
+
+  app.post('/admin/events/:id/delete', async (request, reply) => {
+    const id = recordId(request);
+    const version = new FormReader(request.body).version();
+    const title = text(store.getDocument('events', id)?.data ?? {}, 'title');
+    const written = tryWrite(() => store.deleteEvent(id, version));
+    if ('stale' in written) {
+      throw new HttpError(
+        409,
+        written.stale.current === 0
+          ? 'This event was deleted already.'
+          : 'Someone else changed this event since you opened it, so it was not deleted: look at it again first.',
+      );
+    }
+    return done(request, reply, 'events', `Deleted the event “${title}”.`);
+  });
+}

@@ -1,0 +1,153 @@
+import { ADMIN_KEY, expectError, postForm, snapshot, testApp, type TestApp } from '../test/helpers';
+import { fieldError, signIn } from '../test/staff';
+
+let t: TestApp;
+afterEach(async () => {
+  await t?.close();
+});
+
+const EVENT = { version: '0', title: 'Choir practice', start: '2026-12-22T19:30', intent: 'save' };
+
+describe('signing in to the staff page', () => {
+  beforeEach(async () => {
+    t = await testApp({ adminKey: ADMIN_KEY });
+  });
+
+  it('sends a visitor without a session to the sign-in page, which loads nothing but its own', async () => {
+    const res = await t.app.inject('/admin/events');
+    expect(res.statusCode).toBe(303);
+    expect(res.headers.location).toBe('/admin/sign-in');
+
+    const signInPage = await t.app.inject('/admin/sign-in');
+    expect(signInPage.statusCode).toBe(200);
+    const policy = String(signInPage.headers['content-security-policy']);
+    for (const directive of [
+      "default-src 'none'",
+      "script-src 'none'",
+      "frame-ancestors 'none'",
+      "object-src 'none'",
+      "base-uri 'none'",
+      "form-action 'self'",
+    ]) {
+      expect(policy).toContain(directive);
+    }
+    expect(signInPage.headers['cache-control']).toBe('no-store');
+    expect(signInPage.body).not.toMatch(/<script|style=/);
+  });
+
+  it('exchanges the key for a session cookie that only the staff page gets', async () => {
+    const res = await postForm(t.app, '/admin/sign-in', { key: ADMIN_KEY });
+    expect(res.statusCode).toBe(303);
+    expect(res.headers.location).toBe('/admin/events');
+    const cookie = String(res.headers['set-cookie']);
+    expect(cookie).toMatch(/^pellum_admin=[A-Za-z0-9_-]{43};/);
+    expect(cookie).toContain('Path=/admin');
+    expect(cookie).toContain('HttpOnly');
+    expect(cookie).toContain('SameSite=Strict');
+    expect(cookie).toContain(`Max-Age=${8 * 60 * 60}`);
+    expect(cookie).not.toContain('Secure');
+    expect(cookie).not.toContain(ADMIN_KEY);
+
+    const staff = await signIn(t.app);
+    expect((await staff.get('/admin/events')).statusCode).toBe(200);
+  });
+
+  it('marks the cookie Secure behind an https proxy', async () => {
+    const res = await postForm(
+      t.app,
+      '/admin/sign-in',
+      { key: ADMIN_KEY },
+      { 'x-forwarded-proto': 'https' },
+    );
+    expect(String(res.headers['set-cookie'])).toContain('Secure');
+  });
+
+  it.each([
+    ['a wrong key', 'correct horse battery stapler', 'That is not the admin key'],
+    ['no key', '', 'Admin key is required'],
+  ])('refuses %s beside the field, with no session', async (_name, key, message) => {
+    const res = await postForm(t.app, '/admin/sign-in', { key });
+    expect(res.statusCode).toBe(401);
+    expect(fieldError(res.body, 'key')).toBe(message);
+    expect(res.headers['set-cookie']).toBeUndefined();
+  });
+
+  it('counts every attempt against the same limit as /addEventLink', async () => {
+    for (let i = 0; i < 30; i++) {
+      expect((await postForm(t.app, '/admin/sign-in', { key: `guess ${i}` })).statusCode).toBe(401);
+    }
+    const res = await postForm(t.app, '/admin/sign-in', { key: ADMIN_KEY });
+    expectError(res, 429);
+    expect(res.headers['retry-after']).toBeDefined();
+    expect(res.headers['set-cookie']).toBeUndefined();
+  });
+
+  it('ends the session on sign-out: its cookie opens nothing afterwards', async () => {
+    const staff = await signIn(t.app);
+    const out = await staff.post('/admin/sign-out', {});
+    expect(out.statusCode).toBe(303);
+    expect(String(out.headers['set-cookie'])).toMatch(/^pellum_admin=;/);
+    expect((await staff.get('/admin/events')).headers.location).toBe('/admin/sign-in');
+    const before = snapshot(t.store);
+    expect((await staff.post('/admin/events/add', EVENT)).statusCode).toBe(401);
+    expect(snapshot(t.store)).toEqual(before);
+  });
+});
+
+describe('changes through the staff page', () => {
+  beforeEach(async () => {
+    t = await testApp({ adminKey: ADMIN_KEY });
+  });
+
+  it('stores a change from the signed-in page with its token', async () => {
+    const staff = await signIn(t.app);
+    expect((await staff.post('/admin/events/add', EVENT)).statusCode).toBe(303);
+    expect(t.store.queryDocuments('events').map((doc) => doc.data.title)).toContain(
+      'Choir practice',
+    );
+  });
+
+  it.each<[string, (cookie: string, csrf: string) => Record<string, string>, number]>([
+    ['without a session', () => ({}), 401],
+    ['with a session id that was never given', () => ({ cookie: 'pellum_admin=made-up' }), 401],
+    ['without the form token', (cookie) => ({ cookie, csrf: '' }), 403],
+    ['with another session’s token', (cookie) => ({ cookie, csrf: 'x'.repeat(43) }), 403],
+    [
+      'that the browser marks as cross-site',
+      (cookie, csrf) => ({ cookie, csrf, 'sec-fetch-site': 'cross-site' }),
+      403,
+    ],
+    [
+      'from a page of another origin',
+      (cookie, csrf) => ({ cookie, csrf, origin: 'https://evil.example' }),
+      403,
+    ],
+  ])('refuses one %s and stores nothing', async (_name, make, status) => {
+    const staff = await signIn(t.app);
+    const { csrf = staff.csrf, ...headers } = make(staff.cookie, staff.csrf);
+    const before = snapshot(t.store);
+    const res = await postForm(t.app, '/admin/events/add', { ...EVENT, csrf }, headers);
+    expectError(res, status);
+    expect(snapshot(t.store)).toEqual(before);
+  });
+
+  it('tells a person with a browser in a page rather than in JSON', async () => {
+    const res = await postForm(t.app, '/admin/events/add', EVENT, { accept: 'text/html' });
+    expect(res.statusCode).toBe(401);
+    expect(res.headers['content-type']).toMatch(/^text\/html/);
+    expect(res.body).toContain('You are not signed in, or your session has ended');
+  });
+});
+
+describe('without an admin key', () => {
+  beforeEach(async () => {
+    t = await testApp();
+  });
+
+  it('says that signing in is turned off and takes no key', async () => {
+    expect((await t.app.inject('/admin/sign-in')).body).toContain('Signing in is turned off');
+    const res = await postForm(t.app, '/admin/sign-in', { key: 'anything' });
+    expect(res.statusCode).toBe(403);
+    expect(res.headers['set-cookie']).toBeUndefined();
+  });
+});

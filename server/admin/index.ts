@@ -1,0 +1,208 @@
+import cookie from '@fastify/cookie';
+import fastifyStatic from '@fastify/static';
+import type { FastifyError, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+
+import type { AdminCheck } from '../adminKey';
+import { HttpError } from '../http';
+import type { Store } from '../store';
+import { eventPages } from './events';
+import { FormReader, textInput } from './forms';
+import {
+  attachSession,
+  hasSessionToken,
+  refuse,
+  requireSameOrigin,
+  sendHtml,
+  type AdminContext,
+  type PushSender,
+} from './guard';
+import { markup } from './html';
+import { itemPages } from './items';
+import { page } from './layout';
+import { previewCss } from './preview';
+import { pushPages } from './push';
+import { AdminSessions, type SessionOptions } from './session';
+import { checkTimeZone, DEFAULT_TIME_ZONE } from './time';
+import { versePages } from './verses';
+
+export interface AdminRouteOptions {
+  store: Store;
+  checkAdmin: AdminCheck;
+  push: PushSender;
+  /** The congregation's zone (IANA name), in which staff read and enter times. */
+  timeZone?: string;
+  sessions?: Partial<SessionOptions>;
+  now?: () => number;
+}
+
+const COOKIE = 'pellum_admin';
+const IMAGES = resolve(__dirname, '..', '..', 'assets', 'images');
+const STYLESHEET = `${readFileSync(join(__dirname, 'assets', 'admin.css'), 'utf8')}\n${previewCss()}\n`;
+
+// No script at all: every page is a plain form, so nothing needs to run.
+const POLICY = [
+  "default-src 'none'",
+  "script-src 'none'",
+  "style-src 'self'",
+  "img-src 'self'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+  "object-src 'none'",
+  "base-uri 'none'",
+].join('; ');
+
+const PUBLIC = new Set(['/admin/sign-in', '/admin/admin.css', '/admin/images/*']);
+
+function isHttps(request: FastifyRequest): boolean {
+  const forwarded = request.headers['x-forwarded-proto'];
+  const first = (Array.isArray(forwarded) ? forwarded[0] : forwarded)?.split(',')[0].trim();
+  // A Secure cookie that a plain-http proxy hop would not need only makes it stricter.
+  return request.protocol === 'https' || first === 'https';
+}
+
+function signInPage(
+  checkAdmin: AdminCheck,
+  { error, notice }: { error?: string; notice?: string } = {},
+): string {
+  const turnedOff = checkAdmin(undefined) === 'disabled';
+  return page({
+    title: 'Sign in',
+    body: markup`${notice && markup`<p class="flash" role="status">${notice}</p>`}
+    ${
+      turnedOff
+        ? markup`<p class="error" role="alert">
+            Signing in is turned off: the service was started without an admin key. Start it with
+            PELLUM_ADMIN_KEY set.
+          </p>`
+        : markup`<form method="post" action="/admin/sign-in" novalidate>
+            ${textInput({
+              name: 'key',
+              label: 'Admin key',
+              value: '',
+              type: 'password',
+              required: true,
+              autocomplete: 'current-password',
+              hint: 'The key the service was started with. Staff only.',
+              errors: error ? { key: error } : {},
+            })}
+            <button type="submit">Sign in</button>
+          </form>`
+    }`,
+  });
+}
+
+/** The staff page at /admin: sign-in, and the forms that publish events, verses and items. */
+export const adminRoutes: FastifyPluginAsync<AdminRouteOptions> = async (app, options) => {
+  const { store, checkAdmin, push } = options;
+  const now = options.now ?? Date.now;
+  const zone = checkTimeZone(options.timeZone ?? DEFAULT_TIME_ZONE);
+  const sessions = new AdminSessions({ now, ...options.sessions });
+  const context: AdminContext = { store, zone, push, now };
+
+  await app.register(cookie);
+
+  app.addHook('onSend', async (_request, reply) => {
+    reply.header('content-security-policy', POLICY);
+    if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
+  });
+
+  // Who is signed in is known before the body is even read; a change also needs the page's
+  // own token and no sign of another site.
+  app.addHook('onRequest', async (request, reply) => {
+    if (PUBLIC.has(request.routeOptions.url ?? '')) return;
+    const session = sessions.find(request.cookies[COOKIE]);
+    if (!session) {
+      if (request.method === 'GET' || request.method === 'HEAD') {
+        return reply.redirect('/admin/sign-in', 303);
+      }
+      throw new HttpError(401, 'You are not signed in, or your session has ended: sign in again');
+    }
+    attachSession(request, session);
+  });
+  app.addHook('preHandler', async (request) => {
+    if (request.method !== 'POST' || PUBLIC.has(request.routeOptions.url ?? '')) return;
+    requireSameOrigin(request);
+    if (!hasSessionToken(request, new FormReader(request.body).raw('csrf'))) {
+      throw new HttpError(403, 'This form is out of date: open the page again and redo the change');
+    }
+  });
+
+  app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      if (error instanceof HttpError) reply.headers(error.headers);
+      const message =
+        status === 413
+          ? `The form is larger than ${request.routeOptions.bodyLimit} bytes`
+          : error.message;
+      return refuse(request, reply, status, message);
+    }
+    request.log.error({ err: error }, 'staff page request failed');
+    return refuse(request, reply, 500, 'Internal error: nothing was changed');
+  });
+
+  await app.register(fastifyStatic, {
+    root: IMAGES,
+    prefix: '/admin/images/',
+    decorateReply: false,
+    cacheControl: false,
+    setHeaders: (reply) => reply.header('cache-control', 'public, max-age=3600'),
+  });
+
+  app.get('/admin/admin.css', async (_request, reply) =>
+    reply.header('cache-control', 'no-cache').type('text/css; charset=utf-8').send(STYLESHEET),
+  );
+
+  const home = async (_request: FastifyRequest, reply: FastifyReply) =>
+    reply.redirect('/admin/events', 303);
+  app.get('/admin', home);
+  app.get('/admin/', home);
+
+  app.get('/admin/sign-in', async (request, reply) => {
+    const query = request.query as Record<string, unknown>;
+    const notice = query.out !== undefined ? 'You are signed out.' : undefined;
+    return sendHtml(reply, 200, signInPage(checkAdmin, { notice }));
+  });
+
+  // Every attempt counts against the limit, as on /addEventLink.
+  app.post(
+    '/admin/sign-in',
+    { config: { rateLimit: { max: 30, timeWindow: '1 minute' } } },
+    async (request, reply) => {
+      requireSameOrigin(request);
+      const key = new FormReader(request.body).raw('key');
+      const verdict = checkAdmin(key === '' ? undefined : `Bearer ${key}`);
+      if (verdict !== 'ok') {
+        const error = verdict === 'missing' ? 'Admin key is required' : 'That is not the admin key';
+        return sendHtml(
+          reply,
+          verdict === 'disabled' ? 403 : 401,
+          signInPage(checkAdmin, { error }),
+        );
+      }
+      sessions.close(request.cookies[COOKIE]);
+      const { id } = sessions.open();
+      reply.setCookie(COOKIE, id, {
+        path: '/admin',
+        httpOnly: true,
+        sameSite: 'strict',
+        secure: isHttps(request),
+        maxAge: Math.floor(sessions.maxAgeMs / 1000),
+      });
+      return reply.redirect('/admin/events', 303);
+    },
+  );
+
+  app.post('/admin/sign-out', async (request, reply) => {
+    sessions.close(request.cookies[COOKIE]);
+    reply.clearCookie(COOKIE, { path: '/admin' });
+    return reply.redirect('/admin/sign-in?out', 303);
+  });
+
+  eventPages(app, context);
+  versePages(app, context);
+  itemPages(app, context);
+  pushPages(app, context);
+};

@@ -1,0 +1,67 @@
+import { hidden } from './forms';
+import { markup, type Html } from './html';
+import type { AdminSession } from './session';
+
+export type Section = 'events' | 'verses' | 'items' | 'push';
+
+const SECTIONS: readonly (readonly [Section, string])[] = [
+  ['events', 'Events'],
+  ['verses', 'Daily verses'],
+  ['items', 'Items'],
+  ['push', 'Push'],
+];
+
+export interface PageOptions {
+  title: string;
+  body: Html;
+  /** The signed-in staff member's session: with it come the menu and the sign-out button. */
+  session?: AdminSession;
+  section?: Section;
+}
+
+/** A whole page of the staff site; a flash line waiting in the session is shown once. */
+export function page({ title, body, session, section }: PageOptions): string {
+  const flash = session?.flash;
+  if (session) session.flash = undefined;
+  const menu =
+    session &&
+    markup`<nav aria-label="Sections">
+      <ul>
+        ${SECTIONS.map(
+          ([name, label]) =>
+            markup`<li>
+              <a href="/admin/${name}" ${name === section && markup` aria-current="page"`}
+                >${label}</a
+              >
+            </li>`,
+        )}
+      </ul>
+      <form method="post" action="/admin/sign-out" class="sign-out">
+        ${hidden('csrf', session.csrfToken)}<button type="submit" class="secondary">
+          Sign out
+        </button>
+      </form>
+    </nav>`;
+  return markup`<!doctype html>
+    <html lang="en">
+      <head>
+        <meta charset="utf-8" />
+        <meta name="viewport" content="width=device-width, initial-scale=1" />
+        <title>${title} · OKH Pellum staff</title>
+        <link rel="stylesheet" href="/admin/admin.css" />
+        <link rel="icon" href="/admin/images/icon.png" />
+      </head>
+      <body>
+        <a class="skip" href="#main">Skip to the content</a>
+        <header>
+          <p class="brand">OKH Pellum <span>staff</span></p>
+          ${menu}
+        </header>
+        <main id="main">
+          ${flash && markup`<p class="flash" role="status">${flash}</p>`}
+          <h1>${title}</h1>
+          ${body}
+        </main>
+      </body>
+    </html> `.text;
+}

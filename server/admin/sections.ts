@@ -1,0 +1,164 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+
+import { HttpError } from '../http';
+import { StaleVersionError } from '../store';
+import { errorSummary, hidden, type FieldErrors, type FormReader } from './forms';
+import { sendHtml, sessionOf } from './guard';
+import { markup, type Html } from './html';
+import { page, type Section } from './layout';
+
+// What the sections of the staff page share: the path of a record, the save-or-preview
+// buttons, the refusal of a crossed edit, and the way back to the list after a save.
+
+/** A record's id as read from the path; ids are never empty and never long. */
+export function recordId(request: FastifyRequest): string {
+  const { id } = request.params as { id?: unknown };
+  if (typeof id !== 'string' || id === '' || id.length > 256) {
+    throw new HttpError(404, 'No such record');
+  }
+  return id;
+}
+
+export function recordPath(section: Section, id: string, action: string): string {
+  return `/admin/${section}/${encodeURIComponent(id)}/${action}`;
+}
+
+/** Whether the form was sent to be looked at (Preview) rather than saved. */
+export function wantsPreview(reader: FormReader): boolean {
+  return reader.raw('intent') === 'preview';
+}
+
+/** A form of the page: its session token and the version it was read at go with it. */
+export function postForm(
+  request: FastifyRequest,
+  action: string,
+  version: number,
+  content: Html,
+): Html {
+  return markup`<form method="post" action="${action}" novalidate>
+${hidden('csrf', sessionOf(request).csrfToken)}${hidden('version', version)}
+${content}
+</form>`;
+}
+
+/** A record's form; Save comes first, so that Enter in a field saves, and Preview only shows. */
+export function recordForm(
+  request: FastifyRequest,
+  {
+    action,
+    version,
+    fields,
+    cancel,
+  }: { action: string; version: number; fields: Html; cancel: string },
+): Html {
+  return postForm(
+    request,
+    action,
+    version,
+    markup`${fields}
+<div class="buttons">
+<button type="submit" name="intent" value="save">Save</button>
+<button type="submit" name="intent" value="preview" class="secondary">Preview</button>
+<a href="${cancel}" class="cancel">Cancel</a>
+</div>`,
+  );
+}
+
+/** A small form of one button, for publish, unpublish and the like. */
+export function buttonForm(
+  request: FastifyRequest,
+  action: string,
+  version: number,
+  label: Html | string,
+  fields: Record<string, string> = {},
+): Html {
+  return markup`<form method="post" action="${action}" class="inline">
+    ${hidden('csrf', sessionOf(request).csrfToken)}${hidden('version', version)}${Object.entries(fields).map(([name, value]) => hidden(name, value))}
+    <button type="submit" class="secondary">${label}</button>
+  </form>`;
+}
+
+/** The refusal of an edit that crossed someone else's, for the top of the form. */
+export function conflictNotice(what: string, error: StaleVersionError, reopen: string): Html {
+  const happened =
+    error.current === 0
+      ? `Someone else deleted this ${what} while you were editing it.`
+      : `Someone else changed this ${what} while you were editing it.`;
+  return markup`<div class="error-summary" role="alert">
+    <h2>Nothing was saved</h2>
+    <p>
+      ${happened} Your changes are still in the form below but were not saved, so that theirs are
+      not lost.
+      ${error.current !== 0 && markup`<a href="${reopen}">Open the ${what} as it is now</a> and make your change again.`}
+    </p>
+  </div>`;
+}
+
+/** A page of the staff site: 200, or 400 when a form has errors, or 409 for a crossed edit. */
+export function sendPage(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  options: {
+    title: string;
+    section: Section;
+    body: Html;
+    errors?: FieldErrors;
+    conflict?: boolean;
+  },
+): FastifyReply {
+  const { errors = {}, conflict = false } = options;
+  const status = conflict ? 409 : Object.keys(errors).length > 0 ? 400 : 200;
+  const session = sessionOf(request);
+  return sendHtml(reply, status, page({ ...options, session }));
+}
+
+/** The page of a record's form, with a crossed edit or what is wrong above the form. */
+export function recordPage(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  options: {
+    section: Section;
+    /** The record's kind in words: "event". */
+    what: string;
+    title: string;
+    action: string;
+    version: number;
+    fields: Html;
+    labels: Record<string, string>;
+    errors: FieldErrors;
+    stale?: StaleVersionError;
+    /** Below the form: a preview. */
+    after?: Html | false;
+  },
+): FastifyReply {
+  const { section, what, title, action, version, fields, labels, errors, stale, after } = options;
+  const body = markup`${stale && conflictNotice(what, stale, action)}${errorSummary(errors, labels)}
+${recordForm(request, { action, version, fields, cancel: `/admin/${section}` })}
+${after}`;
+  return sendPage(request, reply, { title, section, body, errors, conflict: stale !== undefined });
+}
+
+/** After a save: back to the list, which says what was done. */
+export function done(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  section: Section,
+  message: string,
+): FastifyReply {
+  sessionOf(request).flash = message;
+  return reply.redirect(`/admin/${section}`, 303);
+}
+
+/** Runs a versioned write; a crossed edit comes back as the error, anything else is thrown. */
+export function tryWrite<T>(write: () => T): { value: T } | { stale: StaleVersionError } {
+  try {
+    return { value: write() };
+  } catch (error) {
+    if (error instanceof StaleVersionError) return { stale: error };
+    throw error;
+  }
+}
+
+export function plural(count: number, one: string, many: string): string {
+  return `${count} ${count === 1 ? one : many}`;
+}

@@ -1,0 +1,137 @@
+import { DailyVerse } from '../../src/bibleMinute/dailyVerseService';
+import { ADMIN_KEY, snapshot, testApp, type TestApp } from '../test/helpers';
+import { fieldError, inputValue, signIn, type Staff } from '../test/staff';
+
+let t: TestApp;
+let staff: Staff;
+
+beforeEach(async () => {
+  t = await testApp({ adminKey: ADMIN_KEY });
+  staff = await signIn(t.app);
+});
+afterEach(async () => {
+  await t.close();
+});
+
+const VERSE = {
+  version: '0',
+  date: '2026-12-20',
+  text_en: '<p>“The Lord is my shepherd.”</p>\r\n<p><b>Psalm 23:1</b></p>',
+  text_nl: '<p>“De HEERE is mijn Herder.”</p><p><b>Psalm 23:1</b></p>',
+  text_id: '<p>“TUHAN adalah gembalaku.”</p><p><b>Mazmur 23:1</b></p>',
+  published: 'on',
+  intent: 'save',
+};
+
+const verseOn = (date: string) =>
+  t.store
+    .versionedDocuments('dailyVerses')
+    .find((doc) => String(doc.data.date_time).startsWith(date));
+
+describe('adding a daily verse', () => {
+  it('stores it as Bible Minute reads it, at six in the morning of its day', async () => {
+    const res = await staff.post('/admin/verses/add', VERSE);
+    expect(res.statusCode).toBe(303);
+    const stored = verseOn('2026-12-20');
+    expect(stored?.data).toEqual({
+      published: true,
+      date_time: '2026-12-20T05:00:00Z',
+      date_en: '20 December 2026',
+      date_nl: '20 december 2026',
+      date_id: '20 Desember 2026',
+      text: {
+        // A text area's CRLF comes back as the plain line feed the other texts have.
+        en: '<p>“The Lord is my shepherd.”</p>\n<p><b>Psalm 23:1</b></p>',
+        nl: VERSE.text_nl,
+        id: VERSE.text_id,
+      },
+    });
+    const verse = new DailyVerse(stored!.data);
+    expect(verse.getDate('nl')).toBe('20 december 2026');
+    expect(verse.getText('id')).toBe(VERSE.text_id);
+  });
+
+  it.each<[string, Record<string, string>, string, string]>([
+    ['no date', { date: '' }, 'date', 'Date is required'],
+    [
+      'a day no month has',
+      { date: '2026-02-30' },
+      'date',
+      'Date must be a date, such as 2026-12-24',
+    ],
+    [
+      'the date of another verse',
+      { date: '2026-12-01' },
+      'date',
+      'There is a verse for this date already: edit that one',
+    ],
+    ['no Dutch text', { text_nl: ' ' }, 'text_nl', 'Text in Nederlands is required'],
+    [
+      'a text too long',
+      { text_id: 'x'.repeat(8001) },
+      'text_id',
+      'Text in Bahasa Indonesia is longer than 8000 characters',
+    ],
+    [
+      'a text with a control character',
+      { text_en: 'a\u0007b' },
+      'text_en',
+      'Text in English holds control characters',
+    ],
+  ])('refuses %s beside the field and stores nothing', async (_name, change, field, message) => {
+    const before = snapshot(t.store);
+    const res = await staff.post('/admin/verses/add', { ...VERSE, ...change });
+    expect(res.statusCode).toBe(400);
+    expect(fieldError(res.body, field)).toBe(message);
+    expect(snapshot(t.store)).toEqual(before);
+  });
+
+  it('previews each language as a card, without anything that could run, and stores nothing', async () => {
+    const before = snapshot(t.store);
+    const res = await staff.post('/admin/verses/add', {
+      ...VERSE,
+      text_en:
+        '<p onclick="steal()">Psalm 23</p><script>steal()</script><img src="https://x.example/a.png">',
+      intent: 'preview',
+    });
+    expect(res.statusCode).toBe(200);
+    const preview = res.body.slice(res.body.indexOf('Preview: as Bible Minute shows it'));
+    expect(preview).toContain('20 Desember 2026');
+    expect(preview).toContain('<p>Psalm 23</p>');
+    expect(preview).not.toMatch(/onclick|<script|steal|x\.example/);
+    expect(snapshot(t.store)).toEqual(before);
+  });
+});
+
+describe('publishing and editing a verse', () => {
+  it('unpublishes and publishes again from the list', async () => {
+    const list = (await staff.get('/admin/verses')).body;
+    expect(list).toContain('Unpublish<span class="visually-hidden"> the verse of 1 December 2026');
+    expect(
+      (await staff.post('/admin/verses/v1/publish', { version: '1', published: '' })).statusCode,
+    ).toBe(303);
+    expect(t.store.getVersionedDocument('dailyVerses', 'v1')).toMatchObject({
+      version: 2,
+      data: { published: false, text: { en: 'a', nl: 'b', id: 'c' } },
+    });
+    await staff.post('/admin/verses/v1/publish', { version: '2', published: 'on' });
+    expect(t.store.getDocument('dailyVerses', 'v1')?.data.published).toBe(true);
+  });
+
+  it('refuses an edit that crossed another staff member’s and keeps theirs', async () => {
+    const page = (await staff.get('/admin/verses/v1/edit')).body;
+    expect(inputValue(page, 'date')).toBe('2026-12-01');
+    const other = await signIn(t.app);
+    await other.post('/admin/verses/v1/publish', { version: '1', published: '' });
+    const theirs = t.store.getVersionedDocument('dailyVerses', 'v1');
+
+    const res = await staff.post('/admin/verses/v1/edit', {
+      ...VERSE,
+      date: '2026-12-01',
+      version: inputValue(page, 'version')!,
+    });
+    expect(res.statusCode).toBe(409);
+    expect(res.body).toContain('Someone else changed this verse while you were editing it.');
+    expect(t.store.getVersionedDocument('dailyVerses', 'v1')).toEqual(theirs);
+  });
+});

@@ -1,0 +1,225 @@
+import type {
+  Collection,
+  DocumentChange,
+  DocumentQuery,
+  Filter,
+  FilterValue,
+  Store,
+} from './store';
+
+// The live queries of every open stream. Streams with the same query share one evaluation and one
+// serialized message; a write re-runs only the queries it can change: those of its collection
+// and, where a query has an equality filter, only when the written document had or has that
+// value.
+
+/** One open stream's end of a live query. */
+export interface LiveSubscriber {
+  /** A new result, as a whole Server-Sent Events message. Shared: never change it. */
+  send(message: Buffer): void;
+  /** The query can no longer be served: the stream is to end. */
+  end(): void;
+}
+
+export interface LiveSubscription {
+  /** The current result, as a whole message, to send first. */
+  first: Buffer;
+  remove(): void;
+}
+
+interface SharedQuery {
+  key: string;
+  collection: Collection;
+  query: DocumentQuery;
+  /** The equality filter it is filed under, if any. */
+  indexedBy?: { field: string; value: string };
+  subscribers: Set<LiveSubscriber>;
+  /** The latest result's JSON and message; stale after a write that may have changed it. */
+  json?: string;
+  message?: Buffer;
+  stale: boolean;
+}
+
+/** A filter value as a key that matches exactly the document values the store would match. */
+function valueKey(value: unknown): string | undefined {
+  switch (typeof value) {
+    case 'string':
+      return `s${value}`;
+    case 'number':
+      return Number.isFinite(value) ? `n${value}` : undefined;
+    case 'boolean':
+      return `b${value}`;
+    default:
+      return value === null ? 'z' : undefined;
+  }
+}
+
+function equalityFilter(query: DocumentQuery): { field: string; value: string } | undefined {
+  const filter = (query.where ?? []).find((f: Filter) => f.op === '==');
+  const key = filter && valueKey(filter.value as FilterValue);
+  return filter && key !== undefined ? { field: filter.field, value: key } : undefined;
+}
+
+class CollectionQueries {
+  /** Queries without an equality filter: every write of the collection may change them. */
+  readonly unfiltered = new Set<SharedQuery>();
+  /** field -> value key -> queries with that equality filter. */
+  readonly byEquality = new Map<string, Map<string, Set<SharedQuery>>>();
+
+  add(shared: SharedQuery): void {
+    const index = shared.indexedBy;
+    if (!index) {
+      this.unfiltered.add(shared);
+      return;
+    }
+    let values = this.byEquality.get(index.field);
+    if (!values) this.byEquality.set(index.field, (values = new Map()));
+    let set = values.get(index.value);
+    if (!set) values.set(index.value, (set = new Set()));
+    set.add(shared);
+  }
+
+  delete(shared: SharedQuery): void {
+    const index = shared.indexedBy;
+    if (!index) {
+      this.unfiltered.delete(shared);
+      return;
+    }
+    const values = this.byEquality.get(index.field);
+    const set = values?.get(index.value);
+    set?.delete(shared);
+    if (set?.size === 0) values!.delete(index.value);
+    if (values?.size === 0) this.byEquality.delete(index.field);
+  }
+
+  /** Every query a write of these documents can change (all of them without the list). */
+  affected(changes: readonly DocumentChange[] | undefined, found: (q: SharedQuery) => void): void {
+    this.unfiltered.forEach(found);
+    for (const [field, values] of this.byEquality) {
+      if (!changes) {
+        for (const set of values.values()) set.forEach(found);
+        continue;
+      }
+      for (const change of changes) {
+        for (const side of [change.before, change.after]) {
+          const key = side && Object.hasOwn(side, field) ? valueKey(side[field]) : undefined;
+          if (key !== undefined) values.get(key)?.forEach(found);
+        }
+      }
+    }
+  }
+}
+
+export class LiveQueries {
+  private readonly queries = new Map<string, SharedQuery>();
+  private readonly byCollection = new Map<Collection, CollectionQueries>();
+  private readonly pending = new Set<SharedQuery>();
+  private scheduled = false;
+  private readonly onChange = (collection: Collection, changes?: readonly DocumentChange[]) =>
+    this.changed(collection, changes);
+
+  constructor(
+    private readonly store: Store,
+    private readonly log: (error: unknown) => void = () => {},
+  ) {
+    store.changes.on('change', this.onChange);
+  }
+
+  /** Distinct queries with at least one subscriber. */
+  get size(): number {
+    return this.queries.size;
+  }
+
+  /**
+   * Subscribes to a query's results. Throws what the store throws for a query it refuses
+   * (InvalidQueryError), before anything is kept.
+   */
+  subscribe(
+    collection: Collection,
+    query: DocumentQuery,
+    subscriber: LiveSubscriber,
+  ): LiveSubscription {
+    const key = JSON.stringify([collection, query.where ?? [], query.orderBy, query.limit]);
+    let shared = this.queries.get(key);
+    if (!shared) {
+      shared = {
+        key,
+        collection,
+        query,
+        indexedBy: equalityFilter(query),
+        subscribers: new Set(),
+        stale: true,
+      };
+      this.refresh(shared); // a refused query throws here, before it is filed
+      this.queries.set(key, shared);
+      let queries = this.byCollection.get(collection);
+      if (!queries) this.byCollection.set(collection, (queries = new CollectionQueries()));
+      queries.add(shared);
+    } else if (shared.stale) {
+      this.refresh(shared);
+    }
+    shared.subscribers.add(subscriber);
+    const found = shared;
+    return {
+      first: shared.message!,
+      remove: () => this.unsubscribe(found, subscriber),
+    };
+  }
+
+  close(): void {
+    this.store.changes.off('change', this.onChange);
+    for (const shared of [...this.queries.values()]) {
+      for (const subscriber of [...shared.subscribers]) subscriber.end();
+    }
+    this.queries.clear();
+    this.byCollection.clear();
+    this.pending.clear();
+  }
+
+  private unsubscribe(shared: SharedQuery, subscriber: LiveSubscriber): void {
+    shared.subscribers.delete(subscriber);
+    if (shared.subscribers.size > 0 || this.queries.get(shared.key) !== shared) return;
+    this.queries.delete(shared.key);
+    this.byCollection.get(shared.collection)?.delete(shared);
+    this.pending.delete(shared);
+  }
+
+  private changed(collection: Collection, changes?: readonly DocumentChange[]): void {
+    const queries = this.byCollection.get(collection);
+    if (!queries) return;
+    queries.affected(changes, (shared) => {
+      shared.stale = true;
+      this.pending.add(shared);
+    });
+    // Several writes in one turn (a seed, a transaction's follow-ups) give one new result.
+    if (this.pending.size > 0 && !this.scheduled) {
+      this.scheduled = true;
+      setImmediate(() => this.flush());
+    }
+  }
+
+  private flush(): void {
+    this.scheduled = false;
+    const due = [...this.pending];
+    this.pending.clear();
+    for (const shared of due) {
+      if (!shared.stale) continue; // a new subscriber refreshed it in the meantime
+      try {
+        this.refresh(shared);
+      } catch (error) {
+        this.log(error);
+        for (const subscriber of [...shared.subscribers]) subscriber.end();
+      }
+    }
+  }
+
+  /** Runs the query once; when its result changed, every subscriber gets the new message. */
+  private refresh(shared: SharedQuery): void {
+    const json = JSON.stringify(this.store.queryDocuments(shared.collection, shared.query));
+    shared.stale = false;
+    this.pending.delete(shared);
+    if (json === shared.json) return;
+    shared.json = json;
+    shared.message = Buffer.from(`data: ${json}\n\n`);
+    for (const subscriber of shared.subscribers) subscriber.send(shared.message);
+  }
+}

@@ -1,0 +1,31 @@
+/** A push message as the app reads it: `data` (text values on FCM) and `notification`. */
+export type PushMessage = Record<string, unknown>;
+
+export interface OutgoingPush {
+  token: string;
+  message: PushMessage;
+}
+
+/**
+ * What became of one message: `sent` to how many receivers (an open app on the embedded
+ * channel, one device on FCM), `unregistered` when the channel says this token reaches no one
+ * and never will, `failed` for anything that may go better later.
+ */
+export type SendOutcome =
+  | { status: 'sent'; receivers: number }
+  | { status: 'unregistered'; reason: string }
+  | { status: 'failed'; reason: string };
+
+/** One port for every push the service sends: the embedded channel or FCM. */
+export interface PushSender {
+  readonly name: string;
+  /** One outcome per message, in order. Never rejects for a single message's failure. */
+  send(messages: readonly OutgoingPush[]): Promise<SendOutcome[]>;
+  /** Tokens the channel reaches that need not be registered (the embedded channel's own). */
+  reachableTokens(): string[];
+}
+
+/** A token for a log line: enough to tell two apart, never the whole secret. */
+export function tokenHint(token: string): string {
+  return token.length <= 12 ? '…' : `${token.slice(0, 6)}…${token.slice(-4)}`;
+}

@@ -1,0 +1,116 @@
+import type { JsonObject, StoreContent, StoredDocument, TokenRow } from './types';
+
+/** A result now (SQLite) or later (Firestore); callers always await it. */
+export type Awaitable<T> = T | Promise<T>;
+
+/** One member's reminder of one event, as the `reminders` collection holds it. */
+export interface Reminder {
+  id: string;
+  token: string;
+  eventId: string;
+  /** The Firebase user who asked for it; absent on the embedded service, which has no accounts. */
+  uid?: string;
+}
+
+/**
+ * What the service itself needs of its store: the routes, the reminder and verse scheduler and
+ * the push sender. SQLite (`Store`) and Cloud Firestore (`FirestoreStore`) implement it; the
+ * document API and its live queries are not part of it, as they serve the embedded mode only.
+ */
+export interface ServiceStore {
+  /** True when there is no content at all (registered tokens do not count). */
+  isEmpty(): Awaitable<boolean>;
+  /** Writes a whole content set: all of it or nothing. */
+  fill(content: StoreContent): Awaitable<void>;
+
+  /** The item list as one JSON array text, in stored order. */
+  pellumsJson(): Awaitable<string>;
+  videos(): Awaitable<JsonObject[]>;
+
+  /** One entry per token: a repeat registration replaces culture, mode and time. */
+  registerToken(token: string, culture: string, mode: string, now?: Date): Awaitable<void>;
+  getToken(token: string): Awaitable<TokenRow | undefined>;
+  tokens(): Awaitable<TokenRow[]>;
+  /** Forgets a token and every reminder that would be sent to it. */
+  removeToken(token: string): Awaitable<void>;
+
+  getEvent(id: string): Awaitable<StoredDocument | undefined>;
+  /** False when there is no such event. */
+  setEventLink(id: string, link: string): Awaitable<boolean>;
+  /** Events whose `time` is an instant in [from, to). */
+  eventsStartingBetween(from: Date, to: Date): Awaitable<StoredDocument[]>;
+
+  /**
+   * One reminder per token and event, kept by the member who asked first: a repeat changes
+   * nothing but fills in a missing uid.
+   */
+  addReminder(token: string, eventId: string, uid?: string): Awaitable<void>;
+  /**
+   * Removes the token's reminder of the event, if it is `uid`'s or no member's (any, without
+   * `uid`); gives how many went.
+   */
+  removeReminders(token: string, eventId: string, uid?: string): Awaitable<number>;
+  remindersOf(eventId: string): Awaitable<Reminder[]>;
+
+  /** Published verses whose `date_time` is an instant in [from, to), newest first. */
+  publishedVersesBetween(from: Date, to: Date): Awaitable<StoredDocument[]>;
+
+  /**
+   * Marks these sends as made, each at most once ever; gives the keys that were not marked
+   * before, which are the caller's to send now.
+   */
+  claimSends(keys: readonly string[], now: Date): Awaitable<string[]>;
+  /** Takes back claims whose send failed, so a later attempt may make it. */
+  releaseSends(keys: readonly string[]): Awaitable<void>;
+  hasSent(key: string): Awaitable<boolean>;
+  /** Forgets marks made before `before`: their sends are long past. */
+  pruneSends(before: Date): Awaitable<number>;
+
+  close(): Awaitable<void>;
+}
+
+/** An instant from a stored time value: ISO 8601 text or a database timestamp; else undefined. */
+export function instantOf(value: unknown): number | undefined {
+  if (typeof value === 'string') {
+    const ms = Date.parse(value);
+    return Number.isNaN(ms) ? undefined : ms;
+  }
+  if (value instanceof Date) return value.getTime();
+  if (typeof value === 'object' && value !== null && 'toMillis' in value) {
+    const toMillis = (value as { toMillis: unknown }).toMillis;
+    if (typeof toMillis === 'function') return (toMillis as () => number).call(value);
+  }
+  return undefined;
+}
+
+/** The documents whose `field` holds an instant in [from, to). */
+export function withinInstants(
+  documents: readonly StoredDocument[],
+  field: string,
+  from: Date,
+  to: Date,
+): StoredDocument[] {
+  return documents.filter((doc) => {
+    const ms = instantOf(doc.data[field]);
+    return ms !== undefined && ms >= from.getTime() && ms < to.getTime();
+  });
+}
+
+/**
+ * Text bounds a day wider than [from, to): a text range then finds every time written in UTC,
+ * with or without a fraction of a second, and `withinInstants` keeps the exact ones.
+ */
+export function textBounds(from: Date, to: Date): { low: string; high: string } {
+  const day = 86_400_000;
+  return {
+    low: new Date(from.getTime() - day).toISOString(),
+    high: new Date(to.getTime() + day).toISOString(),
+  };
+}
+
+/** A reminders document as a reminder; one without a text token or event id is none. */
+export function toReminder(doc: StoredDocument): Reminder[] {
+  const { fcm_token: token, eventId, uid } = doc.data;
+  if (typeof token !== 'string' || typeof eventId !== 'string') return [];
+  return [{ id: doc.id, token, eventId, ...(typeof uid === 'string' ? { uid } : {}) }];
+}

@@ -1,0 +1,295 @@
+// One contract for the service's store, run against SQLite and against Cloud Firestore on Google's
+// emulator (where the Debian package is installed; skipped with a line saying so elsewhere).
+import { join } from 'node:path';
+
+import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
+import { getFirestore, Timestamp, type Firestore } from 'firebase-admin/firestore';
+
+import {
+  describeEmulatorMissing,
+  findEmulator,
+  startEmulator,
+  type RunningEmulator,
+} from '../../test/firestoreEmulator';
+import { buildApp } from '../app';
+import { postForm } from '../test/helpers';
+import { tempDir, type TempDir } from '../test/tempDir';
+import { FirestoreStore } from './firestore';
+import type { ServiceStore } from './port';
+import { Store } from './store';
+import type { JsonObject, StoreContent } from './types';
+
+interface Backend {
+  store: ServiceStore;
+  /** Writes a document behind the store's back, as another writer (the console) would. */
+  putRaw?(collection: string, id: string, data: Record<string, unknown>): Promise<void>;
+}
+
+const at = (iso: string) => new Date(iso);
+
+function content(documents: Partial<StoreContent['documents']> = {}): StoreContent {
+  return {
+    pellums: [
+      { title: 'Second', publishDate: '20261102', culture: 'en', dropboxLink: null },
+      { title: 'First', publishDate: '20261101', culture: 'en' },
+    ],
+    videos: [{ id: 'vid1', title: 'Service', thumbnails: { high: { url: '/thumbnails/a.jpg' } } }],
+    documents: { dailyVerses: [], events: [], reminders: [], ...documents },
+  };
+}
+
+const doc = (id: string, data: JsonObject) => ({ id, data });
+
+function describeServiceStoreContract(name: string, open: () => Promise<Backend>) {
+  describe(`the service store on ${name}`, () => {
+    let backend: Backend;
+    let store: ServiceStore;
+    beforeEach(async () => {
+      backend = await open();
+      store = backend.store;
+    });
+
+    it('is empty until filled, then gives items and videos in their order', async () => {
+      expect(await store.isEmpty()).toBe(true);
+      await store.registerToken('t', 'en', 'live');
+      expect(await store.isEmpty()).toBe(true);
+      await store.fill(content());
+      expect(await store.isEmpty()).toBe(false);
+      expect(JSON.parse(await store.pellumsJson())).toEqual(content().pellums);
+      expect(await store.videos()).toEqual(content().videos);
+    });
+
+    it('keeps one entry per token, and forgets a token with its reminders only', async () => {
+      await store.fill(content({ events: [doc('ev1', { time: '2026-12-06T09:30:00Z' })] }));
+      const long = 'x'.repeat(4000);
+      await store.registerToken(long, 'en', 'live', at('2026-12-01T10:00:00Z'));
+      await store.registerToken(long, 'nl', 'live', at('2026-12-02T10:00:00Z'));
+      await store.registerToken('other', 'id', 'live', at('2026-12-03T10:00:00Z'));
+      expect(await store.getToken(long)).toEqual({
+        token: long,
+        culture: 'nl',
+        mode: 'live',
+        updated_at: '2026-12-02T10:00:00.000Z',
+      });
+      expect((await store.tokens()).map((row) => row.token)).toEqual(['other', long]);
+
+      await store.addReminder(long, 'ev1');
+      await store.addReminder('other', 'ev1');
+      await store.removeToken(long);
+      expect(await store.getToken(long)).toBeUndefined();
+      expect((await store.remindersOf('ev1')).map((r) => r.token)).toEqual(['other']);
+      expect(await store.getToken('other')).toBeDefined();
+    });
+
+    it('sets a link on an event that exists only', async () => {
+      await store.fill(
+        content({ events: [doc('ev1', { time: '2026-12-06T09:30:00Z', title: 'A' })] }),
+      );
+      expect(await store.setEventLink('ev1', 'https://meet.example.org/a')).toBe(true);
+      expect(await store.setEventLink('nope', 'https://meet.example.org/b')).toBe(false);
+      expect((await store.getEvent('ev1'))?.data).toEqual({
+        time: '2026-12-06T09:30:00Z',
+        title: 'A',
+        link: 'https://meet.example.org/a',
+      });
+      expect(await store.getEvent('nope')).toBeUndefined();
+    });
+
+    it('finds the events that start in [from, to), however the UTC text is written', async () => {
+      await store.fill(
+        content({
+          events: [
+            doc('at-from', { time: '2026-12-06T09:00:00Z' }),
+            doc('fraction', { time: '2026-12-06T09:10:00.500Z' }),
+            doc('at-to', { time: '2026-12-06T09:30:00Z' }),
+            doc('before', { time: '2026-12-06T08:59:59Z' }),
+            doc('no-time', { title: 'x' }),
+            doc('not-a-time', { time: 'soon' }),
+          ],
+        }),
+      );
+      const found = await store.eventsStartingBetween(
+        at('2026-12-06T09:00:00Z'),
+        at('2026-12-06T09:30:00Z'),
+      );
+      expect(found.map((event) => event.id).sort()).toEqual(['at-from', 'fraction']);
+    });
+
+    it('keeps one reminder per token and event, with the user who asked', async () => {
+      await store.addReminder('t1', 'ev1');
+      await store.addReminder('t1', 'ev1', 'user-1');
+      await store.addReminder('t2', 'ev1', 'user-2');
+      await store.addReminder('t1', 'ev2');
+      const reminders = await store.remindersOf('ev1');
+      expect(reminders.map(({ token, eventId, uid }) => ({ token, eventId, uid }))).toEqual(
+        expect.arrayContaining([
+          { token: 't1', eventId: 'ev1', uid: 'user-1' },
+          { token: 't2', eventId: 'ev1', uid: 'user-2' },
+        ]),
+      );
+      expect(reminders).toHaveLength(2);
+      // Another member cannot take a reminder over, nor remove it.
+      await store.addReminder('t1', 'ev1', 'user-2');
+      expect(await store.removeReminders('t1', 'ev1', 'user-2')).toBe(0);
+      expect((await store.remindersOf('ev1')).find((r) => r.token === 't1')?.uid).toBe('user-1');
+      expect(await store.removeReminders('t1', 'ev1', 'user-1')).toBe(1);
+      await store.addReminder('t1', 'ev1');
+      expect(await store.removeReminders('t1', 'ev1')).toBe(1);
+      expect(await store.removeReminders('t1', 'ev1')).toBe(0);
+      expect((await store.remindersOf('ev1')).map((r) => r.token)).toEqual(['t2']);
+      expect((await store.remindersOf('ev2')).map((r) => r.token)).toEqual(['t1']);
+    });
+
+    it('gives the published verses of a day, newest first', async () => {
+      const verse = (published: boolean, dateTime: string) => ({ published, date_time: dateTime });
+      await store.fill(
+        content({
+          dailyVerses: [
+            doc('early', verse(true, '2026-12-14T23:00:00Z')),
+            doc('late', verse(true, '2026-12-15T22:59:59.999Z')),
+            doc('hidden', verse(false, '2026-12-15T05:00:00Z')),
+            doc('next-day', verse(true, '2026-12-15T23:00:00Z')),
+            doc('day-before', verse(true, '2026-12-14T22:59:59Z')),
+          ],
+        }),
+      );
+      const found = await store.publishedVersesBetween(
+        at('2026-12-14T23:00:00Z'),
+        at('2026-12-15T23:00:00Z'),
+      );
+      expect(found.map((verse) => verse.id)).toEqual(['late', 'early']);
+    });
+
+    it('claims each send once, also when two claim at the same time', async () => {
+      const now = at('2026-12-06T09:15:00Z');
+      const [first, second] = await Promise.all([
+        store.claimSends(['a', 'b'], now),
+        store.claimSends(['b', 'c'], now),
+      ]);
+      expect([...first, ...second].sort()).toEqual(['a', 'b', 'c']);
+      expect(await store.claimSends(['a', 'd'], now)).toEqual(['d']);
+      expect(await store.hasSent('a')).toBe(true);
+
+      await store.releaseSends(['a']);
+      expect(await store.hasSent('a')).toBe(false);
+      expect(await store.claimSends(['a'], at('2026-12-07T09:15:00Z'))).toEqual(['a']);
+
+      expect(await store.pruneSends(at('2026-12-07T00:00:00Z'))).toBe(3);
+      expect(await store.hasSent('b')).toBe(false);
+      expect(await store.hasSent('a')).toBe(true);
+    });
+
+    it('refuses to fill a store that holds a document already, and writes nothing then', async () => {
+      await store.fill(content({ events: [doc('ev1', { time: '2026-12-06T09:30:00Z' })] }));
+      const again = content({ events: [doc('ev2', { time: 'x' }), doc('ev1', { time: 'y' })] });
+      await expect(Promise.resolve().then(() => store.fill(again))).rejects.toThrow();
+      expect(await store.getEvent('ev2')).toBeUndefined();
+    });
+
+    if (name.startsWith('Firestore')) {
+      it('reads verse times written as Firestore timestamps', async () => {
+        await backend.putRaw!('dailyVerses', 'stamped', {
+          published: true,
+          date_time: Timestamp.fromDate(at('2026-12-15T05:00:00Z')),
+        });
+        const found = await store.publishedVersesBetween(
+          at('2026-12-14T23:00:00Z'),
+          at('2026-12-15T23:00:00Z'),
+        );
+        expect(found).toEqual([
+          { id: 'stamped', data: { published: true, date_time: '2026-12-15T05:00:00.000Z' } },
+        ]);
+      });
+    }
+  });
+}
+
+{
+  let dir: TempDir;
+  let store: Store | undefined;
+  afterEach(() => {
+    store?.close();
+    dir?.remove();
+  });
+  describeServiceStoreContract('SQLite', async () => {
+    dir = tempDir();
+    store = new Store(join(dir.path, 'pellum.db'));
+    return { store };
+  });
+}
+
+const launcher = findEmulator();
+const PROJECT = 'demo-service-store';
+
+if (!launcher) {
+  describeEmulatorMissing('The service store on Firestore');
+} else {
+  let emulator: RunningEmulator;
+  let app: App;
+  let firestore: Firestore;
+
+  beforeAll(async () => {
+    emulator = await startEmulator(launcher, PROJECT);
+    // firebase-admin talks to the emulator, without credentials, when this is set.
+    process.env.FIRESTORE_EMULATOR_HOST = emulator.host;
+    // No looking for a Google metadata server: there is none here, nor any credential to find.
+    process.env.METADATA_SERVER_DETECTION = 'none';
+    app = initializeApp({ projectId: PROJECT }, 'service-store-contract');
+    firestore = getFirestore(app);
+  }, 60_000);
+
+  afterAll(async () => {
+    if (app) await deleteApp(app);
+    delete process.env.FIRESTORE_EMULATOR_HOST;
+    emulator?.stop();
+  });
+
+  describe('the service on Firestore (emulator)', () => {
+    it('answers the app from Firestore, and serves no document API of its own', async () => {
+      await emulator.clear();
+      const dir = tempDir();
+      const serviceApp = initializeApp({ projectId: PROJECT }, 'service');
+      const app = await buildApp({
+        dbFile: join(dir.path, 'unused.db'),
+        seedFile: dir.file('seed.json', {
+          pellums: [{ title: 'First', publishDate: '20261101', culture: 'en' }],
+          events: [{ id: 'ev1', title: 'Prayer Tower', time: 'now+1h' }],
+        }),
+        // A client of its own: closing the service ends it.
+        store: new FirestoreStore(getFirestore(serviceApp)),
+        logger: false,
+      });
+      try {
+        expect((await app.inject('/pellums?link=youversion')).json()).toEqual([
+          { title: 'First', publishDate: '20261101', culture: 'en' },
+        ]);
+        await app.inject('/registerToken?token=token-a&mode=live&culture=nl');
+        const on = await postForm(app, '/setEventSubscription', {
+          eventId: 'ev1',
+          fcm_token: 'token-a',
+        });
+        expect(on.statusCode).toBe(200);
+        const reminders = await firestore.collection('reminders').get();
+        expect(reminders.docs.map((d) => [d.get('fcm_token'), d.get('eventId')])).toEqual([
+          ['token-a', 'ev1'],
+        ]);
+        expect((await firestore.collection('pushTokens').get()).docs[0].get('culture')).toBe('nl');
+        expect((await app.inject('/documents/events')).statusCode).toBe(404);
+      } finally {
+        await app.close();
+        await deleteApp(serviceApp);
+        dir.remove();
+      }
+    });
+  });
+
+  describeServiceStoreContract('Firestore (emulator)', async () => {
+    await emulator.clear();
+    return {
+      store: new FirestoreStore(firestore),
+      async putRaw(collection, id, data) {
+        await firestore.collection(collection).doc(id).set(data);
+      },
+    };
+  });
+}

@@ -1,0 +1,92 @@
+// Google's Firestore emulator (the Debian package), started directly for one test file on a
+// free port of its own, in its own process group, and stopped with it.
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { connect, createServer } from 'node:net';
+
+export const EMULATOR_PACKAGE = 'google-cloud-cli-firestore-emulator';
+
+export function findEmulator(): string | null {
+  try {
+    const files = execFileSync('dpkg', ['-L', EMULATOR_PACKAGE], { encoding: 'utf8' }).split('\n');
+    return files.find((file) => file.endsWith('/cloud_firestore_emulator')) ?? null;
+  } catch {
+    return null;
+  }
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      server.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
+    });
+  });
+}
+
+function accepts(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = connect(port, '127.0.0.1');
+    socket.once('connect', () => {
+      socket.destroy();
+      resolve(true);
+    });
+    socket.once('error', () => resolve(false));
+  });
+}
+
+export interface RunningEmulator {
+  port: number;
+  host: string;
+  /** Deletes every document of the project. */
+  clear(): Promise<void>;
+  stop(): void;
+}
+
+export async function startEmulator(
+  launcher: string,
+  projectId: string,
+  extraArgs: string[] = [],
+): Promise<RunningEmulator> {
+  const port = await freePort();
+  const child: ChildProcess = spawn(
+    launcher,
+    ['start', '--host=127.0.0.1', `--port=${port}`, `--project_id=${projectId}`, ...extraArgs],
+    // Its own process group, so that stopping it also stops the Java process it starts.
+    { detached: true, stdio: 'ignore' },
+  );
+  const deadline = Date.now() + 30_000;
+  while (!(await accepts(port))) {
+    if (child.exitCode !== null) throw new Error(`the emulator exited with ${child.exitCode}`);
+    if (Date.now() > deadline) throw new Error('the emulator did not listen within 30 s');
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+  return {
+    port,
+    host: `127.0.0.1:${port}`,
+    async clear() {
+      const cleared = await fetch(
+        `http://127.0.0.1:${port}/emulator/v1/projects/${projectId}/databases/(default)/documents`,
+        { method: 'DELETE' },
+      );
+      if (!cleared.ok) throw new Error(`clearing the emulator answered ${cleared.status}`);
+    },
+    stop() {
+      if (!child.pid) return;
+      try {
+        process.kill(-child.pid, 'SIGTERM');
+      } catch {
+        // already gone
+      }
+    },
+  };
+}
+
+/** The line a test file prints, and the one skipped test it shows, where there is no emulator. */
+export function describeEmulatorMissing(what: string): void {
+  console.warn(`${what} skipped: ${EMULATOR_PACKAGE} is not installed on this machine.`);
+  describe(what, () => {
+    it.skip(`needs ${EMULATOR_PACKAGE} (not installed here)`, () => {});
+  });
+}
