@@ -1,4 +1,4 @@
-import { COLLECTIONS, type StoreContent } from '../store';
+import { COLLECTIONS, type ServiceStore, type StoreContent } from '../store';
 import {
   decodedBody,
   ENCODINGS,
@@ -7,6 +7,7 @@ import {
   testApp,
   type TestApp,
 } from '../test/helpers';
+import { pellumsCache } from './pellums';
 
 let t: TestApp;
 beforeEach(async () => {
@@ -77,5 +78,19 @@ describe('GET /pellums', () => {
     ['/pellums?link=youversion&link=youversion'],
   ])('%s is a 400', async (url) => {
     expectError(await t.app.inject(url), 400);
+  });
+});
+
+describe('pellumsCache over a store that does not announce changes', () => {
+  it('compresses again only when the text it reads differs', async () => {
+    let json = '[{"title":"First"}]';
+    const store = { pellumsJson: async () => json } as unknown as ServiceStore;
+    const current = pellumsCache(store);
+    const first = await current();
+    expect(await current()).toBe(first);
+    json = '[{"title":"Second"}]';
+    const changed = await current();
+    expect(changed.etags.identity).not.toBe(first.etags.identity);
+    expect(changed.identity.toString()).toBe(json);
   });
 });
