@@ -10,6 +10,12 @@ const SHEPHERD_NL = 'De goede Herder (2)';
 const button = (page: Page, name: string): Locator =>
   page.getByRole('button', { name, exact: true });
 
+/** A row of the item list: named by the item's title, then what the row shows. */
+const listRow = (page: Page, title: string): Locator =>
+  page.getByRole('button', {
+    name: new RegExp(`^${title.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')},`),
+  });
+
 // The title bar's title; the item's own first heading repeats it further down.
 const barTitle = (page: Page, title: string): Locator =>
   page.getByText(title, { exact: true }).first();
@@ -36,7 +42,7 @@ describeInBrowser('the Home tab in Chromium', () => {
 
   async function openItemFromList(page: Page, title: string): Promise<void> {
     await button(page, 'Show list').click();
-    await button(page, title).click();
+    await listRow(page, title).click();
     await barTitle(page, title).waitFor();
   }
 
@@ -52,9 +58,9 @@ describeInBrowser('the Home tab in Chromium', () => {
       await page.getByRole('heading', { name: header }).first().waitFor();
     }
     expect(await button(page, 'Show list').count()).toBe(0);
-    await button(page, 'Salt and Light').waitFor();
+    await listRow(page, 'Salt and Light').waitFor();
 
-    await button(page, 'Salt and Light').click();
+    await listRow(page, 'Salt and Light').click();
     await barTitle(page, 'Salt and Light').waitFor();
     await page.getByText('November 8, 2026', { exact: true }).waitFor();
     await button(page, 'Show list').waitFor();

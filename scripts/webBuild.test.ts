@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
-import { finishWebBuild, isWebBuildStale } from './webBuild';
+import { compressWebBuild, finishWebBuild, isWebBuildStale } from './webBuild';
 
 const BUILT = new Date('2024-03-01T12:00:00Z');
 const OLDER = new Date('2024-03-01T11:00:00Z');
@@ -148,6 +148,7 @@ describe('finishWebBuild', () => {
 
   it('keeps brotli and gzip copies of the text files that decode to their bytes, none of pictures', () => {
     finishWebBuild(dist);
+    compressWebBuild(dist);
     for (const file of ['index.html', `_expo/static/js/web/homePage-${hash(0)}.js`]) {
       const bytes = fs.readFileSync(path.join(dist, file));
       expect(brotliDecompressSync(fs.readFileSync(path.join(dist, `${file}.br`)))).toEqual(bytes);

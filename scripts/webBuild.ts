@@ -14,6 +14,7 @@ const SOURCES = [
   'app.config.ts',
   'metro.config.js',
   'babel.config.js',
+  'scripts/serviceWorker.ts',
   'package.json',
   'package-lock.json',
   // What is done to the export afterwards.
@@ -156,31 +157,34 @@ export function hintEagerCompile(dist: string, html: string): void {
   }
 }
 
-/**
- * What the service needs beyond Expo's export: the preloads in the page, the compile hint in its
- * bundles, then compressed copies of everything.
- */
+/** What the page needs beyond Expo's export: the preloads in it, the compile hint in its bundles. */
 export function finishWebBuild(dist: string): void {
   const index = path.join(dist, 'index.html');
   const page = fs.readFileSync(index, 'utf8');
   const html = withPreloads(page, preloadLinks(dist, page));
   fs.writeFileSync(index, html);
   hintEagerCompile(dist, html);
-  compressWebBuild(dist);
 }
 
-/** Runs Expo's web export into dist/, showing its output; throws when it fails. */
-export function buildWeb(root: string): void {
-  const result = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', 'dist'], {
-    cwd: root,
-    stdio: 'inherit',
-  });
+function run(root: string, command: string, args: string[]): void {
+  const result = spawnSync(command, args, { cwd: root, stdio: 'inherit' });
   if (result.error) throw result.error;
   if (result.status !== 0) {
     const how = result.signal ? `signal ${result.signal}` : `exit code ${result.status}`;
     throw new Error(`The web build failed (${how}).`);
   }
-  finishWebBuild(path.join(root, 'dist'));
+}
+
+/**
+ * Runs Expo's web export into dist/, finishes its page, writes its service worker (which lists
+ * the files as they are served), and last compresses them all; throws when a step fails.
+ */
+export function buildWeb(root: string): void {
+  const dist = path.join(root, 'dist');
+  run(root, 'npx', ['expo', 'export', '-p', 'web', '--output-dir', 'dist']);
+  finishWebBuild(dist);
+  run(root, 'npx', ['tsx', path.join('scripts', 'serviceWorker.ts'), 'dist']);
+  compressWebBuild(dist);
 }
 
 /** Builds the web app when dist/ is out of date, saying which it does. */

@@ -15,6 +15,7 @@ import { EMBEDDED_BACKEND, type BackendSettings } from './backend';
 import { openDelivery, openServiceStore } from './compose';
 import { HttpError, sendError } from './http';
 import { aboutRoutes } from './routes/about';
+import { calendarRoutes } from './routes/calendar';
 import { documentRoutes } from './routes/documents';
 import { eventRoutes } from './routes/events';
 import { pellumRoutes } from './routes/pellums';
@@ -170,6 +171,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     identifyMember,
   });
   await app.register(aboutRoutes);
+  await app.register(calendarRoutes, { store });
   // The app's document API serves the embedded store only; on Firestore the app reads Firestore.
   if (store instanceof Store) {
     await app.register(documentRoutes, {

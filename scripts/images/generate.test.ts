@@ -12,6 +12,8 @@ import {
   THUMBNAIL_DIR,
   THUMBNAILS,
   webFile,
+  WEB_ICON_DIR,
+  WEB_ICONS,
 } from './generate';
 
 const ROOT = path.join(__dirname, '..', '..');
@@ -101,6 +103,7 @@ describe('the committed pictures', () => {
   it.each([
     ...PICTURES.map((p) => [p.file, OUTPUT_DIR, p] as const),
     ...THUMBNAILS.map((p) => [p.file, THUMBNAIL_DIR, p] as const),
+    ...WEB_ICONS.map((p) => [p.file, WEB_ICON_DIR, p] as const),
   ])('%s has a valid header of its format and size', (_name, dir, picture) => {
     const bytes = fs.readFileSync(path.join(dir, picture.file));
     expect(header(bytes)).toEqual({

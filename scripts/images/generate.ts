@@ -5,10 +5,10 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 import sharp from 'sharp';
 import { Raster } from './raster';
-import { PICTURES, type Picture } from './scenes';
+import { PICTURES, WEB_ICONS, type Picture } from './scenes';
 import { THUMBNAILS } from './thumbnails';
 
-export { PICTURES, THUMBNAILS };
+export { PICTURES, THUMBNAILS, WEB_ICONS };
 
 const JPEG_QUALITY = 80;
 const WEBP_QUALITY = 80;
@@ -61,11 +61,13 @@ function writeAtomically(file: string, bytes: Buffer): void {
 const ROOT = path.join(__dirname, '..', '..');
 export const OUTPUT_DIR = path.join(ROOT, 'assets', 'images');
 export const THUMBNAIL_DIR = path.join(ROOT, 'server', 'public', 'thumbnails');
+export const WEB_ICON_DIR = path.join(ROOT, 'public', 'icons');
 
 /** Each folder with the pictures that go into it. */
 export const OUTPUTS: readonly { dir: string; pictures: readonly Picture[] }[] = [
   { dir: OUTPUT_DIR, pictures: PICTURES },
   { dir: THUMBNAIL_DIR, pictures: THUMBNAILS },
+  { dir: WEB_ICON_DIR, pictures: WEB_ICONS },
 ];
 
 export async function generateAll(

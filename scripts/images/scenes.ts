@@ -1112,6 +1112,15 @@ function emblem(r: Raster, detailed: boolean) {
 
 // An event's picture shows at 80 by 80 points: 240 pixels serve a screen of three pixels a point.
 const EVENT_WEB = 0.6;
+/** The icons of the web app's manifest (an installed web app's home-screen icon). */
+export const WEB_ICONS: readonly Picture[] = [192, 512].map((size) => ({
+  file: `icon-${size}.png`,
+  width: size,
+  height: size,
+  units: 1024,
+  format: 'png',
+  draw: icon,
+}));
 
 export const PICTURES: readonly Picture[] = [
   { file: 'splash.png', width: 1080, height: 1920, format: 'png', web: 1, draw: splash },

@@ -3,6 +3,7 @@ import { ImageBackground, Pressable, StyleSheet, Text, View } from 'react-native
 import { PRIMARY } from './colors';
 import { PICTURES } from '../platform/pictures';
 
+import { headingLevel } from '../ui/a11y';
 import { LoadingIndicator } from '../ui/loadingIndicator';
 
 interface Props {
@@ -20,7 +21,7 @@ export function SplashScreen({ onRetry }: Props) {
         style={StyleSheet.absoluteFill}
       />
       <View style={styles.titles}>
-        <Text style={styles.name} accessibilityRole="header">
+        <Text style={styles.name} accessibilityRole="header" {...headingLevel(1)}>
           {'Ostvik\nKerrow\nHalde'}
         </Text>
         <Text style={styles.pellum}>Pellum.</Text>
