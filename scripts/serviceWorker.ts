@@ -16,7 +16,7 @@ export async function writeServiceWorker(
 ): Promise<void> {
   const { count, size, warnings } = await generateSW({
     globDirectory: distDir,
-    globPatterns: ['**/*.{html,js,css,png,jpg,jpeg,ico,ttf,woff,woff2,webmanifest}'],
+    globPatterns: ['**/*.{html,js,css,png,jpg,jpeg,webp,ico,ttf,woff,woff2,webmanifest}'],
     // The push worker is a worker of its own, and a worker never keeps itself.
     globIgnores: [SERVICE_WORKER, 'firebase-messaging-sw.js'],
     swDest: path.join(distDir, SERVICE_WORKER),

@@ -1,3 +1,4 @@
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import rateLimit from '@fastify/rate-limit';
@@ -304,6 +305,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(cors, {
     origin: options.allowedOrigins?.length ? options.allowedOrigins : false,
   });
+  // Every text answer made per request, negotiated; the web build and the item list come
+  // compressed already and skip this.
+  await app.register(compress, { encodings: ['br', 'gzip'] });
   // Counts per client address, an IPv6 /64 as one.
   await app.register(rateLimit, { global: false });
   await app.register(formbody);

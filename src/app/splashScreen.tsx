@@ -1,6 +1,7 @@
 import { ImageBackground, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { PRIMARY } from './colors';
+import { PICTURES } from '../platform/pictures';
 
 import { headingLevel } from '../ui/a11y';
 import { LoadingIndicator } from '../ui/loadingIndicator';
@@ -15,7 +16,7 @@ export function SplashScreen({ onRetry }: Props) {
   return (
     <View style={styles.screen}>
       <ImageBackground
-        source={require('../../assets/images/splash.png')}
+        source={PICTURES.splash}
         resizeMode="cover"
         style={StyleSheet.absoluteFill}
       />

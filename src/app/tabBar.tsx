@@ -1,12 +1,12 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useEffect, useRef, type ComponentProps, type ReactElement } from 'react';
+import { useEffect, useRef, type ReactElement } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { moveFocusTo } from '../platform/focus';
 import { DARK_GREY, PRIMARY } from './colors';
+import { Icon, type IconName } from '../ui/icon';
 
-export type IconName = ComponentProps<typeof MaterialIcons>['name'];
+export type { IconName };
 
 export interface TabBarItem {
   icon: IconName;
@@ -144,11 +144,7 @@ function TabBar({ items, currentIndex, onTap, focusHandoff }: BarProps) {
               aria-selected={selected}
               tabIndex={selected ? 0 : -1}
             >
-              <MaterialIcons
-                name={selected ? item.activeIcon : item.icon}
-                size={20}
-                color={colour}
-              />
+              <Icon name={selected ? item.activeIcon : item.icon} size={20} color={colour} />
               <Text style={[styles.label, { color: colour }]} numberOfLines={1}>
                 {item.label}
               </Text>

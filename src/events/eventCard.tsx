@@ -2,22 +2,14 @@ import { Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } fr
 
 import { PRIMARY } from '../app/colors';
 import { ExternalLauncher } from '../links/externalLauncher';
+import { PICTURES } from '../platform/pictures';
 import { AppSwitch } from '../ui/appSwitch';
 import { DayTile } from '../ui/dayTile';
 import type { Event } from './event';
 import type { EventCard } from './eventList';
 import { TwentyTapDetector } from './twentyTapDetector';
 
-export const IMAGES: Record<string, ImageSourcePropType> = {
-  'images/church.jpg': require('../../assets/images/church.jpg'),
-  'images/sunday.jpg': require('../../assets/images/sunday.jpg'),
-  'images/study.jpg': require('../../assets/images/study.jpg'),
-  'images/tower.jpg': require('../../assets/images/tower.jpg'),
-  'images/freshanointing.jpg': require('../../assets/images/freshanointing.jpg'),
-  'images/jc.jpg': require('../../assets/images/jc.jpg'),
-  'images/pray.jpg': require('../../assets/images/pray.jpg'),
-  'images/event.jpg': require('../../assets/images/event.jpg'),
-};
+export const IMAGES: Record<string, ImageSourcePropType> = PICTURES.events;
 
 interface CardProps {
   card: EventCard;

@@ -14,6 +14,7 @@ import {
 
 import { APIService, type Video } from './videoFeed';
 import { DARK_GREY } from '../app/colors';
+import { PICTURES } from '../platform/pictures';
 import { getPort } from '../platform/ports';
 import { ExternalLauncher } from '../links/externalLauncher';
 import { getTitle, watchLink } from './videoTitle';
@@ -88,7 +89,7 @@ export function GatheringsPage({ navigationBar }: Props) {
           getLoadingIndicator()
         ) : (
           <CollapsingHeaderScrollView
-            image={require('../../assets/images/music.png')}
+            image={PICTURES.music}
             flexibleSpace={getFlexibleSpace(titleOverflow)}
             onOffsetChange={onOffsetChange}
             scrollRef={scrollRef}

@@ -12,6 +12,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Config } from '../app/config';
 import { Messaging } from '../messaging/messaging';
+import { PICTURES } from '../platform/pictures';
 import { moveFocusTo } from '../platform/focus';
 import { getPort } from '../platform/ports';
 import { StatusBar } from '../platform/statusBar';
@@ -84,7 +85,7 @@ export function ItemTitleBar({
   );
   return (
     <CollapsingHeaderScrollView
-      image={require('../../assets/images/title.mountain.png')}
+      image={PICTURES.titleMountain}
       flexibleSpace={getFlexibleSpace()}
       actions={<SettingsButton settings={settings} onSettingsChange={onSettingsChange} />}
       bottomStrip={5}

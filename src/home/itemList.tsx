@@ -134,7 +134,11 @@ export function ItemList({ pellums, onSelect, focusFirstRow = false }: Props) {
       data={rows}
       renderItem={renderItem}
       keyExtractor={(row) => row.key}
-      initialNumToRender={12}
+      // About a phone screen of rows at once, and a few screens around it while scrolling: the
+      // default 21 screens keep a slow phone busy rendering rows nobody sees yet.
+      initialNumToRender={10}
+      windowSize={7}
+      maxToRenderPerBatch={8}
     />
   );
 }

@@ -1,9 +1,9 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useMemo, useState } from 'react';
 import { Animated, Modal, PanResponder, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { PRIMARY } from '../app/colors';
 import { Config } from '../app/config';
+import { Icon } from '../ui/icon';
 import { AppSwitch } from '../ui/appSwitch';
 import type { UserSettings } from './userSettings';
 
@@ -173,7 +173,7 @@ export function SettingsButton({ settings, onSettingsChange }: ButtonProps) {
           setOpen(true);
         }}
       >
-        <MaterialIcons name="translate" size={24} color={BORDER_GREY} />
+        <Icon name="translate" size={24} color={BORDER_GREY} />
       </Pressable>
       {settings !== null ? (
         <Modal
