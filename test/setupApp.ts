@@ -1,4 +1,3 @@
-import { configure } from '@testing-library/react-native';
 import mockAsyncStorage from '@react-native-async-storage/async-storage/jest/async-storage-mock';
 import mockSafeAreaContext from 'react-native-safe-area-context/jest/mock';
 
@@ -15,7 +14,3 @@ jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () => ({
     shouldStartLoadWithLockIdentifier: () => undefined,
   },
 }));
-
-// A find waits for what the page shows next. Pages and the HTML renderer load lazily, and on a busy
-// machine (CI runs the suites side by side) that first load outlasts the library's one second.
-configure({ asyncUtilTimeout: 10_000 });
