@@ -175,17 +175,21 @@ export async function startupFigures(): Promise<void> {
   }
 }
 
-/** Clicks "Show list" and times it to the first frame that holds the list's first row. */
+/**
+ * Clicks "Show list" and times it to the first frame that holds the list's first row (named by
+ * its title, then what it shows).
+ */
 async function openList(page: Page, firstTitle: string): Promise<number> {
   return page.evaluate(
     (title) =>
-      new Promise<number>((resolve) => {
+      new Promise<number>((resolve, reject) => {
         const button = document.querySelector<HTMLElement>('[aria-label="Show list"]');
-        if (!button) throw new Error('no Show list button');
+        if (!button) return reject(new Error('no Show list button'));
         const start = performance.now();
         button.click();
         const check = () => {
-          if (document.querySelector(`[aria-label="${title}"]`)) {
+          if (performance.now() - start > 30_000) return reject(new Error(`no row "${title}"`));
+          if (document.querySelector(`[aria-label^="${title}, "]`)) {
             // The frame after the one the row appeared in: it has been painted by then.
             requestAnimationFrame(() => resolve(performance.now() - start));
           } else requestAnimationFrame(check);
@@ -201,7 +205,7 @@ async function scrollToEnd(page: Page, firstTitle: string, lastTitle: string): P
   return page.evaluate(
     ({ first, last }) =>
       new Promise<number[]>((resolve, reject) => {
-        const row = document.querySelector(`[aria-label="${first}"]`);
+        const row = document.querySelector(`[aria-label^="${first}, "]`);
         let box = row?.parentElement ?? null;
         while (
           box &&
@@ -220,7 +224,7 @@ async function scrollToEnd(page: Page, firstTitle: string, lastTitle: string): P
         const step = (now: number) => {
           frames.push(now - previous);
           previous = now;
-          const end = document.querySelector(`[aria-label="${last}"]`);
+          const end = document.querySelector(`[aria-label^="${last}, "]`);
           const atBottom = list.scrollTop + list.clientHeight >= list.scrollHeight - 2;
           if ((end && atBottom) || now > deadline) return resolve(frames.slice(1));
           // About 4,800 px a second at 60 frames a second: a quick fling through the list.
@@ -256,7 +260,7 @@ export async function listFigures(): Promise<void> {
       slow.push(frames.filter((ms) => ms > 50).length / frames.length);
       frameCount = frames.length;
       // Back to an item, then the list once more: its code and styles are known by now.
-      await page.getByRole('button', { name: items.at(-1)!.title, exact: true }).click();
+      await page.locator(`[aria-label^="${items.at(-1)!.title}, "]`).click();
       await page.getByRole('button', { name: 'Show list', exact: true }).waitFor();
       await page.waitForTimeout(500);
       reopens.push(await openList(page, items[0].title));

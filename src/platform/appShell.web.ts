@@ -9,9 +9,15 @@ export function keepAppShellOffline(
   container: ServiceWorkerContainer | undefined = globalThis.navigator?.serviceWorker,
 ): void {
   if (!container) return;
-  container
-    .register('/sw.js', { scope: '/' })
-    .catch((error: unknown) =>
-      consoleLog.line(`The app cannot be kept for offline use: ${String(error)}`),
-    );
+  const register = () => {
+    container
+      .register('/sw.js', { scope: '/' })
+      .catch((error: unknown) =>
+        consoleLog.line(`The app cannot be kept for offline use: ${String(error)}`),
+      );
+  };
+  // Once the page has loaded: the worker's first install downloads every built file, which must
+  // not share the connection with what the first screen needs.
+  if (typeof document === 'undefined' || document.readyState === 'complete') register();
+  else window.addEventListener('load', register, { once: true });
 }
