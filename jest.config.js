@@ -31,6 +31,8 @@ module.exports = {
       testMatch: ['<rootDir>/src/**/*.test.tsx', '<rootDir>/src/platform/**/*.test.ts'],
       testPathIgnorePatterns: ignored,
       setupFiles: ['<rootDir>/test/setupApp.ts'],
+      // After the test framework is in: the testing library extends `expect` when it loads.
+      setupFilesAfterEnv: ['<rootDir>/test/setupAppTests.ts'],
     },
     {
       displayName: 'node',

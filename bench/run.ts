@@ -1,6 +1,9 @@
-// `npm run bench`: prints the figures that matter for the Home tab and for the service under load.
-// A budget is a number to look at here, never a failing test. Runs in plain Node: only pure code
-// is imported; the service runs as a process of its own.
+// `npm run bench`: prints the figures that matter, each beside its target. A budget is a number to
+// look at here, never a failing test. The app's own code is imported only where it is pure; the
+// service runs in processes of its own.
+//
+// `npm run bench -- lighthouse list` runs only the sections named; `npm run bench -- --web DIR`
+// reads another web build than dist/ for the start-up bytes.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -9,7 +12,10 @@ import { gzipSync } from 'node:zlib';
 import { ListTextCreator } from '../src/home/listTextCreator';
 import { durability } from './durability';
 import { pushAndTokenFlood } from './flood';
+import { listFigures, startupFigures } from './browser';
+import { againstHelloWorld, pellumsUnderLoad } from './http';
 import { itemHtml, makeItems, makePellum } from './items';
+import { lighthouseFigures } from './lighthouse';
 import { liveBench } from './live';
 
 const ROOT = path.resolve(__dirname, '..');
@@ -65,17 +71,17 @@ function summaryChain(): void {
 
 function startupBytes(): void {
   console.log('Start-up bytes (gzip) of the web build');
-  // `npm run bench -- <folder>` measures another web build than dist/.
-  const dist = path.resolve(process.argv[2] ?? path.join(ROOT, 'dist'));
+  const at = process.argv.indexOf('--web');
+  const dist = path.resolve(at > 0 ? process.argv[at + 1] : path.join(ROOT, 'dist'));
   const jsDir = path.join(dist, '_expo', 'static', 'js', 'web');
   if (!fs.existsSync(jsDir)) {
     console.log('  no web build in dist/: run `npm run build:web` first');
     return;
   }
-  // What index.html loads is the start-up cost; every other bundle comes with import().
+  // What index.html loads or preloads is the start-up cost; every other bundle comes with import().
   const html = fs.readFileSync(path.join(dist, 'index.html'), 'utf8');
   const loaded = new Set(
-    [...html.matchAll(/src="\/?(_expo\/static\/js\/web\/[^"]+\.js)"/g)].map((m) =>
+    [...html.matchAll(/(?:src|href)="\/?(_expo\/static\/js\/web\/[^"]+\.js)"/g)].map((m) =>
       path.basename(m[1]),
     ),
   );
@@ -126,24 +132,38 @@ function listOpen(): void {
   for (const line of figures) console.log(line);
 }
 
+const SECTIONS: Record<string, () => void | Promise<void>> = {
+  lighthouse: lighthouseFigures,
+  startup: startupFigures,
+  pellums: pellumsUnderLoad,
+  ratios: againstHelloWorld,
+  list: listFigures,
+  live: () => liveBench(),
+  flood: pushAndTokenFlood,
+  durability,
+  summary: summaryChain,
+  bundles: startupBytes,
+  listOpen,
+};
+
+async function main(): Promise<void> {
+  const args = process.argv.slice(2);
+  const webAt = args.indexOf('--web');
+  if (webAt >= 0) args.splice(webAt, 2);
+  const unknown = args.filter((name) => !(name in SECTIONS));
+  if (unknown.length > 0) {
+    throw new Error(`no such section: ${unknown.join(', ')} (${Object.keys(SECTIONS).join(', ')})`);
+  }
+  for (const name of args.length > 0 ? args : Object.keys(SECTIONS)) {
+    await SECTIONS[name]();
+    console.log();
+  }
+}
+
 // Stopped by a signal, the process still runs its exit handlers, which stop the services it began.
 for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => process.exit(1));
 
-summaryChain();
-startupBytes();
-listOpen();
-durability();
-// The service benchmarks one after the other: each runs a service of its own and loads the machine.
-void (async () => {
-  for (const [name, bench] of [
-    ['live-query', liveBench],
-    ['flood', pushAndTokenFlood],
-  ] as const) {
-    try {
-      await bench();
-    } catch (error) {
-      console.log(`  the ${name} benchmark did not run: ${String(error)}`);
-      process.exitCode = 1;
-    }
-  }
-})();
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

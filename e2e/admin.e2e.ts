@@ -1,4 +1,4 @@
-import AxeBuilder from '@axe-core/playwright';
+import { AxeBuilder } from '@axe-core/playwright';
 import { DateTime } from 'luxon';
 import type { Locator, Page } from 'playwright-core';
 

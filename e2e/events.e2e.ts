@@ -104,7 +104,8 @@ describeInBrowser('the Events tab in Chromium', () => {
       await tile.getByText(dateLine, { exact: true }).waitFor();
       await tile.getByText(month, { exact: true }).waitFor();
       await tile.getByText(day, { exact: true }).waitFor();
-      expect(await tile.innerHTML()).toMatch(new RegExp(`images/${picture}\\.[^"/]*jpg`));
+      // The web build shows each picture as WebP.
+      expect(await tile.innerHTML()).toMatch(new RegExp(`images/${picture}\\.[^"/]*webp`));
     }
   });
 

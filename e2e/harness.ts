@@ -219,6 +219,13 @@ export function useSystem(options: SystemOptions = {}): System {
 }
 
 /** The tab bar's control for one tab, as a screen-reader user meets it: named by its label. */
+/** A row of the item list: named by the item's title, then what the row shows. */
+export function listRow(page: Page, title: string): Locator {
+  return page.getByRole('button', {
+    name: new RegExp(`^${title.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')},`),
+  });
+}
+
 export function tab(page: Page, label: string, selected?: boolean): Locator {
   return page.getByRole('tab', { name: label, exact: true, selected });
 }

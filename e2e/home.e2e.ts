@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 
-import { describeInBrowser, eventually, useSystem } from './harness';
+import { describeInBrowser, eventually, listRow, useSystem } from './harness';
 
 // Items of the demo seed that these tests read.
 const FIRST_EN = 'Waiting with Hope [2]';
@@ -36,7 +36,7 @@ describeInBrowser('the Home tab in Chromium', () => {
 
   async function openItemFromList(page: Page, title: string): Promise<void> {
     await button(page, 'Show list').click();
-    await button(page, title).click();
+    await listRow(page, title).click();
     await barTitle(page, title).waitFor();
   }
 
@@ -52,9 +52,9 @@ describeInBrowser('the Home tab in Chromium', () => {
       await page.getByRole('heading', { name: header }).first().waitFor();
     }
     expect(await button(page, 'Show list').count()).toBe(0);
-    await button(page, 'Salt and Light').waitFor();
+    await listRow(page, 'Salt and Light').waitFor();
 
-    await button(page, 'Salt and Light').click();
+    await listRow(page, 'Salt and Light').click();
     await barTitle(page, 'Salt and Light').waitFor();
     await page.getByText('November 8, 2026', { exact: true }).waitFor();
     await button(page, 'Show list').waitFor();

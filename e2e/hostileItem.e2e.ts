@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import type { Page } from 'playwright-core';
 
-import { DEMO_SEED, describeInBrowser, tab, useSystem } from './harness';
+import { DEMO_SEED, describeInBrowser, listRow, tab, useSystem } from './harness';
 
 const TITLE = 'Deep Waters';
 const DEPTH = 1500;
@@ -45,8 +45,8 @@ describeInBrowser('an item nested 1,500 elements deep in Chromium', () => {
 
     await button(page, 'Show list').click();
     // Its summary in the list: its words, not blanks.
-    expect(await button(page, TITLE).innerText()).toContain('The words at the bottom.');
-    await button(page, 'Salt and Light').click();
+    expect(await listRow(page, TITLE).innerText()).toContain('The words at the bottom.');
+    await listRow(page, 'Salt and Light').click();
     await page.getByText('November 8, 2026', { exact: true }).waitFor();
 
     await page.reload();

@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 
 import type { Page } from 'playwright-core';
 
-import { describeInBrowser, eventually, tab, useSystem } from './harness';
+import { describeInBrowser, eventually, listRow, tab, useSystem } from './harness';
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 
@@ -14,7 +14,7 @@ describeInBrowser('the web app under its Content-Security-Policy in Chromium', (
     const { page } = system;
     await page.goto('/');
     await button(page, 'Show list').click();
-    await button(page, 'Salt and Light').click();
+    await listRow(page, 'Salt and Light').click();
     await button(page, 'Settings').click();
     await button(page, 'Larger text').click();
     await page.keyboard.press('Escape');

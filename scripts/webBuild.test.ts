@@ -1,8 +1,9 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
-import { isWebBuildStale } from './webBuild';
+import { compressWebBuild, finishWebBuild, isWebBuildStale } from './webBuild';
 
 const BUILT = new Date('2024-03-01T12:00:00Z');
 const OLDER = new Date('2024-03-01T11:00:00Z');
@@ -72,5 +73,91 @@ describe('isWebBuildStale', () => {
     fs.rmSync(path.join(root, 'assets'), { recursive: true });
     fs.rmSync(path.join(root, 'package-lock.json'));
     expect(isWebBuildStale(root)).toBe(false);
+  });
+});
+
+describe('finishWebBuild', () => {
+  const hash = (n: number) => String(n).repeat(32).slice(0, 32);
+  const ENTRY = `/_expo/static/js/web/index-${hash(4)}.js`;
+  const PAGE = `<!doctype html><html><head><title>app</title></head><body><script src="${ENTRY}" defer></script></body></html>`;
+  const JS = 'console.log("bundle");\n'.repeat(100);
+  let dist: string;
+
+  function put(relative: string, content: string): void {
+    const file = path.join(dist, relative);
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    fs.writeFileSync(file, content);
+  }
+
+  beforeEach(() => {
+    dist = path.join(root, 'dist');
+    put('index.html', PAGE);
+    for (const [i, name] of [
+      'homePage',
+      'htmlRenderer',
+      'local',
+      'eventsPage',
+      'index',
+    ].entries()) {
+      put(`_expo/static/js/web/${name}-${hash(i)}.js`, JS);
+    }
+    for (const [i, name] of ['splash', 'title.mountain', 'church'].entries()) {
+      put(`assets/assets/images/${name}.${hash(i)}.webp`, 'RIFF....WEBP');
+    }
+  });
+
+  const page = () => fs.readFileSync(path.join(dist, 'index.html'), 'utf8');
+
+  it("preloads what the first screens need, the page's own bundle first, the renderer last", () => {
+    finishWebBuild(dist);
+    const links = [
+      ...page().matchAll(/<link rel="preload" as="(\w+)" href="([^"]+)"([^>]*)>/g),
+    ].map((m) => `${m[1]} ${m[2]}${m[3]}`);
+    expect(links).toEqual([
+      `script ${ENTRY}`,
+      'fetch /pellums?link=youversion crossorigin="anonymous"',
+      `script /_expo/static/js/web/homePage-${hash(0)}.js`,
+      `script /_expo/static/js/web/local-${hash(2)}.js`,
+      `image /assets/assets/images/title.mountain.${hash(1)}.webp`,
+      `image /assets/assets/images/splash.${hash(0)}.webp`,
+      `script /_expo/static/js/web/htmlRenderer-${hash(1)}.js fetchpriority="low"`,
+    ]);
+  });
+
+  it('puts the compile hint on the bundles the page names, once, and on no other', () => {
+    finishWebBuild(dist);
+    finishWebBuild(dist);
+    const code = (name: string, i: number) =>
+      fs.readFileSync(path.join(dist, `_expo/static/js/web/${name}-${hash(i)}.js`), 'utf8');
+    expect(code('homePage', 0)).toBe(`//# allFunctionsCalledOnLoad\n${JS}`);
+    expect(code('index', 4)).toBe(`//# allFunctionsCalledOnLoad\n${JS}`);
+    expect(code('eventsPage', 3)).toBe(JS);
+  });
+
+  it('writes the preloads once however often it runs', () => {
+    finishWebBuild(dist);
+    const once = page();
+    finishWebBuild(dist);
+    expect(page()).toBe(once);
+  });
+
+  it('refuses a build that lacks a bundle to preload, rather than serve a slower start', () => {
+    fs.rmSync(path.join(dist, `_expo/static/js/web/htmlRenderer-${hash(1)}.js`));
+    expect(() => finishWebBuild(dist)).toThrow(/htmlRenderer/);
+  });
+
+  it('keeps brotli and gzip copies of the text files that decode to their bytes, none of pictures', () => {
+    finishWebBuild(dist);
+    compressWebBuild(dist);
+    for (const file of ['index.html', `_expo/static/js/web/homePage-${hash(0)}.js`]) {
+      const bytes = fs.readFileSync(path.join(dist, file));
+      expect(brotliDecompressSync(fs.readFileSync(path.join(dist, `${file}.br`)))).toEqual(bytes);
+      expect(gunzipSync(fs.readFileSync(path.join(dist, `${file}.gz`)))).toEqual(bytes);
+    }
+    const picture = path.join(dist, `assets/assets/images/splash.${hash(0)}.webp`);
+    expect([fs.existsSync(`${picture}.br`), fs.existsSync(`${picture}.gz`)]).toEqual([
+      false,
+      false,
+    ]);
   });
 });

@@ -2,6 +2,9 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { encodeBodySync, MOST } from '../server/encoded';
+import { contentTypeOf, isCompressible, SIBLINGS } from '../server/routes/web';
+
 // What the web bundle is made from. A change to any of these makes dist/ out of date.
 const SOURCES = [
   'src',
@@ -11,8 +14,11 @@ const SOURCES = [
   'app.config.ts',
   'metro.config.js',
   'babel.config.js',
+  'scripts/serviceWorker.ts',
   'package.json',
   'package-lock.json',
+  // What is done to the export afterwards.
+  'scripts/webBuild.ts',
 ];
 
 function newestMtime(entry: string): number {
@@ -43,17 +49,142 @@ export function isWebBuildStale(root: string): boolean {
   return newestSource > built;
 }
 
-/** Runs Expo's web export into dist/, showing its output; throws when it fails. */
-export function buildWeb(root: string): void {
-  const result = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', 'dist'], {
-    cwd: root,
-    stdio: 'inherit',
+const BUNDLE_DIR = '_expo/static/js/web';
+
+/**
+ * What the splash and Home need at once, in the order they need it, by the name Metro gives a
+ * split bundle (its module's file name) or the picture's file name before Expo's hash. Fetched
+ * only when the code that imports them has run, each would be one more round trip before Home's
+ * text; named in the page, they come with the rest.
+ */
+export const START: readonly { name: string; as: 'script' | 'image'; later?: true }[] = [
+  { name: 'homePage', as: 'script' },
+  { name: 'local', as: 'script' },
+  { name: 'title.mountain', as: 'image' },
+  { name: 'splash', as: 'image' },
+  // Only the text needs it, after the page around it is drawn: last, so as not to slow the rest.
+  { name: 'htmlRenderer', as: 'script', later: true },
+];
+
+const HASHED = /^(.+)[-.]([0-9a-f]{32})\.[a-z0-9]+$/;
+
+function filesOf(dir: string): string[] {
+  if (!fs.existsSync(dir)) return [];
+  return fs.readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const full = path.join(dir, entry.name);
+    return entry.isDirectory() ? filesOf(full) : [full];
   });
+}
+
+/** Where the app fetches its items: the built-in service address, as src/app/config.ts has it. */
+function itemsUrl(): string {
+  const base = (process.env.PELLUM_SERVICE_URL ?? '').trim().replace(/\/+$/, '');
+  return `${base}/pellums?link=youversion`;
+}
+
+/**
+ * The `<link>` tags that start what the first screens need with the page, in the order needed:
+ * the page's own bundles first (as deferred scripts they would wait behind the others), then the
+ * item list, then the rest of START.
+ */
+export function preloadLinks(dist: string, html: string): string[] {
+  const entries = [...html.matchAll(/<script[^>]+src="([^"]+\.js)"/g)].map((m) => m[1]);
+  const byName = new Map<string, string>();
+  for (const file of filesOf(dist)) {
+    const url = `/${path.relative(dist, file).split(path.sep).join('/')}`;
+    const name = HASHED.exec(path.basename(file))?.[1];
+    const isBundle = url.startsWith(`/${BUNDLE_DIR}/`) && url.endsWith('.js');
+    if (name !== undefined && (isBundle || url.startsWith('/assets/'))) byName.set(name, url);
+  }
+  const missing = START.filter(({ name }) => !byName.has(name)).map(({ name }) => name);
+  if (missing.length > 0) {
+    // A renamed module or picture: the start-up path would silently grow a round trip.
+    throw new Error(`The web build has no ${missing.join(', ')} to preload: update webBuild.ts.`);
+  }
+  return [
+    ...entries.map((url) => `<link rel="preload" as="script" href="${url}">`),
+    // The item list, which the splash waits for: fetched with the page instead of after the
+    // bundles have run. `crossorigin` makes it match the app's own fetch().
+    `<link rel="preload" as="fetch" href="${itemsUrl()}" crossorigin="anonymous">`,
+    ...START.map(
+      ({ name, as, later }) =>
+        `<link rel="preload" as="${as}" href="${byName.get(name)}"${later ? ' fetchpriority="low"' : ''}>`,
+    ),
+  ];
+}
+
+const PRELOADS_START = '<!-- start-up preloads -->';
+const PRELOADS_END = '<!-- end of start-up preloads -->';
+
+/** The page with the preloads in its head, replacing any written before. */
+export function withPreloads(html: string, links: readonly string[]): string {
+  const start = html.indexOf(PRELOADS_START);
+  const end = html.indexOf(PRELOADS_END);
+  const bare =
+    start >= 0 && end > start ? html.slice(0, start) + html.slice(end + PRELOADS_END.length) : html;
+  const at = bare.indexOf('</head>');
+  if (at < 0) throw new Error('index.html has no </head> to put the preloads in');
+  const block = [PRELOADS_START, ...links, PRELOADS_END].join('\n');
+  return `${bare.slice(0, at)}${block}${bare.slice(at)}`;
+}
+
+/** Writes `.br` and `.gz` beside every text file where they save bytes, for the service to send. */
+export function compressWebBuild(dist: string): void {
+  const suffixes = Object.values(SIBLINGS) as string[];
+  for (const file of filesOf(dist)) {
+    if (suffixes.some((suffix) => file.endsWith(suffix))) continue;
+    if (!isCompressible(contentTypeOf(file))) continue;
+    const body = encodeBodySync(fs.readFileSync(file), MOST);
+    for (const [encoding, suffix] of Object.entries(SIBLINGS)) {
+      const bytes = body[encoding as keyof typeof SIBLINGS];
+      if (bytes) fs.writeFileSync(file + suffix, bytes);
+      else fs.rmSync(file + suffix, { force: true });
+    }
+  }
+}
+
+// Chromium's explicit compile hint: compile every function of the file at once, on the thread
+// that streams the download, instead of each on the page's thread at its first call. Most of
+// the start-up bundles' main-thread time was that lazy compiling.
+const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
+
+/** Puts the compile hint at the top of every bundle the page loads or preloads. */
+export function hintEagerCompile(dist: string, html: string): void {
+  for (const [, url] of html.matchAll(/(?:src|href)="\/(_expo\/static\/js\/web\/[^"]+\.js)"/g)) {
+    const file = path.join(dist, url);
+    const code = fs.readFileSync(file, 'utf8');
+    if (!code.startsWith(COMPILE_HINT)) fs.writeFileSync(file, COMPILE_HINT + code);
+  }
+}
+
+/** What the page needs beyond Expo's export: the preloads in it, the compile hint in its bundles. */
+export function finishWebBuild(dist: string): void {
+  const index = path.join(dist, 'index.html');
+  const page = fs.readFileSync(index, 'utf8');
+  const html = withPreloads(page, preloadLinks(dist, page));
+  fs.writeFileSync(index, html);
+  hintEagerCompile(dist, html);
+}
+
+function run(root: string, command: string, args: string[]): void {
+  const result = spawnSync(command, args, { cwd: root, stdio: 'inherit' });
   if (result.error) throw result.error;
   if (result.status !== 0) {
     const how = result.signal ? `signal ${result.signal}` : `exit code ${result.status}`;
     throw new Error(`The web build failed (${how}).`);
   }
+}
+
+/**
+ * Runs Expo's web export into dist/, finishes its page, writes its service worker (which lists
+ * the files as they are served), and last compresses them all; throws when a step fails.
+ */
+export function buildWeb(root: string): void {
+  const dist = path.join(root, 'dist');
+  run(root, 'npx', ['expo', 'export', '-p', 'web', '--output-dir', 'dist']);
+  finishWebBuild(dist);
+  run(root, 'npx', ['tsx', path.join('scripts', 'serviceWorker.ts'), 'dist']);
+  compressWebBuild(dist);
 }
 
 /** Builds the web app when dist/ is out of date, saying which it does. */

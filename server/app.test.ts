@@ -7,9 +7,13 @@ import { closeWithin } from './app';
 import {
   ADMIN_KEY,
   BEARER,
+  decodedBody,
+  ENCODINGS,
   expectError,
   postForm,
   snapshot,
+  tempDir,
+  TEST_SEED,
   testApp,
   type TestApp,
 } from './test/helpers';
@@ -436,5 +440,31 @@ describe('the client that per-client limits count', () => {
       headers: headers(i),
     }));
     expect(count).toBe(accepted);
+  });
+});
+
+describe('compression of the answers made per request', () => {
+  const seedDir = tempDir();
+  // Enough videos for a list worth compressing.
+  const videos = Array.from({ length: 40 }, (_, i) => ({ ...TEST_SEED.videos[0], id: `vid${i}` }));
+  const seedFile = seedDir.file('seed.json', { ...TEST_SEED, videos });
+  afterAll(() => seedDir.remove());
+
+  beforeEach(async () => {
+    t = await testApp({ seedFile });
+  });
+
+  describe.each([['/about'], ['/youtube']])('%s', (url) => {
+    it.each(ENCODINGS)('Accept-Encoding %p: %p, the same bytes', async (accept, encoding) => {
+      const plain = await t.app.inject(url);
+      const res = await t.app.inject({
+        url,
+        headers: accept === undefined ? {} : { 'accept-encoding': accept },
+      });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-encoding']).toBe(encoding);
+      if (encoding) expect(res.headers.vary).toMatch(/accept-encoding/i);
+      expect(decodedBody(res).equals(plain.rawPayload)).toBe(true);
+    });
   });
 });

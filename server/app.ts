@@ -1,3 +1,4 @@
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import rateLimit from '@fastify/rate-limit';
@@ -19,6 +20,7 @@ import { clientKey } from './clientAddress';
 import { openDelivery, openServiceStore } from './compose';
 import { HttpError, sendError, type ErrorBody } from './http';
 import { aboutRoutes } from './routes/about';
+import { calendarRoutes } from './routes/calendar';
 import { documentRoutes } from './routes/documents';
 import { eventRoutes } from './routes/events';
 import { pellumRoutes } from './routes/pellums';
@@ -303,6 +305,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(cors, {
     origin: options.allowedOrigins?.length ? options.allowedOrigins : false,
   });
+  // Every text answer made per request, negotiated; the web build and the item list come
+  // compressed already and skip this.
+  await app.register(compress, { encodings: ['br', 'gzip'] });
   // Counts per client address, an IPv6 /64 as one.
   await app.register(rateLimit, { global: false });
   await app.register(formbody);
@@ -320,6 +325,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     identifyMember,
   });
   await app.register(aboutRoutes, { framedBy: options.allowedOrigins ?? [] });
+  await app.register(calendarRoutes, { store });
   // The app's document API serves the embedded store only; on Firestore the app reads Firestore.
   if (store instanceof Store) {
     await app.register(documentRoutes, {

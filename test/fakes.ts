@@ -6,9 +6,11 @@ import { createPreferences, type KeyValueBackend } from '../src/platform/typedPr
 import type { PushClient, PushHandlers, PushMessage } from '../src/platform/push/types';
 import type {
   AppSettings,
+  BackNavigation,
   Clipboard,
   Http,
   HttpResponse,
+  OfflineStore,
   SecureStore,
   UrlLauncher,
 } from '../src/platform/types';
@@ -162,6 +164,41 @@ export class FakeSecureStore implements SecureStore {
   }
 }
 
+/** The system's back, pressed by a test; `held` says whether a page holds it. */
+export class FakeBackNavigation implements BackNavigation {
+  private holders: { onBack: () => void }[] = [];
+  get held(): boolean {
+    return this.holders.length > 0;
+  }
+  hold(onBack: () => void) {
+    const holder = { onBack };
+    this.holders.push(holder);
+    return () => {
+      this.holders = this.holders.filter((other) => other !== holder);
+    };
+  }
+  /** Back, as Android's button or the browser's: true when a page took it. */
+  press(): boolean {
+    const holder = this.holders.pop();
+    holder?.onBack();
+    return holder !== undefined;
+  }
+}
+
+/** Kept copies in a plain map; `failing` makes every call fail, as a full or broken store. */
+export class FakeOfflineStore implements OfflineStore {
+  readonly data = new Map<string, string>();
+  failing = false;
+  async read(key: string) {
+    if (this.failing) throw new Error('the offline store is unavailable');
+    return this.data.get(key) ?? null;
+  }
+  async write(key: string, text: string) {
+    if (this.failing) throw new Error('the offline store is full');
+    this.data.set(key, text);
+  }
+}
+
 export { FakeMemoryDatabase };
 
 export interface FakePorts {
@@ -173,6 +210,8 @@ export interface FakePorts {
   database: FakeMemoryDatabase;
   clipboard: FakeClipboard;
   secureStore: FakeSecureStore;
+  backNavigation: FakeBackNavigation;
+  offlineStore: FakeOfflineStore;
 }
 
 /** Installs a fresh set of fakes and returns them. */
@@ -187,6 +226,8 @@ export function installFakePorts(): FakePorts {
     database: new FakeMemoryDatabase(),
     clipboard: new FakeClipboard(),
     secureStore: new FakeSecureStore(),
+    backNavigation: new FakeBackNavigation(),
+    offlineStore: new FakeOfflineStore(),
   };
   installPorts({
     settings: fakeSettings,
@@ -197,6 +238,8 @@ export function installFakePorts(): FakePorts {
     database: fakes.database,
     clipboard: fakes.clipboard,
     secureStore: fakes.secureStore,
+    backNavigation: fakes.backNavigation,
+    offlineStore: fakes.offlineStore,
     identity: noIdentity,
     preferences: createPreferences(fakes.backend, (error) => fakes.log.line(String(error))),
   });

@@ -2,13 +2,18 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { PNG } from 'pngjs';
 import * as jpeg from 'jpeg-js';
+import sharp from 'sharp';
 import {
   drawPicture,
   OUTPUT_DIR,
   PICTURES,
   renderPicture,
+  renderWebP,
   THUMBNAIL_DIR,
   THUMBNAILS,
+  webFile,
+  WEB_ICON_DIR,
+  WEB_ICONS,
 } from './generate';
 
 const ROOT = path.join(__dirname, '..', '..');
@@ -82,11 +87,13 @@ describe('the committed pictures', () => {
   it('cover every picture the app names, in its sources and in the list above', () => {
     const referenced = new Set(NAMED_BY_THE_APP);
     for (const file of appSources()) {
-      for (const m of fs.readFileSync(file, 'utf8').matchAll(/images\/([\w.-]+\.(?:png|jpe?g))/g)) {
+      for (const m of fs
+        .readFileSync(file, 'utf8')
+        .matchAll(/images\/([\w.-]+\.(?:png|jpe?g|webp))/g)) {
         referenced.add(m[1]);
       }
     }
-    const generated = PICTURES.map((p) => p.file);
+    const generated = PICTURES.flatMap((p) => (p.web ? [p.file, webFile(p)] : [p.file]));
     const missing = [...referenced].filter(
       (name) => !generated.includes(name) || !fs.existsSync(path.join(OUTPUT_DIR, name)),
     );
@@ -96,6 +103,7 @@ describe('the committed pictures', () => {
   it.each([
     ...PICTURES.map((p) => [p.file, OUTPUT_DIR, p] as const),
     ...THUMBNAILS.map((p) => [p.file, THUMBNAIL_DIR, p] as const),
+    ...WEB_ICONS.map((p) => [p.file, WEB_ICON_DIR, p] as const),
   ])('%s has a valid header of its format and size', (_name, dir, picture) => {
     const bytes = fs.readFileSync(path.join(dir, picture.file));
     expect(header(bytes)).toEqual({
@@ -104,6 +112,24 @@ describe('the committed pictures', () => {
       height: picture.height,
     });
     expect(picture.file.endsWith(picture.format === 'png' ? '.png' : '.jpg')).toBe(true);
+  });
+
+  it.each(PICTURES.filter((p) => p.web).map((p) => [webFile(p), p] as const))(
+    '%s is a WebP at the size the web app shows',
+    async (name, picture) => {
+      const meta = await sharp(path.join(OUTPUT_DIR, name)).metadata();
+      expect([meta.format, meta.width, meta.height]).toEqual([
+        'webp',
+        Math.round(picture.width * picture.web!),
+        Math.round(picture.height * picture.web!),
+      ]);
+    },
+  );
+
+  it('title.mountain.webp is what the generator draws today', async () => {
+    const picture = PICTURES.find((p) => p.file === 'title.mountain.png')!;
+    const committed = fs.readFileSync(path.join(OUTPUT_DIR, 'title.mountain.webp'));
+    expect((await renderWebP(picture)).equals(committed)).toBe(true);
   });
 
   it.each([

@@ -34,6 +34,11 @@ export interface Picture {
   transparent?: boolean;
   /** The width the scene is drawn in, when it differs from the file's (default: `width`). */
   units?: number;
+  /**
+   * Also drawn as WebP for the web build, where pictures come over the network, at this share of
+   * the file's size: the size the web app shows it at on a phone's screen.
+   */
+  web?: number;
   draw: (r: Raster) => void;
 }
 
@@ -1105,20 +1110,46 @@ function emblem(r: Raster, detailed: boolean) {
   }
 }
 
+// An event's picture shows at 80 by 80 points: 240 pixels serve a screen of three pixels a point.
+const EVENT_WEB = 0.6;
+/** The icons of the web app's manifest (an installed web app's home-screen icon). */
+export const WEB_ICONS: readonly Picture[] = [192, 512].map((size) => ({
+  file: `icon-${size}.png`,
+  width: size,
+  height: size,
+  units: 1024,
+  format: 'png',
+  draw: icon,
+}));
+
 export const PICTURES: readonly Picture[] = [
-  { file: 'splash.png', width: 1080, height: 1920, format: 'png', draw: splash },
-  { file: 'title.mountain.png', width: 1200, height: 600, format: 'png', draw: titleMountain },
-  { file: 'autumn.png', width: 1200, height: 600, format: 'png', draw: autumn },
+  { file: 'splash.png', width: 1080, height: 1920, format: 'png', web: 1, draw: splash },
+  {
+    file: 'title.mountain.png',
+    width: 1200,
+    height: 600,
+    format: 'png',
+    web: 1,
+    draw: titleMountain,
+  },
+  { file: 'autumn.png', width: 1200, height: 600, format: 'png', web: 1, draw: autumn },
   { file: 'line-end.png', width: 200, height: 40, format: 'png', transparent: true, draw: lineEnd },
-  { file: 'music.png', width: 1200, height: 600, format: 'png', draw: music },
-  { file: 'church.jpg', width: 1200, height: 600, format: 'jpeg', draw: church },
-  { file: 'sunday.jpg', width: 400, height: 400, format: 'jpeg', draw: sunday },
-  { file: 'study.jpg', width: 400, height: 400, format: 'jpeg', draw: study },
-  { file: 'tower.jpg', width: 400, height: 400, format: 'jpeg', draw: tower },
-  { file: 'freshanointing.jpg', width: 400, height: 400, format: 'jpeg', draw: freshAnointing },
-  { file: 'jc.jpg', width: 400, height: 400, format: 'jpeg', draw: jc },
-  { file: 'pray.jpg', width: 400, height: 400, format: 'jpeg', draw: pray },
-  { file: 'event.jpg', width: 400, height: 400, format: 'jpeg', draw: event },
+  { file: 'music.png', width: 1200, height: 600, format: 'png', web: 1, draw: music },
+  { file: 'church.jpg', width: 1200, height: 600, format: 'jpeg', web: 1, draw: church },
+  { file: 'sunday.jpg', width: 400, height: 400, format: 'jpeg', web: EVENT_WEB, draw: sunday },
+  { file: 'study.jpg', width: 400, height: 400, format: 'jpeg', web: EVENT_WEB, draw: study },
+  { file: 'tower.jpg', width: 400, height: 400, format: 'jpeg', web: EVENT_WEB, draw: tower },
+  {
+    file: 'freshanointing.jpg',
+    width: 400,
+    height: 400,
+    format: 'jpeg',
+    web: EVENT_WEB,
+    draw: freshAnointing,
+  },
+  { file: 'jc.jpg', width: 400, height: 400, format: 'jpeg', web: EVENT_WEB, draw: jc },
+  { file: 'pray.jpg', width: 400, height: 400, format: 'jpeg', web: EVENT_WEB, draw: pray },
+  { file: 'event.jpg', width: 400, height: 400, format: 'jpeg', web: EVENT_WEB, draw: event },
   { file: 'icon.png', width: 1024, height: 1024, format: 'png', draw: icon },
   {
     file: 'notification-icon.png',

@@ -55,6 +55,20 @@ describe('adding an item', () => {
     });
   });
 
+  it('gives the item list a new validator, so an app holding the old one downloads it again', async () => {
+    const before = await t.app.inject('/pellums?link=youversion');
+    const etag = before.headers.etag as string;
+    expect(etag).toBeTruthy();
+    await staff.post('/admin/items/add', ITEM);
+    const after = await t.app.inject({
+      url: '/pellums?link=youversion',
+      headers: { 'if-none-match': etag },
+    });
+    expect(after.statusCode).toBe(200);
+    expect(after.headers.etag).not.toBe(etag);
+    expect((after.json() as { title: string }[])[0].title).toBe('Third');
+  });
+
   it('stores an item without a print link as one the app reads as having none', async () => {
     await staff.post('/admin/items/add', { ...ITEM, print_link: '' });
     expect(Pellum.fromJson(itemTitled('Third')?.data).dropboxLink).toBeNull();

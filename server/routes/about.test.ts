@@ -25,7 +25,11 @@ describe('GET /about', () => {
     ]) {
       expect(html).toContain(text);
     }
-    expect(html).not.toMatch(/<script|\s(src|href)=/i);
+    expect(html).not.toMatch(/<script|\ssrc=/i);
+    // Its one link is the events calendar, for subscribing.
+    expect([...html.matchAll(/\shref="([^"]*)"/gi)].map((match) => match[1])).toEqual([
+      '/calendar.ics',
+    ]);
     const csp = String(res.headers['content-security-policy']);
     expect(csp).toContain("default-src 'none'");
     const style = /<style>([\s\S]*)<\/style>/.exec(html)?.[1] ?? '';

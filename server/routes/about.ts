@@ -15,7 +15,8 @@ const STYLE = `
             border-left: 4px solid #a1887f; box-shadow: 0 1px 3px rgba(62, 39, 35, 0.12); }
   h2 { margin: 0 0 0.4rem; font-size: 1.15rem; color: #5d4037; }
   p { margin: 0.4rem 0; }
-  footer { text-align: center; font-size: 0.85rem; color: #8d6e63; padding-bottom: 2rem; }
+  a { color: #5d4037; }
+  footer { text-align: center; font-size: 0.85rem; color: #6d4c41; padding-bottom: 2rem; }
 `;
 
 const HTML = `<!doctype html>
@@ -55,6 +56,11 @@ const HTML = `<!doctype html>
     <p>Setiap minggu kami membagikan renungan singkat, Pellum, dalam bahasa Inggris, Belanda dan
     Indonesia. Pada hari Minggu kami berkumpul untuk ibadah, dan pada hari-hari lain ada malam
     doa, persekutuan pemuda dan pertemuan daring. Semua orang diterima, apa adanya.</p>
+  </section>
+  <section lang="en">
+    <h2>Events in your calendar</h2>
+    <p>Subscribe to <a href="/calendar.ics">the events calendar</a> in your calendar app, and the
+    congregation's coming events, with their meeting links, stay up to date there.</p>
   </section>
 </main>
 <footer>OKH Pellum &middot; Ostvik Kerrow Halde</footer>

@@ -1,13 +1,55 @@
 import type { FastifyPluginAsync } from 'fastify';
 
+import { encodeBody, QUICK, sendEncoded, type EncodedBody } from '../encoded';
 import { HttpError, requiredText } from '../http';
-import type { ServiceStore } from '../store';
+import { Store, type ServiceStore } from '../store';
+
+/**
+ * The item list as sent, compressed once per change of the items instead of per request.
+ * Requests that come while a new list is being compressed wait for it.
+ */
+export function pellumsCache(store: ServiceStore): () => Promise<EncodedBody> {
+  let made: { json: string; body: Promise<EncodedBody> } | undefined;
+  const make = (json: string) => {
+    const body = encodeBody(Buffer.from(json), QUICK);
+    const entry = { json, body };
+    // A failed compression is not kept: the next request tries again.
+    body.catch(() => {
+      if (made === entry) made = undefined;
+    });
+    return entry;
+  };
+  if (store instanceof Store) {
+    // The embedded store says when its items change; until then the list made last is current.
+    store.changes.on('pellums', () => {
+      made = undefined;
+    });
+    return () => {
+      made ??= make(store.pellumsJson());
+      return made.body;
+    };
+  }
+  // Any other store (Cloud Firestore, written by more than one service) is read every time, and
+  // its text compressed again only when it differs from the last.
+  return async () => {
+    const json = await store.pellumsJson();
+    if (made?.json !== json) made = make(json);
+    return made.body;
+  };
+}
 
 export const pellumRoutes: FastifyPluginAsync<{ store: ServiceStore }> = async (app, { store }) => {
-  app.get('/pellums', async (request, reply) => {
+  const current = pellumsCache(store);
+  // Made while the service starts, so that the first members do not wait for it.
+  await current();
+
+  app.get('/pellums', { compress: false }, async (request, reply) => {
     const link = requiredText(request.query, 'link', 64);
     if (link !== 'youversion') throw new HttpError(400, 'link must be "youversion"');
-    // The items are stored as JSON already: join them instead of decoding and encoding each.
-    return reply.type('application/json; charset=utf-8').send(await store.pellumsJson());
+    // Every client revalidates (no-cache) and mostly hears 304: the list changes once a week.
+    return sendEncoded(request, reply, await current(), {
+      type: 'application/json; charset=utf-8',
+      cacheControl: 'no-cache',
+    });
   });
 };

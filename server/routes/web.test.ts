@@ -1,12 +1,24 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { brotliCompressSync, constants } from 'node:zlib';
 
-import { expectError, tempDir, TEST_SEED, testApp, type TestApp } from '../test/helpers';
+import {
+  decodedBody,
+  ENCODINGS,
+  expectError,
+  tempDir,
+  TEST_SEED,
+  testApp,
+  type TestApp,
+} from '../test/helpers';
 
 let t: TestApp;
 afterEach(async () => {
   await t?.close();
 });
+
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+const BUNDLE = '/_expo/static/js/web/index-abc.js';
 
 describe('the web app at /', () => {
   it('says how to build it when there is no build', async () => {
@@ -20,13 +32,19 @@ describe('the web app at /', () => {
   });
 
   describe('with a build', () => {
-    const INDEX =
-      '<!doctype html><title>app</title><script src="/_expo/static/js/web/index-abc.js"></script>';
+    // Long enough to be worth compressing.
+    const INDEX = `<!doctype html><title>app</title>${'<p>filler</p>'.repeat(200)}<script src="${BUNDLE}"></script>`;
+    const JS = 'console.log("the app");\n'.repeat(300);
     const web = tempDir();
-    mkdirSync(join(web.path, '_expo/static/js/web'), { recursive: true });
-    writeFileSync(join(web.path, 'index.html'), INDEX);
-    writeFileSync(join(web.path, '_expo/static/js/web/index-abc.js'), 'console.log(1)');
-    writeFileSync(join(web.path, 'favicon.ico'), 'ico');
+    const write = (path: string, content: string | Buffer) => {
+      mkdirSync(join(web.path, path, '..'), { recursive: true });
+      writeFileSync(join(web.path, path), content);
+    };
+    write('index.html', INDEX);
+    write(BUNDLE, JS);
+    write('favicon.ico', 'ico');
+    write('assets/images/church.0bcdfbaf1888aa20d4fb77605ec2c8e1.jpg', 'jpeg bytes');
+    write('manifest.webmanifest', '{"name":"OKH Pellum"}');
     afterAll(() => web.remove());
 
     beforeEach(async () => {
@@ -34,32 +52,113 @@ describe('the web app at /', () => {
     });
 
     it.each([
-      ['/', INDEX, 'no-cache'],
-      ['/events', INDEX, 'no-cache'],
-      ['/some/deep/route?x=1', INDEX, 'no-cache'],
+      ['/', INDEX, 'no-cache', /^text\/html/],
+      ['/events', INDEX, 'no-cache', /^text\/html/],
+      ['/some/deep/route?x=1', INDEX, 'no-cache', /^text\/html/],
+      ['/index.html', INDEX, 'no-cache', /^text\/html/],
+      [BUNDLE, JS, IMMUTABLE, /^application\/javascript/],
       [
-        '/_expo/static/js/web/index-abc.js',
-        'console.log(1)',
-        'public, max-age=31536000, immutable',
+        '/assets/images/church.0bcdfbaf1888aa20d4fb77605ec2c8e1.jpg',
+        'jpeg bytes',
+        IMMUTABLE,
+        /^image\/jpeg$/,
       ],
-      ['/favicon.ico', 'ico', 'public, max-age=3600'],
-    ])('GET %s', async (url, body, cacheControl) => {
+      ['/favicon.ico', 'ico', 'public, max-age=3600', /^image\//],
+      [
+        '/manifest.webmanifest',
+        '{"name":"OKH Pellum"}',
+        'public, max-age=3600',
+        /^application\/manifest\+json/,
+      ],
+    ])('GET %s', async (url, body, cacheControl, type) => {
       const res = await t.app.inject(url);
       expect(res.statusCode).toBe(200);
-      expect(res.body).toBe(body);
+      expect(decodedBody(res).toString()).toBe(body);
       expect(res.headers['cache-control']).toBe(cacheControl);
+      expect(res.headers['content-type']).toMatch(type);
+    });
+
+    describe.each([
+      ['the page', '/', INDEX],
+      ['a bundle', BUNDLE, JS],
+    ])('%s', (_name, url, body) => {
+      it.each(ENCODINGS)('Accept-Encoding %p: %p, the same bytes', async (accept, encoding) => {
+        const res = await t.app.inject({
+          url,
+          headers: accept === undefined ? {} : { 'accept-encoding': accept },
+        });
+        expect(res.headers['content-encoding']).toBe(encoding);
+        expect(res.headers.vary).toMatch(/accept-encoding/i);
+        expect(decodedBody(res).toString()).toBe(body);
+        if (encoding) expect(res.rawPayload.length).toBeLessThan(body.length / 4);
+      });
+
+      it('is a 304 without a body for the copy the client has', async () => {
+        const headers = { 'accept-encoding': 'gzip' };
+        const first = await t.app.inject({ url, headers });
+        const again = await t.app.inject({
+          url,
+          headers: { ...headers, 'if-none-match': first.headers.etag as string },
+        });
+        expect(again.statusCode).toBe(304);
+        expect(again.rawPayload.length).toBe(0);
+        expect(again.headers.etag).toBe(first.headers.etag);
+        expect(again.headers['cache-control']).toBe(first.headers['cache-control']);
+        const stale = await t.app.inject({
+          url,
+          headers: { ...headers, 'if-none-match': '"old"' },
+        });
+        expect(stale.statusCode).toBe(200);
+      });
+    });
+
+    it('answers HEAD with the headers only', async () => {
+      const res = await t.app.inject({ method: 'HEAD', url: BUNDLE });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['cache-control']).toBe(IMMUTABLE);
+      expect(res.rawPayload.length).toBe(0);
     });
 
     it.each([
       ['a missing bundle file', 'GET', '/_expo/static/js/web/gone.js'],
       ['a path below an API call', 'GET', '/youtube/list'],
       ['a POST to an app route', 'POST', '/events'],
+      ['a path outside the build', 'GET', '/../package.json'],
     ])('%s is a 404 JSON error, not the app', async (_name, method, url) => {
       expectError(await t.app.inject({ method: method as 'GET', url }), 404);
     });
 
     it('still answers the API calls', async () => {
       expect((await t.app.inject('/youtube')).json()).toEqual(TEST_SEED.videos);
+    });
+  });
+
+  describe("with the build's own compressed copies", () => {
+    const JS = 'console.log("built");\n'.repeat(300);
+    // Made with other settings than the service's own, so that the bytes tell which was sent.
+    const BUILT_BR = brotliCompressSync(JS, { params: { [constants.BROTLI_PARAM_QUALITY]: 1 } });
+    const web = tempDir();
+    mkdirSync(join(web.path, '_expo/static/js/web'), { recursive: true });
+    web.file('index.html', '<!doctype html><title>app</title>');
+    const bundle = web.file(BUNDLE.slice(1), JS);
+    writeFileSync(`${bundle}.br`, BUILT_BR);
+    writeFileSync(`${bundle}.gz`, 'a gzip copy');
+    afterAll(() => web.remove());
+
+    it('sends them as they are, and never on their own', async () => {
+      t = await testApp({ webRoot: web.path });
+      const res = await t.app.inject({ url: BUNDLE, headers: { 'accept-encoding': 'br' } });
+      expect(res.rawPayload.equals(BUILT_BR)).toBe(true);
+      expectError(await t.app.inject(`${BUNDLE}.br`), 404);
+    });
+
+    it('ignores copies older than their file, which were made from other bytes', async () => {
+      const later = new Date(Date.now() + 60_000);
+      utimesSync(bundle, later, later);
+      t = await testApp({ webRoot: web.path });
+      const res = await t.app.inject({ url: BUNDLE, headers: { 'accept-encoding': 'gzip' } });
+      expect(res.headers['content-encoding']).toBe('gzip');
+      expect(decodedBody(res).toString()).toBe(JS);
     });
   });
 });

@@ -1,7 +1,9 @@
-import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { existsSync } from 'node:fs';
+import mime from 'mime-types';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
+
+import { encodeBodySync, fromParts, MOST, sendEncoded, type EncodedBody } from '../encoded';
 
 const NOT_BUILT = `<!doctype html>
 <html lang="en">
@@ -17,18 +19,115 @@ and start the service again.</p>
 
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 
-/** Hashed bundles never change under their name; the page that names them must always be fresh. */
-export function cacheControlFor(webRoot: string, file: string): string {
-  const path = relative(webRoot, file).split(sep).join('/');
-  if (path.startsWith('_expo/')) return IMMUTABLE;
+// Expo names every asset it copies after the MD5 of its bytes: `church.0bcdfbaf...jpg`.
+const HASHED_ASSET = /^assets\/.+\.[0-9a-f]{32}\.[A-Za-z0-9]+$/;
+
+/** Hashed bundles and assets never change under their name; the page that names them must always be fresh. */
+export function cacheControlFor(path: string): string {
+  if (path.startsWith('_expo/') || HASHED_ASSET.test(path)) return IMMUTABLE;
   if (path.endsWith('.html')) return 'no-cache';
   return 'public, max-age=3600';
+}
+
+// Pictures and fonts of these kinds are compressed already.
+const COMPRESSIBLE =
+  /^(text\/|application\/(javascript|json|manifest\+json|xml)|image\/(svg\+xml|x-icon|vnd\.microsoft\.icon)|font\/(ttf|otf))/;
+
+/** The encodings the web build keeps beside a file: `index.html.br`, `index.html.gz`. */
+export const SIBLINGS = { br: '.br', gzip: '.gz' } as const;
+
+export function isCompressible(type: string): boolean {
+  return COMPRESSIBLE.test(type);
+}
+
+export function contentTypeOf(path: string): string {
+  return mime.contentType(path.split('/').pop() ?? '') || 'application/octet-stream';
+}
+
+export interface WebFile {
+  type: string;
+  cacheControl: string;
+  body: EncodedBody;
+}
+
+/** A sibling written after the file itself: the build made it from these very bytes. */
+function readSibling(file: string, suffix: string, madeAt: number): Buffer | undefined {
+  const sibling = file + suffix;
+  if (!existsSync(sibling) || statSync(sibling).mtimeMs < madeAt) return undefined;
+  return readFileSync(sibling);
+}
+
+function listFiles(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const full = join(dir, entry.name);
+    if (entry.isDirectory()) return listFiles(full);
+    return entry.isFile() ? [full] : [];
+  });
+}
+
+/**
+ * Reads the whole web build into memory, each text file in brotli and gzip too: from the
+ * build's own compressed copies, or compressed here once where the build left none.
+ */
+export function loadWebBuild(webRoot: string, log: (line: string) => void): Map<string, WebFile> {
+  const files = new Map<string, WebFile>();
+  const compressedHere: string[] = [];
+  const all = listFiles(webRoot);
+  const present = new Set(all);
+  for (const file of all) {
+    // A compressed copy is served as an encoding of its file, never on its own.
+    if (
+      Object.values(SIBLINGS).some((s) => file.endsWith(s) && present.has(file.slice(0, -s.length)))
+    ) {
+      continue;
+    }
+    const path = relative(webRoot, file).split(sep).join('/');
+    const type = contentTypeOf(path);
+    const bytes = readFileSync(file);
+    let body: EncodedBody;
+    if (!isCompressible(type)) {
+      body = fromParts(bytes);
+    } else {
+      const madeAt = statSync(file).mtimeMs;
+      const br = readSibling(file, SIBLINGS.br, madeAt);
+      const gz = readSibling(file, SIBLINGS.gzip, madeAt);
+      if (br && gz) {
+        body = fromParts(
+          bytes,
+          br.length < bytes.length ? br : undefined,
+          gz.length < bytes.length ? gz : undefined,
+        );
+      } else {
+        body = encodeBodySync(bytes, MOST);
+        compressedHere.push(path);
+      }
+    }
+    files.set(`/${path}`, { type, cacheControl: cacheControlFor(path), body });
+  }
+  if (compressedHere.length > 0) {
+    log(
+      `Compressed ${compressedHere.length} files of the web build at start; ` +
+        '`npm run build:web` does it once at build time.',
+    );
+  }
+  return files;
 }
 
 /** Answers a page reload of an app route; undefined when the web build is missing. */
 export type IndexFallback = (request: FastifyRequest, reply: FastifyReply) => FastifyReply;
 
-/** Serves the web build at `/`, or a short notice when it has not been built. */
+function requestPath(url: string): string | undefined {
+  try {
+    return decodeURIComponent(url.split('?')[0]);
+  } catch {
+    return undefined; // a broken escape names no file
+  }
+}
+
+/**
+ * Serves the web build at `/` from memory, or a short notice when it has not been built. The
+ * files are read once, at start: a new build needs a restart, as the bundles' names change.
+ */
 export async function registerWeb(
   app: FastifyInstance,
   webRoot: string,
@@ -39,10 +138,20 @@ export async function registerWeb(
     );
     return undefined;
   }
-  await app.register(fastifyStatic, {
-    root: webRoot,
-    cacheControl: false,
-    setHeaders: (reply, file) => reply.header('cache-control', cacheControlFor(webRoot, file)),
+  const files = loadWebBuild(webRoot, (line) => app.log.info(line));
+  const index = files.get('/index.html')!;
+  const send = (request: FastifyRequest, reply: FastifyReply, file: WebFile) =>
+    sendEncoded(request, reply, file.body, file);
+
+  // Compressed here already: the compression plugin must leave these alone. A page load is a
+  // dozen of these; only their failures are worth a log line.
+  const options = { compress: false, logLevel: 'warn' } as const;
+  app.get('/', options, (request, reply) => send(request, reply, index));
+  app.get('/*', options, (request, reply) => {
+    const path = requestPath(request.url);
+    const file = path === undefined ? undefined : files.get(path);
+    if (!file) return reply.callNotFound();
+    return send(request, reply, file);
   });
-  return (_request, reply) => reply.sendFile('index.html');
+  return (request, reply) => send(request, reply, index);
 }

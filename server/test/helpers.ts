@@ -1,5 +1,6 @@
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
 import { buildApp, type AppOptions } from '../app';
 import { COLLECTIONS, type Store } from '../store';
@@ -139,3 +140,21 @@ export function expectError(res: LightMyRequestResponse, status: number): void {
   expect(res.headers['content-type']).toMatch(/^application\/json/);
   expect(res.json()).toEqual({ error: { message: expect.any(String) } });
 }
+
+/** An answer's body as the client reads it: undone from whatever Content-Encoding it carries. */
+export function decodedBody(res: LightMyRequestResponse): Buffer {
+  const encoding = res.headers['content-encoding'];
+  if (encoding === 'br') return brotliDecompressSync(res.rawPayload);
+  if (encoding === 'gzip') return gunzipSync(res.rawPayload);
+  if (encoding === undefined || encoding === 'identity') return res.rawPayload;
+  throw new Error(`unexpected content-encoding ${String(encoding)}`);
+}
+
+/** Accept-Encoding headers and the encoding each must get. */
+export const ENCODINGS: [acceptEncoding: string | undefined, expected: string | undefined][] = [
+  ['gzip, deflate, br, zstd', 'br'],
+  ['gzip', 'gzip'],
+  ['br;q=0.5, gzip', 'gzip'],
+  ['identity', undefined],
+  [undefined, undefined],
+];

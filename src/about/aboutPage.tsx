@@ -18,7 +18,7 @@ export function AboutPage({ navigationBar }: Props) {
   return (
     <View style={styles.page}>
       <StatusBar style="dark" />
-      <View style={[styles.body, { paddingTop: top }]}>
+      <View style={[styles.body, { paddingTop: top }]} role="main">
         <WebViewPort uri={uri} title="About OKH Pellum" />
       </View>
       {navigationBar}

@@ -2,6 +2,7 @@ import { registerRootComponent } from 'expo';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { installDefaultPorts } from '../platform';
+import { keepAppShellOffline } from '../platform/appShell';
 import { StatusBar } from '../platform/statusBar';
 import { TabHost } from './tabHost';
 
@@ -17,4 +18,5 @@ export function App() {
 export function main(): void {
   installDefaultPorts();
   registerRootComponent(App);
+  keepAppShellOffline();
 }

@@ -25,7 +25,7 @@ export class PageErrorBoundary extends Component<Props, { failed: boolean }> {
     if (!this.state.failed) return this.props.children;
     return (
       <View style={styles.page}>
-        <View style={styles.body}>
+        <View style={styles.body} role="main">
           <Text style={styles.text}>This page cannot be shown.</Text>
         </View>
         {this.props.navigationBar}

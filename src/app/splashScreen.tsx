@@ -1,7 +1,9 @@
 import { ImageBackground, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { PRIMARY } from './colors';
+import { PICTURES } from '../platform/pictures';
 
+import { headingLevel } from '../ui/a11y';
 import { LoadingIndicator } from '../ui/loadingIndicator';
 
 interface Props {
@@ -14,12 +16,12 @@ export function SplashScreen({ onRetry }: Props) {
   return (
     <View style={styles.screen}>
       <ImageBackground
-        source={require('../../assets/images/splash.png')}
+        source={PICTURES.splash}
         resizeMode="cover"
         style={StyleSheet.absoluteFill}
       />
       <View style={styles.titles}>
-        <Text style={styles.name} accessibilityRole="header">
+        <Text style={styles.name} accessibilityRole="header" {...headingLevel(1)}>
           {'Ostvik\nKerrow\nHalde'}
         </Text>
         <Text style={styles.pellum}>Pellum.</Text>

@@ -1,16 +1,34 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import type { ComponentProps, ReactElement } from 'react';
+import { useEffect, useRef, type ReactElement } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { moveFocusTo } from '../platform/focus';
 import { DARK_GREY, PRIMARY } from './colors';
+import { Icon, type IconName } from '../ui/icon';
 
-export type IconName = ComponentProps<typeof MaterialIcons>['name'];
+export type { IconName };
 
 export interface TabBarItem {
   icon: IconName;
   activeIcon: IconName;
   label: string;
+}
+
+/**
+ * Carries the keyboard focus from the bar in which a tab was chosen to the bar of the page that
+ * comes in its place (each page has a bar of its own).
+ */
+export class FocusHandoff {
+  private pending = false;
+  request(): void {
+    this.pending = true;
+  }
+  /** True once after a request. */
+  take(): boolean {
+    const pending = this.pending;
+    this.pending = false;
+    return pending;
+  }
 }
 
 export class TabBarItemBuilder {
@@ -26,6 +44,7 @@ export class TabBarBuilder {
   constructor(
     readonly currentIndex: number,
     readonly onTap: (index: number) => void,
+    readonly focusHandoff?: FocusHandoff,
   ) {}
 
   addItem(icon: IconName, label: string): this {
@@ -34,7 +53,14 @@ export class TabBarBuilder {
   }
 
   build(): ReactElement {
-    return <TabBar items={[...this.items]} currentIndex={this.currentIndex} onTap={this.onTap} />;
+    return (
+      <TabBar
+        items={[...this.items]}
+        currentIndex={this.currentIndex}
+        onTap={this.onTap}
+        focusHandoff={this.focusHandoff}
+      />
+    );
   }
 }
 
@@ -42,31 +68,90 @@ interface BarProps {
   items: TabBarItem[];
   currentIndex: number;
   onTap: (index: number) => void;
+  focusHandoff?: FocusHandoff;
 }
 
-function TabBar({ items, currentIndex, onTap }: BarProps) {
+/** Where an arrow key, Home or End moves the focus in a row of `count` tabs; null: not ours. */
+export function nextTabIndex(key: string, from: number, count: number): number | null {
+  switch (key) {
+    case 'ArrowRight':
+      return (from + 1) % count;
+    case 'ArrowLeft':
+      return (from - 1 + count) % count;
+    case 'Home':
+      return 0;
+    case 'End':
+      return count - 1;
+    default:
+      return null;
+  }
+}
+
+interface KeyEvent {
+  key: string;
+  preventDefault(): void;
+}
+
+function TabBar({ items, currentIndex, onTap, focusHandoff }: BarProps) {
   const insets = useSafeAreaInsets();
+  const tabs = useRef<(View | null)[]>([]);
+  const focused = useRef(currentIndex);
+
+  useEffect(() => {
+    if (focusHandoff?.take()) moveFocusTo(tabs.current[currentIndex]);
+  }, [focusHandoff, currentIndex]);
+
+  // A tab list's keys (on a keyboard): arrows, Home and End move among the tabs, Enter or Space
+  // chooses the one in focus. Only the chosen tab is a Tab-key stop.
+  const keys = {
+    onKeyDown: (event: KeyEvent) => {
+      if (event.key === ' ') {
+        event.preventDefault();
+        onTap(focused.current);
+        return;
+      }
+      const next = nextTabIndex(event.key, focused.current, items.length);
+      if (next === null) return;
+      event.preventDefault();
+      focused.current = next;
+      moveFocusTo(tabs.current[next]);
+    },
+  } as object;
+
   return (
-    <View style={[styles.bar, { paddingBottom: insets.bottom }]} accessibilityRole="tablist">
-      {items.map((item, index) => {
-        const selected = index === currentIndex;
-        const colour = selected ? PRIMARY : DARK_GREY;
-        return (
-          <Pressable
-            key={item.label}
-            style={styles.item}
-            onPress={() => onTap(index)}
-            accessibilityRole="tab"
-            accessibilityLabel={item.label}
-            aria-selected={selected}
-          >
-            <MaterialIcons name={selected ? item.activeIcon : item.icon} size={20} color={colour} />
-            <Text style={[styles.label, { color: colour }]} numberOfLines={1}>
-              {item.label}
-            </Text>
-          </Pressable>
-        );
-      })}
+    <View role="navigation" aria-label="Tabs">
+      <View
+        style={[styles.bar, { paddingBottom: insets.bottom }]}
+        accessibilityRole="tablist"
+        {...keys}
+      >
+        {items.map((item, index) => {
+          const selected = index === currentIndex;
+          const colour = selected ? PRIMARY : DARK_GREY;
+          return (
+            <Pressable
+              key={item.label}
+              ref={(node) => {
+                tabs.current[index] = node;
+              }}
+              style={styles.item}
+              onPress={() => onTap(index)}
+              onFocus={() => {
+                focused.current = index;
+              }}
+              accessibilityRole="tab"
+              accessibilityLabel={item.label}
+              aria-selected={selected}
+              tabIndex={selected ? 0 : -1}
+            >
+              <Icon name={selected ? item.activeIcon : item.icon} size={20} color={colour} />
+              <Text style={[styles.label, { color: colour }]} numberOfLines={1}>
+                {item.label}
+              </Text>
+            </Pressable>
+          );
+        })}
+      </View>
     </View>
   );
 }

@@ -2,7 +2,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { installFakePorts, type FakePorts } from '../../test/fakes';
 import { App } from './main';
-import { PellumData } from '../home/pellumData';
+import { KEPT_ITEMS, PellumData } from '../home/pellumData';
+import { UserSettings, UserSettingService } from '../settings/userSettings';
 
 const ITEMS = [
   {
@@ -81,6 +82,39 @@ describe('TabHost', () => {
       await act(async () => fakes.push.deliver(message, event));
       expect(await screen.findByRole('tab', { name: label, selected: true })).toBeTruthy();
     }
+  });
+
+  it.each([
+    ["the system's back", () => expect(fakes.backNavigation.press()).toBe(true)],
+    [
+      'the Home tab chosen again',
+      () => fireEvent.press(screen.getByRole('tab', { name: 'Home', selected: true })),
+    ],
+  ])('in list mode %s goes back to the item shown before', async (_case, goBack) => {
+    await UserSettingService.write(new UserSettings(20, 'nl', false));
+    render(<App />);
+    fireEvent.press(await screen.findByRole('button', { name: 'Show list' }, PAGE_WAIT));
+    expect(await screen.findByRole('button', { name: /^Advent,/ })).toBeTruthy();
+    expect(fakes.backNavigation.held).toBe(true);
+
+    await act(async () => goBack());
+    expect(await screen.findAllByRole('header', { name: 'Advent' })).not.toHaveLength(0);
+    expect(screen.queryByRole('button', { name: /^Advent,/ })).toBeNull();
+    expect(screen.getByRole('button', { name: 'Show list' })).toBeTruthy();
+    // Back is the system's own again: it leaves the app.
+    expect(fakes.backNavigation.held).toBe(false);
+  });
+
+  it('leaves the splash with the item list kept on the device when the first download fails', async () => {
+    fakes.offlineStore.data.set(KEPT_ITEMS, JSON.stringify(ITEMS));
+    await UserSettingService.write(new UserSettings(20, 'nl', false));
+    fakes.http.respondWith(() => Promise.reject(new Error('offline')));
+    render(<App />);
+    expect(
+      await screen.findByRole('tab', { name: 'Home', selected: true }, PAGE_WAIT),
+    ).toBeTruthy();
+    expect(await screen.findAllByRole('header', { name: 'Advent' }, PAGE_WAIT)).not.toHaveLength(0);
+    expect(screen.queryByText('Retry')).toBeNull();
   });
 
   it('offers Retry when the first download fails, and goes on when it then succeeds', async () => {

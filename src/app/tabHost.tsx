@@ -1,7 +1,7 @@
 import { lazy, Suspense, useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { TabBarBuilder } from './tabBar';
+import { FocusHandoff, TabBarBuilder } from './tabBar';
 import { Config } from './config';
 import { PellumData } from '../home/pellumData';
 import { getPort } from '../platform/ports';
@@ -10,6 +10,7 @@ import { EventsService } from '../events/eventsService';
 import { LoadingIndicator } from '../ui/loadingIndicator';
 import { PageErrorBoundary } from './pageErrorBoundary';
 import { SplashScreen } from './splashScreen';
+import { createTabEvents, TabEventsContext } from '../ui/tabEvents';
 
 // Only the splash and the tab host load eagerly; each tab page comes in a bundle of its own,
 // Home's fetched while the first items download.
@@ -43,11 +44,27 @@ export function TabHost() {
   const [isLoaded, setIsLoaded] = useState(false);
   const [loadFailed, setLoadFailed] = useState(false);
 
-  const getBottomNavigationBar = useCallback((index: number): ReactElement => {
-    const builder = new TabBarBuilder(index, setSelectedIndex);
-    for (const tab of TABS) builder.addItem(tab.icon, tab.label);
-    return builder.build();
-  }, []);
+  const [tabEvents] = useState(createTabEvents);
+  const [focusHandoff] = useState(() => new FocusHandoff());
+
+  // Each bar knows its own tab. Choosing that one again keeps the page, which hears of it (Home
+  // leaves its list); another hands the keyboard focus on to the new page's bar.
+  const getBottomNavigationBar = useCallback(
+    (index: number): ReactElement => {
+      const onTap = (tapped: number) => {
+        if (tapped === index) {
+          tabEvents.reselect();
+          return;
+        }
+        focusHandoff.request();
+        setSelectedIndex(tapped);
+      };
+      const builder = new TabBarBuilder(index, onTap, focusHandoff);
+      for (const tab of TABS) builder.addItem(tab.icon, tab.label);
+      return builder.build();
+    },
+    [tabEvents, focusHandoff],
+  );
 
   // Made once for the whole run; each holds the bar built for its own tab.
   const [pages] = useState(() => [
@@ -66,11 +83,19 @@ export function TabHost() {
     void loadHome();
     // English whatever the user's language: the call only fills the shared item cache, so the
     // home page's own request after the splash is answered from memory.
-    new PellumData(new Config()).get('en').then(
+    const pellumData = new PellumData(new Config());
+    pellumData.get('en').then(
       () => setIsLoaded(true),
-      (error: unknown) => {
-        getPort('log').line(`The first item download failed: ${String(error)}`);
-        setLoadFailed(true);
+      async (error: unknown) => {
+        const log = getPort('log');
+        log.line(`The first item download failed: ${String(error)}`);
+        // Without a connection the app goes on with the list kept from the last download.
+        if ((await pellumData.getKept('en')) !== null) {
+          log.line('Going on with the item list kept on this device');
+          setIsLoaded(true);
+        } else {
+          setLoadFailed(true);
+        }
       },
     );
   }, []);
@@ -104,9 +129,11 @@ export function TabHost() {
     <Suspense fallback={<LoadingIndicator />}>
       {/* Keyed by tab: leaving a tab discards its page's state. */}
       <View key={selectedIndex} style={styles.fill}>
-        <PageErrorBoundary navigationBar={getBottomNavigationBar(selectedIndex)}>
-          {pages[selectedIndex]}
-        </PageErrorBoundary>
+        <TabEventsContext.Provider value={tabEvents}>
+          <PageErrorBoundary navigationBar={getBottomNavigationBar(selectedIndex)}>
+            {pages[selectedIndex]}
+          </PageErrorBoundary>
+        </TabEventsContext.Provider>
       </View>
     </Suspense>
   );

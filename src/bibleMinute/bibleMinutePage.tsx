@@ -1,6 +1,7 @@
 import { useEffect, useMemo, useState, type ReactElement } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
+import { PICTURES } from '../platform/pictures';
 import { getPort } from '../platform/ports';
 import { DailyVerseService, type DailyVerse } from './dailyVerseService';
 import { HtmlTextStyles } from '../home/htmlTextStyles';
@@ -8,8 +9,8 @@ import type { UserSettings } from '../settings/userSettings';
 import { PageFrame, ENTRY_BACKGROUND, usePageSettings } from '../ui/pageFrame';
 import { HtmlText } from '../home/htmlText';
 
-const AUTUMN = require('../../assets/images/autumn.png');
-const LINE_END = require('../../assets/images/line-end.png');
+const AUTUMN = PICTURES.autumn;
+const LINE_END = PICTURES.lineEnd;
 // line-end.png is 200 × 40 pixels, drawn at half its size and only ever shrunk.
 const LINE_END_WIDTH = 100;
 const LINE_END_ASPECT = 200 / 40;

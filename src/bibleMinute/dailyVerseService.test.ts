@@ -1,7 +1,8 @@
+import { FakeLog, FakeOfflineStore } from '../../test/fakes';
 import { FakeMemoryDatabase } from '../../test/memoryDatabase';
 import type { Query } from '../platform/database/types';
 import { installPorts, resetPorts } from '../platform/ports';
-import { DailyVerse, DailyVerseService } from './dailyVerseService';
+import { DailyVerse, DailyVerseService, KEPT_VERSES } from './dailyVerseService';
 
 function verseData(day: number, published: boolean | 'absent' = true) {
   const date = `2026-12-${String(day).padStart(2, '0')}T05:00:00Z`;
@@ -44,17 +45,21 @@ describe('DailyVerse lookups', () => {
 
 describe('DailyVerseService.getAll', () => {
   let database: FakeMemoryDatabase;
+  let offlineStore: FakeOfflineStore;
+  let log: FakeLog;
   let reads: Query[];
   beforeEach(() => {
     resetPorts();
     database = new FakeMemoryDatabase();
+    offlineStore = new FakeOfflineStore();
+    log = new FakeLog();
     reads = [];
     const get = database.get.bind(database);
     jest.spyOn(database, 'get').mockImplementation((query) => {
       reads.push(query);
       return get(query);
     });
-    installPorts({ database });
+    installPorts({ database, offlineStore, log });
   });
 
   const daysOf = (verses: DailyVerse[]) => verses.map((v) => v.getDate('en'));
@@ -93,8 +98,46 @@ describe('DailyVerseService.getAll', () => {
   it('reads again on every call and fails with the database error', async () => {
     const service = new DailyVerseService();
     await service.getAll();
+    // With nothing kept on the device to fall back on.
+    offlineStore.data.clear();
     database.failWith('dailyVerses', new Error('unavailable'));
     await expect(service.getAll()).rejects.toThrow('unavailable');
     expect(reads).toHaveLength(2);
+  });
+
+  describe('without a connection', () => {
+    it('gives the verses of the last read, kept on the device, with a log line', async () => {
+      database.set('dailyVerses', 'a', verseData(2));
+      database.set('dailyVerses', 'b', verseData(3));
+      const service = new DailyVerseService();
+      await service.getAll();
+      database.failWith('dailyVerses', new Error('offline'));
+      const verses = await service.getAll();
+      expect(daysOf(verses)).toEqual(['3 December 2026', '2 December 2026']);
+      expect(verses[0].getText('nl')).toBe('<p>nl 3</p>');
+      expect(log.lines).toEqual([
+        'The daily verses could not be read, showing those kept: Error: offline',
+      ]);
+    });
+
+    it.each([
+      ['nothing is kept', null],
+      ['the kept copy is not JSON', '[{"date_en":'],
+      ['the kept copy is not a list of verses', '{"date_en":"x"}'],
+    ])('fails with the read error when %s', async (_case, kept) => {
+      if (kept !== null) offlineStore.data.set(KEPT_VERSES, kept);
+      database.failWith('dailyVerses', new Error('offline'));
+      await expect(new DailyVerseService().getAll()).rejects.toThrow('offline');
+    });
+
+    it('still gives the verses read when they cannot be kept, and says so', async () => {
+      database.set('dailyVerses', 'a', verseData(2));
+      offlineStore.failing = true;
+      expect(daysOf(await new DailyVerseService().getAll())).toEqual(['2 December 2026']);
+      await Promise.resolve();
+      expect(log.lines).toEqual([
+        'The daily verses were not kept: Error: the offline store is full',
+      ]);
+    });
   });
 });

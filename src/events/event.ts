@@ -4,6 +4,12 @@ import type { DocumentSnapshot } from '../platform/database/types';
 /** How long an event without an end lasts. */
 export const DEFAULT_DURATION_MS = 2 * 60 * 60 * 1000;
 
+/**
+ * The longest event the congregation holds (a day's retreat). Lists reach back this far so that
+ * an event still running is listed; the ended rule then decides.
+ */
+export const LONGEST_EVENT_MS = 24 * 60 * 60 * 1000;
+
 function optionalText(data: DocumentSnapshot['data'], key: string, id: string): string | undefined {
   const value = data[key];
   if (value === undefined || value === null) return undefined;

@@ -1,38 +1,29 @@
-import {
-  Image,
-  Pressable,
-  StyleSheet,
-  Switch,
-  Text,
-  View,
-  type ImageSourcePropType,
-} from 'react-native';
+import { Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 
 import { PRIMARY } from '../app/colors';
 import { ExternalLauncher } from '../links/externalLauncher';
+import { PICTURES } from '../platform/pictures';
+import { AppSwitch } from '../ui/appSwitch';
 import { DayTile } from '../ui/dayTile';
 import type { Event } from './event';
 import type { EventCard } from './eventList';
 import { TwentyTapDetector } from './twentyTapDetector';
 
-export const IMAGES: Record<string, ImageSourcePropType> = {
-  'images/church.jpg': require('../../assets/images/church.jpg'),
-  'images/sunday.jpg': require('../../assets/images/sunday.jpg'),
-  'images/study.jpg': require('../../assets/images/study.jpg'),
-  'images/tower.jpg': require('../../assets/images/tower.jpg'),
-  'images/freshanointing.jpg': require('../../assets/images/freshanointing.jpg'),
-  'images/jc.jpg': require('../../assets/images/jc.jpg'),
-  'images/pray.jpg': require('../../assets/images/pray.jpg'),
-  'images/event.jpg': require('../../assets/images/event.jpg'),
-};
+export const IMAGES: Record<string, ImageSourcePropType> = PICTURES.events;
 
 interface CardProps {
   card: EventCard;
   onReminderChange: (eventId: string, on: boolean) => void;
   onLinkGesture: (event: Event) => void;
+  onAddToCalendar: (event: Event) => void;
 }
 
-export function EventCardView({ card, onReminderChange, onLinkGesture }: CardProps) {
+export function EventCardView({
+  card,
+  onReminderChange,
+  onLinkGesture,
+  onAddToCalendar,
+}: CardProps) {
   const { event, title } = card;
   return (
     <View style={styles.card} testID={`event-${event.eventId}`}>
@@ -53,6 +44,16 @@ export function EventCardView({ card, onReminderChange, onLinkGesture }: CardPro
         ) : (
           <View />
         )}
+        {card.offersCalendar ? (
+          <Pressable
+            style={styles.calendar}
+            accessibilityRole="button"
+            accessibilityHint={title}
+            onPress={() => onAddToCalendar(event)}
+          >
+            <Text style={styles.calendarText}>Add to calendar</Text>
+          </Pressable>
+        ) : null}
       </View>
       <Image
         source={IMAGES[card.image]}
@@ -90,13 +91,11 @@ function ReminderSwitch({
 }) {
   return (
     <View style={styles.reminder}>
-      <Switch
+      <AppSwitch
         accessibilityLabel="Reminder"
         accessibilityHint={title}
         value={on}
         onValueChange={onChange}
-        trackColor={{ true: '#BCAAA4', false: '#BDBDBD' }}
-        thumbColor={on ? PRIMARY : '#FAFAFA'}
         style={styles.switch}
       />
       <Text style={styles.reminderLabel} importantForAccessibility="no">
@@ -109,18 +108,21 @@ function ReminderSwitch({
 const styles = StyleSheet.create({
   card: { flexDirection: 'row', alignItems: 'flex-start' },
   middle: { flex: 1, alignItems: 'flex-start', paddingRight: 8 },
-  dateLine: { fontSize: 12, color: '#607D8B' },
+  // The card's colours are ours to choose: each its hue, dark enough to read (WCAG AA).
+  dateLine: { fontSize: 12, color: '#546E7A' },
   title: { fontSize: 14, fontWeight: '600', textAlign: 'left', color: '#000000' },
   join: {
     marginTop: 8,
     paddingHorizontal: 12,
     paddingVertical: 6,
     borderRadius: 4,
-    backgroundColor: '#E53935',
+    backgroundColor: '#D32F2F',
   },
   joinText: { color: '#FFFFFF', fontSize: 14 },
   reminder: { height: 40, flexDirection: 'row', alignItems: 'center' },
   switch: { transform: [{ scale: 0.8 }] },
-  reminderLabel: { color: '#757575', fontSize: 12 },
+  reminderLabel: { color: '#616161', fontSize: 12 },
+  calendar: { minHeight: 32, justifyContent: 'center' },
+  calendarText: { color: PRIMARY, fontSize: 13, fontWeight: '500' },
   picture: { width: 80, height: 80 },
 });

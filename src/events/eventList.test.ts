@@ -37,10 +37,11 @@ describe('getImage', () => {
 });
 
 describe('eventsQuery', () => {
-  it('asks for events from two hours ago, in UTC to the second, by time', () => {
+  // Wide enough for the longest event held, which may have begun long before the tab opened.
+  it('asks for events that began up to a day ago, in UTC to the second, by time', () => {
     expect(eventsQuery(Date.parse('2026-03-29T01:30:15.250Z'))).toEqual({
       collection: 'events',
-      filters: [{ field: 'time', op: '>=', value: '2026-03-28T23:30:15' }],
+      filters: [{ field: 'time', op: '>=', value: '2026-03-28T01:30:15' }],
       orderBy: { field: 'time', direction: 'asc' },
     });
   });

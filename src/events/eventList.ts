@@ -1,7 +1,7 @@
 // The Events tab's rules, as pure functions of the latest results and the clock.
 import type { DocumentSnapshot, Query } from '../platform/database/types';
 import { DateUtils } from './dateWords';
-import { DEFAULT_DURATION_MS, Event } from './event';
+import { Event, LONGEST_EVENT_MS } from './event';
 
 const MINUTE = 60 * 1000;
 
@@ -17,9 +17,9 @@ export function getImage(title: string): string {
   return 'images/event.jpg';
 }
 
-/** Events that began up to two hours before `now` or later: yyyy-MM-ddTHH:mm:ss in UTC. */
+/** Events that began up to a day before `now` or later: yyyy-MM-ddTHH:mm:ss in UTC. */
 export function eventsQuery(now: number): Query {
-  const bound = new Date(now - DEFAULT_DURATION_MS).toISOString().slice(0, 19);
+  const bound = new Date(now - LONGEST_EVENT_MS).toISOString().slice(0, 19);
   return {
     collection: 'events',
     filters: [{ field: 'time', op: '>=', value: bound }],
@@ -48,6 +48,19 @@ export interface PendingReminders {
 }
 
 export const NO_PENDING: PendingReminders = { subscribedIds: [], unsubscribedIds: [] };
+
+/** Takes back one mark of a switch change whose call failed: the switch shows the record again. */
+export function withdrawPending(
+  pending: PendingReminders,
+  eventId: string,
+  on: boolean,
+): PendingReminders {
+  const list = on ? pending.subscribedIds : pending.unsubscribedIds;
+  const position = list.indexOf(eventId);
+  if (position < 0) return pending;
+  const rest = [...list.slice(0, position), ...list.slice(position + 1)];
+  return on ? { ...pending, subscribedIds: rest } : { ...pending, unsubscribedIds: rest };
+}
 
 /** Drops the pending marks that a reminders result has confirmed. */
 export function confirmPending(
@@ -93,6 +106,8 @@ export interface EventCard {
   dateLine: string;
   image: string;
   action: EventAction;
+  /** Whether the card offers to add the event to the member's calendar: until it starts. */
+  offersCalendar: boolean;
 }
 
 function getJoinLink(
@@ -127,6 +142,7 @@ function prepareCard(
     dateLine: `${DateUtils.getDayOfWeek(start, now)}${DateUtils.getLocalTime(start)}${endTime}`,
     image: getImage(title),
     action: getJoinLink(event, isSubscribed, pending, now),
+    offersCalendar: !event.isStarted(now),
   };
 }
 

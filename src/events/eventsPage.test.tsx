@@ -155,29 +155,91 @@ describe('EventsPage', () => {
     expect(switchFor('Prayer Tower').props.value).toBe(true);
   });
 
-  it('turning a recorded reminder off shows it off until the service drops it', async () => {
+  /** Opens the page on an event whose reminder the service holds, and turns that switch off. */
+  async function turnRecordedReminderOff() {
     database.set('events', 'jc', { time: at(60 * 24), title: 'JC Generation Youth Night' });
     database.set('reminders', 'r1', { fcm_token: 'device-1', eventId: 'jc' });
     renderPage();
     await screen.findByText('JC Generation Youth Night');
     await act(async () => {});
     await act(async () => fireEvent(switchFor('JC Generation Youth Night'), 'valueChange', false));
+  }
+
+  it('turning a recorded reminder off shows it off until the service drops it', async () => {
+    await turnRecordedReminderOff();
     expect(switchFor('JC Generation Youth Night').props.value).toBe(false);
     expect(posts().map(([url]) => url)).toEqual(['https://service.test/unsetEventSubscription']);
     await act(async () => database.delete('reminders', 'r1'));
     expect(switchFor('JC Generation Youth Night').props.value).toBe(false);
   });
 
-  it('without a push token: no reminders query, and a switch keeps the position chosen', async () => {
-    jest.spyOn(Messaging, 'lastToken', 'get').mockReturnValue(undefined);
+  it.each([
+    ['there is no push token yet', undefined, { status: 200, body: '{}' }],
+    ['the service answers 500', 'device-1', { status: 500, body: '{}' }],
+    ['the service answers 404', 'device-1', { status: 404, body: '{}' }],
+    ['no answer comes', 'device-1', new Error('offline')],
+  ] as const)('a switch turned on goes back to off when %s', async (_case, token, answer) => {
+    jest.spyOn(Messaging, 'lastToken', 'get').mockReturnValue(token);
+    fakes.http.respondWith(() =>
+      answer instanceof Error ? Promise.reject(answer) : { ...answer },
+    );
     database.set('events', 'tower', { time: at(180), title: 'Prayer Tower' });
     renderPage();
     await screen.findByText('Prayer Tower');
-    expect(database.listenerCount()).toBe(1);
     await act(async () => fireEvent(switchFor('Prayer Tower'), 'valueChange', true));
-    expect(switchFor('Prayer Tower').props.value).toBe(true);
-    expect(posts()).toEqual([]);
-    expect(fakes.log.lines.some((line) => line.includes('No push token yet'))).toBe(true);
+    expect(switchFor('Prayer Tower').props.value).toBe(false);
+    expect(fakes.log.lines.some((line) => line.includes('reminder call for event tower'))).toBe(
+      true,
+    );
+  });
+
+  it('a recorded reminder turned off goes back to on when the call fails', async () => {
+    fakes.http.respondWith({ status: 503, body: '{}' });
+    await turnRecordedReminderOff();
+    expect(switchFor('JC Generation Youth Night').props.value).toBe(true);
+  });
+
+  it('starts the reminders query when a push token arrives after the page opened', async () => {
+    jest.restoreAllMocks();
+    Messaging.resetForTests();
+    let giveToken!: (token: string) => void;
+    fakes.push.token = new Promise((resolve) => (giveToken = resolve));
+    new Messaging(fakes.push).init();
+    database.set('events', 'jc', { time: at(60 * 24), title: 'JC Generation Youth Night' });
+    database.set('reminders', 'r1', { fcm_token: 'late-token', eventId: 'jc' });
+    renderPage();
+    await screen.findByText('JC Generation Youth Night');
+    expect(database.listenerCount()).toBe(1);
+    expect(switchFor('JC Generation Youth Night').props.value).toBe(false);
+
+    await act(async () => giveToken('late-token'));
+    expect(database.listenerCount()).toBe(2);
+    expect(switchFor('JC Generation Youth Night').props.value).toBe(true);
+    Messaging.resetForTests();
+  });
+
+  it('lists an event that began three hours before the page opened and has not ended', async () => {
+    database.set('events', 'retreat', { time: at(-180), end: at(60), title: 'Day Retreat' });
+    database.set('events', 'over', { time: at(-180), end: at(-1), title: 'Morning Prayer' });
+    renderPage();
+    expect(await screen.findByText('Day Retreat')).toBeTruthy();
+    expect(screen.queryByText('Morning Prayer')).toBeNull();
+  });
+
+  it('offers "Add to calendar" on events not yet started, opening the event\'s calendar file', async () => {
+    database.set('events', 'retreat', { time: at(-30), end: at(60), title: 'Day Retreat' });
+    database.set('events', 'tower', { time: at(180), title: 'Prayer Tower' });
+    renderPage();
+    await screen.findByText('Prayer Tower');
+    const offers = screen.getAllByRole('button', { name: 'Add to calendar' });
+    expect(offers.map((offer) => offer.props.accessibilityHint)).toEqual(['Prayer Tower']);
+    fireEvent.press(offers[0]);
+    await act(async () => {});
+    expect(fakes.launcher.calls).toEqual([
+      'canOpen https://service.test/calendar/tower.ics',
+      'openAppOnly https://service.test/calendar/tower.ics',
+      'openInView https://service.test/calendar/tower.ics',
+    ]);
   });
 
   it('closes both live queries and its timer when it leaves the screen', async () => {
@@ -309,16 +371,43 @@ describe('EventsPage', () => {
       expect(fakes.http.requests.at(-1)?.headers).toEqual({ Authorization: 'Bearer secret' });
     });
 
-    it('shows nothing and forgets the key when the service refuses it', async () => {
-      clipboard.text = 'https://meet.example.org/new';
+    it.each([
+      [
+        'a key it refuses, which is forgotten',
+        { status: 403, body: '{"error":{"message":"Wrong key"}}' },
+        'The admin key was not accepted. The next try asks for it again.',
+      ],
+      [
+        'a clipboard text that is not a link',
+        { status: 400, body: '{"error":{"message":"text must be a link"}}' },
+        'The clipboard does not hold a web link.',
+      ],
+      [
+        'another answer',
+        { status: 503, body: '' },
+        'The service did not take the link (answer 503).',
+      ],
+      ['no answer at all', new Error('offline'), 'The service could not be reached.'],
+    ] as const)('says why nothing was updated for %s', async (_case, answer, reason) => {
+      clipboard.text = 'not a link';
       secureStore.data.set(ADMIN_KEY, 'stale');
-      fakes.http.respondWith({ status: 401, body: '{"error":"Authorization required"}' });
+      fakes.http.respondWith(() =>
+        answer instanceof Error ? Promise.reject(answer) : { ...answer },
+      );
       renderPage();
       await screen.findByText('Online Bible Study');
       await tapTitle('Online Bible Study');
       await act(async () => {});
+      expect(screen.getByRole('header', { name: 'Event Link Not Updated' })).toBeTruthy();
+      expect(screen.getByText(reason)).toBeTruthy();
+      expect(screen.getAllByText('Online Bible Study')).toHaveLength(2);
       expect(screen.queryByText('Event Link Update Sent')).toBeNull();
-      expect(secureStore.data.has(ADMIN_KEY)).toBe(false);
+      expect(secureStore.data.has(ADMIN_KEY)).toBe(
+        answer instanceof Error || answer.status !== 403,
+      );
+
+      await act(async () => fireEvent.press(screen.getByRole('button', { name: 'OK' })));
+      await waitFor(() => expect(screen.queryByText('Event Link Not Updated')).toBeNull());
     });
 
     it('shows no dialog once the page has left the screen', async () => {

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 
+import { ExternalLauncher } from '../links/externalLauncher';
 import { Messaging } from '../messaging/messaging';
 import type { DocumentSnapshot } from '../platform/database/types';
 import { getPort } from '../platform/ports';
@@ -12,11 +13,18 @@ import {
   eventsQuery,
   NO_PENDING,
   reminderIdsOf,
+  withdrawPending,
   type PendingReminders,
 } from './eventList';
 import type { EventsService } from './eventsService';
 import { listenToOwnReminders } from './ownReminders';
-import { AdminKeyDialog, LinkUpdatedDialog, type KeyPrompt } from './linkDialogs';
+import {
+  AdminKeyDialog,
+  LinkNotUpdatedDialog,
+  LinkUpdatedDialog,
+  type KeyPrompt,
+  type LinkOutcome,
+} from './linkDialogs';
 
 const REFRESH_MS = 60 * 1000;
 
@@ -32,7 +40,10 @@ export function EventsPage({ navigationBar, eventsService }: Props) {
   const [pending, setPending] = useState<PendingReminders>(NO_PENDING);
   // The clock as of the latest rebuild's cause: a result, a switch change or the minute's tick.
   const [now, setNow] = useState(() => Date.now());
-  const [sentFor, setSentFor] = useState<Event | null>(null);
+  // The outcome of the latest link update that has something to say, and its event.
+  const [linkUpdate, setLinkUpdate] = useState<{ event: Event; outcome: LinkOutcome } | null>(null);
+  // The token of the moment the page opened, or the first to arrive after that.
+  const [token, setToken] = useState(Messaging.lastToken);
   const [keyPrompt, setKeyPrompt] = useState<KeyPrompt | null>(null);
   const mounted = useRef(false);
   const keyPromptRef = useRef<KeyPrompt | null>(null);
@@ -53,8 +64,23 @@ export function EventsPage({ navigationBar, eventsService }: Props) {
         setDocuments([]);
       },
     );
-    const stopReminders = listenToOwnReminders(
-      Messaging.lastToken,
+    // Rebuilds once a minute so that the time rules follow the clock.
+    const timer = setInterval(() => setNow(Date.now()), REFRESH_MS);
+    return () => {
+      mounted.current = false;
+      stopEvents();
+      clearInterval(timer);
+      keyPromptRef.current?.(null);
+    };
+  }, []);
+
+  useEffect(() => (token === undefined ? Messaging.onToken(setToken) : undefined), [token]);
+
+  // Started again when a token arrives after the page opened.
+  useEffect(() => {
+    const log = getPort('log');
+    return listenToOwnReminders(
+      token,
       (docs) => {
         const ids = reminderIdsOf(docs);
         setReminderIds(ids);
@@ -67,16 +93,7 @@ export function EventsPage({ navigationBar, eventsService }: Props) {
         setPending((current) => confirmPending(current, []));
       },
     );
-    // Rebuilds once a minute so that the time rules follow the clock.
-    const timer = setInterval(() => setNow(Date.now()), REFRESH_MS);
-    return () => {
-      mounted.current = false;
-      stopEvents();
-      stopReminders();
-      clearInterval(timer);
-      keyPromptRef.current?.(null);
-    };
-  }, []);
+  }, [token]);
 
   const list = buildEventList(documents, reminderIds, pending, now);
 
@@ -101,9 +118,13 @@ export function EventsPage({ navigationBar, eventsService }: Props) {
       const call = on
         ? eventsService.subscribeEvent(eventId)
         : eventsService.unsubscribeEvent(eventId);
-      call.catch((error: unknown) =>
-        getPort('log').line(`The reminder call for event ${eventId} failed: ${String(error)}`),
-      );
+      call.catch((error: unknown) => {
+        getPort('log').line(`The reminder call for event ${eventId} failed: ${String(error)}`);
+        // Nothing was recorded: the switch goes back to what the service holds.
+        if (!mounted.current) return;
+        setPending((current) => withdrawPending(current, eventId, on));
+        setNow(Date.now());
+      });
     },
     [eventsService],
   );
@@ -129,16 +150,29 @@ export function EventsPage({ navigationBar, eventsService }: Props) {
   const onLinkGesture = useCallback(
     (event: Event) => {
       eventsService.updateLinkFromClipboard(event, askAdminKey).then(
-        (sent) => {
-          if (sent && mounted.current) setSentFor(event);
+        (outcome) => {
+          if (outcome.kind !== 'nothingSent' && mounted.current) setLinkUpdate({ event, outcome });
         },
-        (error: unknown) =>
+        (error: unknown) => {
           getPort('log').line(
             `The link update for event ${event.eventId} failed: ${String(error)}`,
-          ),
+          );
+          if (mounted.current) setLinkUpdate({ event, outcome: { kind: 'unreachable' } });
+        },
       );
     },
     [eventsService, askAdminKey],
+  );
+
+  const onAddToCalendar = useCallback(
+    (event: Event) => {
+      ExternalLauncher.open(eventsService.calendarLink(event.eventId)).catch((error: unknown) =>
+        getPort('log').line(
+          `Could not open the calendar file of event ${event.eventId}: ${String(error)}`,
+        ),
+      );
+    },
+    [eventsService],
   );
 
   const items = list.cards.map((card) => (
@@ -147,6 +181,7 @@ export function EventsPage({ navigationBar, eventsService }: Props) {
       card={card}
       onReminderChange={onReminderChange}
       onLinkGesture={onLinkGesture}
+      onAddToCalendar={onAddToCalendar}
     />
   ));
 
@@ -159,7 +194,15 @@ export function EventsPage({ navigationBar, eventsService }: Props) {
         items={items}
       />
       {keyPrompt ? <AdminKeyDialog onAnswer={keyPrompt} /> : null}
-      {sentFor ? <LinkUpdatedDialog event={sentFor} onDismiss={() => setSentFor(null)} /> : null}
+      {linkUpdate === null ? null : linkUpdate.outcome.kind === 'sent' ? (
+        <LinkUpdatedDialog event={linkUpdate.event} onDismiss={() => setLinkUpdate(null)} />
+      ) : (
+        <LinkNotUpdatedDialog
+          event={linkUpdate.event}
+          outcome={linkUpdate.outcome}
+          onDismiss={() => setLinkUpdate(null)}
+        />
+      )}
     </>
   );
 }

@@ -49,9 +49,13 @@ describe('EventsService', () => {
       ]);
     });
 
-    it('completes normally whatever the status', async () => {
-      fakes.http.respondWith({ status: 500, body: 'oops' });
-      await expect(service.subscribeEvent('concert')).resolves.toBeUndefined();
+    it.each([
+      ['subscribeEvent', 500],
+      ['unsubscribeEvent', 404],
+      ['subscribeEvent', 204],
+    ] as const)('%s fails on an answer %s', async (operation, status) => {
+      fakes.http.respondWith({ status, body: '{"error":{"message":"no"}}' });
+      await expect(service[operation]('concert')).rejects.toThrow(`answered ${status}`);
     });
 
     it('fails and sends nothing while there is no push token', async () => {
@@ -89,26 +93,29 @@ describe('EventsService', () => {
     it.each([
       ['holds no text', null],
       ['holds an empty text', ''],
-    ])('gives false, asks nothing and sends nothing when the clipboard %s', async (_c, text) => {
+    ])('sends nothing and asks nothing when the clipboard %s', async (_c, text) => {
       clipboard.text = text;
       const ask = jest.fn(async () => 'key');
-      await expect(service.updateLinkFromClipboard(concert, ask)).resolves.toBe(false);
+      await expect(service.updateLinkFromClipboard(concert, ask)).resolves.toEqual({
+        kind: 'nothingSent',
+      });
       expect(ask).not.toHaveBeenCalled();
       expect(fakes.http.requests).toEqual([]);
     });
 
     it.each([
-      [200, true, 'kept'],
-      [201, false, 'kept'],
-      [204, false, 'kept'],
-      [400, false, 'kept'],
-      [401, false, 'forgotten'],
-      [403, false, 'forgotten'],
-    ])('an answer %s gives %s and the key is %s', async (status, result, keyFate) => {
+      [200, { kind: 'sent' }, 'kept'],
+      [201, { kind: 'refused', status: 201 }, 'kept'],
+      [204, { kind: 'refused', status: 204 }, 'kept'],
+      [400, { kind: 'notALink' }, 'kept'],
+      [401, { kind: 'keyRefused' }, 'forgotten'],
+      [403, { kind: 'keyRefused' }, 'forgotten'],
+      [429, { kind: 'refused', status: 429 }, 'kept'],
+    ])('an answer %s gives %j and the key is %s', async (status, result, keyFate) => {
       clipboard.text = LINK;
       secureStore.data.set(ADMIN_KEY, 'secret');
       fakes.http.respondWith({ status, body: '' });
-      await expect(service.updateLinkFromClipboard(concert)).resolves.toBe(result);
+      await expect(service.updateLinkFromClipboard(concert)).resolves.toEqual(result);
       expect(secureStore.data.has(ADMIN_KEY)).toBe(keyFate === 'kept');
     });
 
@@ -134,8 +141,12 @@ describe('EventsService', () => {
     it('asks once for a key it does not have, keeps it and uses it next time', async () => {
       clipboard.text = LINK;
       const ask = jest.fn(async () => 'typed');
-      await expect(service.updateLinkFromClipboard(concert, ask)).resolves.toBe(true);
-      await expect(service.updateLinkFromClipboard(concert, ask)).resolves.toBe(true);
+      await expect(service.updateLinkFromClipboard(concert, ask)).resolves.toEqual({
+        kind: 'sent',
+      });
+      await expect(service.updateLinkFromClipboard(concert, ask)).resolves.toEqual({
+        kind: 'sent',
+      });
       expect(ask).toHaveBeenCalledTimes(1);
       expect(secureStore.data.get(ADMIN_KEY)).toBe('typed');
       expect(fakes.http.requests.map((r) => r.headers)).toEqual([
@@ -147,11 +158,11 @@ describe('EventsService', () => {
     it.each([
       ['declines', null],
       ['gives an empty key', ''],
-    ])('gives false and sends nothing when the user %s', async (_c, answer) => {
+    ])('sends nothing when the user %s', async (_c, answer) => {
       clipboard.text = LINK;
-      await expect(service.updateLinkFromClipboard(concert, async () => answer)).resolves.toBe(
-        false,
-      );
+      await expect(service.updateLinkFromClipboard(concert, async () => answer)).resolves.toEqual({
+        kind: 'nothingSent',
+      });
       expect(fakes.http.requests).toEqual([]);
       expect(secureStore.data.has(ADMIN_KEY)).toBe(false);
     });

@@ -11,6 +11,18 @@ export type AdminKeyPrompt = () => Promise<string | null>;
 
 const noPrompt: AdminKeyPrompt = async () => null;
 
+/**
+ * How a link update ended: sent; nothing sent (no text on the clipboard, or no key given); or
+ * refused by the service, for a key it does not accept, a text that is not a link, or another
+ * answer (its status).
+ */
+export type LinkUpdateOutcome =
+  | { kind: 'sent' }
+  | { kind: 'nothingSent' }
+  | { kind: 'keyRefused' }
+  | { kind: 'notALink' }
+  | { kind: 'refused'; status: number };
+
 /** The reminder and event-link calls to the congregation service. */
 export class EventsService {
   subscribeEvent(eventId: string): Promise<void> {
@@ -22,22 +34,22 @@ export class EventsService {
   }
 
   /**
-   * Sends the clipboard's text as the event's link. False, with nothing sent, when the clipboard
-   * holds no text or no admin key is known or given; false for any answer but 200. A 401 or 403
+   * Sends the clipboard's text as the event's link; only an answer of 200 counts as sent. Nothing
+   * is sent when the clipboard holds no text or no admin key is known or given. A 401 or 403
    * means the kept key is wrong: it is forgotten, so the next attempt asks again.
    */
   async updateLinkFromClipboard(
     event: Event,
     askAdminKey: AdminKeyPrompt = noPrompt,
-  ): Promise<boolean> {
+  ): Promise<LinkUpdateOutcome> {
     const text = await getPort('clipboard').readText();
-    if (text === null || text === '') return false;
+    if (text === null || text === '') return { kind: 'nothingSent' };
 
     const secureStore = getPort('secureStore');
     let key = await secureStore.get(ADMIN_KEY);
     if (!key) {
       key = await askAdminKey();
-      if (!key) return false;
+      if (!key) return { kind: 'nothingSent' };
       await secureStore.set(ADMIN_KEY, key);
     }
 
@@ -51,9 +63,17 @@ export class EventsService {
     );
     if (response.status === 401 || response.status === 403) {
       await secureStore.remove(ADMIN_KEY);
-      return false;
+      return { kind: 'keyRefused' };
     }
-    return response.status === 200;
+    if (response.status === 400) return { kind: 'notALink' };
+    return response.status === 200
+      ? { kind: 'sent' }
+      : { kind: 'refused', status: response.status };
+  }
+
+  /** The event's own calendar file, to add it to the member's calendar. */
+  calendarLink(eventId: string): string {
+    return `${getPort('settings').serviceUrl}/calendar/${encodeURIComponent(eventId)}.ics`;
   }
 
   private async sendSubscription(name: string, eventId: string): Promise<void> {
@@ -66,8 +86,8 @@ export class EventsService {
     const headers = identity.signsIn
       ? { Authorization: `Bearer ${(await identity.current()).idToken}` }
       : undefined;
-    // The answer is not examined: the live reminders query shows what the service recorded.
-    await this.sendPost(
+    // Anything but 200 fails, so that the switch does not show a reminder nobody recorded.
+    const response = await this.sendPost(
       name,
       [
         ['eventId', eventId],
@@ -75,6 +95,9 @@ export class EventsService {
       ],
       headers,
     );
+    if (response.status !== 200) {
+      throw new Error(`${name} for event ${eventId} answered ${response.status}`);
+    }
   }
 
   private sendPost(

@@ -36,7 +36,8 @@ export function TwentyTapDetector({ children, callback }: Props) {
   };
 
   return (
-    <Pressable accessible={false} onPress={tab}>
+    // Not a stop of its own for a keyboard or a screen reader: the title reads as plain text.
+    <Pressable accessible={false} tabIndex={-1} onPress={tab}>
       {children}
     </Pressable>
   );

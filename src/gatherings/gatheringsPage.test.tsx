@@ -109,6 +109,37 @@ describe('GatheringsPage', () => {
     expect(fakes.log.lines).toEqual(['The video list could not be loaded: Error: quota exceeded']);
   });
 
+  it('tries the list again quietly, each time later, and shows the tiles once it comes', async () => {
+    jest.useFakeTimers();
+    let failures = 3;
+    fakes.http.respondWith(() =>
+      failures-- > 0
+        ? Promise.reject(new Error('offline'))
+        : { status: 200, body: JSON.stringify(VIDEOS) },
+    );
+    const page = renderPage();
+    const tries = () => fakes.http.requests.length;
+    await act(async () => {});
+    expect(tries()).toBe(1);
+    // Waits of one, two and four seconds, with the busy indicator and no message meanwhile.
+    for (const [wait, expected] of [
+      [999, 1],
+      [1, 2],
+      [2000, 3],
+      [3999, 3],
+      [1, 4],
+    ]) {
+      await act(async () => jest.advanceTimersByTime(wait));
+      expect(tries()).toBe(expected);
+    }
+    expect(screen.getByText('Sunday gathering | 05-03-2021')).toBeTruthy();
+    expect(screen.queryByText(/could not|error/i)).toBeNull();
+    // Once shown, and once the page is gone, nothing more is asked.
+    await act(async () => jest.advanceTimersByTime(60_000));
+    page.unmount();
+    expect(tries()).toBe(4);
+  });
+
   it.each([
     ['the video app claims it', { canOpen: true, openAppOnly: true, openInView: true }, 2],
     ['no app claims it', { canOpen: true, openAppOnly: false, openInView: true }, 3],

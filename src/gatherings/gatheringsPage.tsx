@@ -14,12 +14,15 @@ import {
 
 import { APIService, type Video } from './videoFeed';
 import { DARK_GREY } from '../app/colors';
+import { PICTURES } from '../platform/pictures';
 import { getPort } from '../platform/ports';
 import { ExternalLauncher } from '../links/externalLauncher';
 import { getTitle, watchLink } from './videoTitle';
 import { CollapsingHeaderScrollView } from '../ui/collapsingHeader';
 import { FloatingButton } from '../ui/floatingButton';
 import { LoadingIndicator } from '../ui/loadingIndicator';
+import { useRetry } from '../ui/useRetry';
+import { headingLevel } from '../ui/a11y';
 
 export const MAX_TILE_WIDTH = 1000;
 const TILE_ASPECT = 1.4;
@@ -50,23 +53,29 @@ export function GatheringsPage({ navigationBar }: Props) {
   const offsetRef = useRef(0);
   const scrollToTop = useScrollToTop(scrollRef, offsetRef);
 
+  const retry = useRetry();
   useEffect(() => {
     let discarded = false;
-    APIService.instance.fetchVideosFromPlaylist().then(
-      (list) => {
-        // A page that was left meanwhile is gone: its answer is dropped.
-        if (discarded) return;
-        setVideos(list);
-        setIsLoading(false);
-      },
-      // The page stays busy; the reason goes to the log even when the page is gone.
-      (error: unknown) =>
-        getPort('log').line(`The video list could not be loaded: ${String(error)}`),
-    );
+    const fetchVideos = () =>
+      APIService.instance.fetchVideosFromPlaylist().then(
+        (list) => {
+          // A page that was left meanwhile is gone: its answer is dropped.
+          if (discarded) return;
+          retry.succeeded();
+          setVideos(list);
+          setIsLoading(false);
+        },
+        // The page stays busy and tries again quietly; the reason goes to the log.
+        (error: unknown) => {
+          getPort('log').line(`The video list could not be loaded: ${String(error)}`);
+          if (!discarded) retry.schedule(fetchVideos);
+        },
+      );
+    void fetchVideos();
     return () => {
       discarded = true;
     };
-  }, []);
+  }, [retry]);
 
   const onOffsetChange = useCallback((offset: number) => {
     offsetRef.current = offset;
@@ -75,12 +84,12 @@ export function GatheringsPage({ navigationBar }: Props) {
 
   return (
     <View style={styles.page}>
-      <View style={styles.body}>
+      <View style={styles.body} role="main">
         {isLoading && videos === null ? (
           getLoadingIndicator()
         ) : (
           <CollapsingHeaderScrollView
-            image={require('../../assets/images/music.png')}
+            image={PICTURES.music}
             flexibleSpace={getFlexibleSpace(titleOverflow)}
             onOffsetChange={onOffsetChange}
             scrollRef={scrollRef}
@@ -105,6 +114,7 @@ function getFlexibleSpace(titleOverflow: 'visible' | 'ellipsis') {
     <Text
       style={styles.headerTitle}
       accessibilityRole="header"
+      {...headingLevel(1)}
       numberOfLines={ellipsis ? 1 : undefined}
       ellipsizeMode={ellipsis ? 'tail' : undefined}
     >

@@ -2,10 +2,13 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { ScrollView, Text } from 'react-native';
 
 import { installFakePorts, type FakePorts } from '../../test/fakes';
-import { PellumData } from './pellumData';
+import { KEPT_ITEMS, PellumData } from './pellumData';
 import { Messaging } from '../messaging/messaging';
 import { UserSettings, UserSettingService } from '../settings/userSettings';
 import { HomePage } from './homePage';
+
+// A list row is named by the item's title, followed by what the row shows.
+const row = (title: string) => new RegExp(`^${title.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')},`);
 
 interface Element {
   title: string;
@@ -85,7 +88,7 @@ describe('HomePage', () => {
     expect(screen.getAllByRole('header').map((header) => header.props.children)).toEqual([
       'Waiting with Hope ',
     ]);
-    expect(screen.getByRole('button', { name: 'A Lamp for My Feet' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: row('A Lamp for My Feet') })).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Show list' })).toBeNull();
   });
 
@@ -98,7 +101,7 @@ describe('HomePage', () => {
     expect(titleLines('Waiting with Hope [2]')).toBe(1);
 
     fireEvent.press(screen.getByRole('button', { name: 'Show list' }));
-    fireEvent.press(screen.getByRole('button', { name: 'Waiting with Hope [1]' }));
+    fireEvent.press(screen.getByRole('button', { name: row('Waiting with Hope [1]') }));
     expect(await title('Waiting with Hope [1]')).toBeTruthy();
     expect(titleLines('Waiting with Hope [1]')).toBeUndefined();
     expect(screen.getByRole('button', { name: 'Show list' })).toBeTruthy();
@@ -109,18 +112,23 @@ describe('HomePage', () => {
     [200, 1],
     [640, 1],
     [120, undefined],
-  ])('at scroll offset %p the title is cut after %p line(s)', async (offset, lines) => {
-    renderHome();
-    await title('Waiting with Hope [2]');
-    const scroll = (y: number) =>
-      fireEvent.scroll(screen.UNSAFE_getByType(ScrollView), {
-        nativeEvent: { contentOffset: { x: 0, y } },
-      });
-    // Come from the other side of the line each time.
-    scroll(lines === 1 ? 0 : 300);
-    scroll(offset);
-    expect(titleLines('Waiting with Hope [2]')).toBe(lines);
-  });
+  ])(
+    'at scroll offset %p the title, still shown, is cut after %p line(s)',
+    async (offset, lines) => {
+      renderHome();
+      await title('Waiting with Hope [2]');
+      const scroll = (y: number) =>
+        fireEvent.scroll(screen.UNSAFE_getByType(ScrollView), {
+          nativeEvent: { contentOffset: { x: 0, y } },
+        });
+      // Come from the other side of the line each time.
+      scroll(lines === 1 ? 0 : 300);
+      scroll(offset);
+      expect(titleLines('Waiting with Hope [2]')).toBe(lines);
+      // The pinned bar, collapsed at 244, still shows it.
+      expect(screen.getByRole('header', { name: 'Waiting with Hope [2]' })).toBeVisible();
+    },
+  );
 
   it('says so when the language has no items at all, instead of waiting for ever', async () => {
     await UserSettingService.write(new UserSettings(20, 'id', false));
@@ -155,7 +163,7 @@ describe('HomePage settings changes', () => {
       renderHome();
       await title('Waiting with Hope [2]');
       fireEvent.press(screen.getByRole('button', { name: 'Show list' }));
-      fireEvent.press(screen.getByRole('button', { name: english }));
+      fireEvent.press(screen.getByRole('button', { name: row(english) }));
       await title(english);
 
       await openSheetAndPress('Nederlands');
@@ -165,8 +173,8 @@ describe('HomePage settings changes', () => {
       expect(registered).toEqual(['nl']);
       // The list now holds the Dutch items.
       fireEvent.press(screen.getByRole('button', { name: 'Show list' }));
-      expect(screen.getByRole('button', { name: 'Dank in alles' })).toBeTruthy();
-      expect(screen.queryByRole('button', { name: english })).toBeNull();
+      expect(screen.getByRole('button', { name: row('Dank in alles') })).toBeTruthy();
+      expect(screen.queryByRole('button', { name: row(english) })).toBeNull();
     },
   );
 
@@ -200,5 +208,57 @@ describe('HomePage settings changes', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Smaller text' }));
     expect(size()).toBe(19);
     await act(async () => {});
+  });
+});
+
+describe('HomePage when its item request fails', () => {
+  afterEach(() => jest.useRealTimers());
+
+  /** Fails the first `count` item requests, then answers with `items`. */
+  function failFirst(count: number, items: Element[] = ITEMS) {
+    let failures = count;
+    fakes.http.respondWith(() =>
+      failures-- > 0
+        ? Promise.reject(new Error('offline'))
+        : { status: 200, body: JSON.stringify(items) },
+    );
+  }
+
+  it('tries again quietly, each time later, and shows the item once it comes', async () => {
+    jest.useFakeTimers();
+    failFirst(2);
+    renderHome();
+    await act(async () => {});
+    expect(fakes.http.requests).toHaveLength(1);
+    expect(screen.getByLabelText('Loading')).toBeTruthy();
+    await act(async () => jest.advanceTimersByTime(1000));
+    expect(fakes.http.requests).toHaveLength(2);
+    await act(async () => jest.advanceTimersByTime(1999));
+    expect(fakes.http.requests).toHaveLength(2);
+    await act(async () => jest.advanceTimersByTime(1));
+    expect(await title('Waiting with Hope [2]')).toBeTruthy();
+    expect(screen.queryByText(/could not|error|offline/i)).toBeNull();
+  });
+
+  it('shows the list kept from the last download meanwhile, then the fresh one', async () => {
+    jest.useFakeTimers();
+    const kept = [element('Kept Item', 'en', '20261101', 'November 1, 2026')];
+    fakes.offlineStore.data.set(KEPT_ITEMS, JSON.stringify(kept));
+    let answer!: () => void;
+    fakes.http.respondWith(() =>
+      fakes.http.requests.length === 1
+        ? Promise.reject(new Error('offline'))
+        : new Promise((resolve) => {
+            answer = () => resolve({ status: 200, body: JSON.stringify(ITEMS) });
+          }),
+    );
+    renderHome();
+    await act(async () => {});
+    expect(screen.getByRole('header', { name: 'Kept Item' })).toBeTruthy();
+
+    await act(async () => jest.advanceTimersByTime(1000));
+    expect(fakes.http.requests).toHaveLength(2);
+    await act(async () => answer());
+    expect(screen.getByRole('header', { name: 'Waiting with Hope [2]' })).toBeTruthy();
   });
 });

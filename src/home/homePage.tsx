@@ -1,17 +1,30 @@
-import { useCallback, useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  type ReactElement,
+  type ReactNode,
+  type Ref,
+} from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Config } from '../app/config';
 import { Messaging } from '../messaging/messaging';
+import { PICTURES } from '../platform/pictures';
+import { moveFocusTo } from '../platform/focus';
 import { getPort } from '../platform/ports';
 import { StatusBar } from '../platform/statusBar';
 import { SettingsButton } from '../settings/settingsSheet';
 import type { UserSettings } from '../settings/userSettings';
-import { CollapsingHeaderScrollView } from '../ui/collapsingHeader';
+import { CollapsingHeaderScrollView, FadesOnCollapse, ReadingColumn } from '../ui/collapsingHeader';
 import { FloatingButton } from '../ui/floatingButton';
 import { LoadingIndicator } from '../ui/loadingIndicator';
+import { headingLevel } from '../ui/a11y';
 import { usePageSettings } from '../ui/pageFrame';
+import { useTabReselected } from '../ui/tabEvents';
+import { useRetry } from '../ui/useRetry';
 import { ItemList } from './itemList';
 import { ItemView } from './itemView';
 import { PellumData, type Pellum } from './pellumData';
@@ -36,6 +49,7 @@ interface TitleAppBarProps {
   settings: UserSettings | null;
   onSettingsChange: (settings: UserSettings) => void;
   onOffsetChange: (offset: number) => void;
+  titleRef?: Ref<Text>;
   /** What scrolls under the bar. */
   children: ReactNode;
 }
@@ -47,11 +61,16 @@ export function ItemTitleBar({
   settings,
   onSettingsChange,
   onOffsetChange,
+  titleRef,
   children,
 }: TitleAppBarProps) {
   const getFlexibleSpace = () => (
     <View style={styles.titleBox}>
       <Text
+        ref={titleRef}
+        // Not a Tab-key stop; the page moves the focus here when it shows a chosen item.
+        {...({ tabIndex: -1 } as object)}
+        {...headingLevel(1)}
         style={styles.title}
         numberOfLines={titleOverflow === 'ellipsis' ? 1 : undefined}
         ellipsizeMode="tail"
@@ -59,12 +78,14 @@ export function ItemTitleBar({
       >
         {pellum.title}
       </Text>
-      <Text style={styles.date}>{pellum.publishDateInCulture}</Text>
+      <FadesOnCollapse>
+        <Text style={styles.date}>{pellum.publishDateInCulture}</Text>
+      </FadesOnCollapse>
     </View>
   );
   return (
     <CollapsingHeaderScrollView
-      image={require('../../assets/images/title.mountain.png')}
+      image={PICTURES.titleMountain}
       flexibleSpace={getFlexibleSpace()}
       actions={<SettingsButton settings={settings} onSettingsChange={onSettingsChange} />}
       bottomStrip={5}
@@ -91,18 +112,30 @@ export function ItemPage({ pageMode, onToggleMode }: ContentPageProps) {
   const pellumRef = useRef<Pellum | null>(null);
   const mounted = useRef(false);
   const insets = useSafeAreaInsets();
+  const titleRef = useRef<Text>(null);
+  const leftList = useRef(false);
+
+  // Back from the list, the eye goes to the title of the item shown.
+  useEffect(() => {
+    if (pageMode === PageMode.list) {
+      leftList.current = true;
+    } else if (leftList.current) {
+      leftList.current = false;
+      moveFocusTo(titleRef.current);
+    }
+  }, [pageMode]);
 
   const showPellum = useCallback((chosen: Pellum) => {
     pellumRef.current = chosen;
     setPellum(chosen);
   }, []);
 
+  const retry = useRetry();
+
   const updatePellums = useCallback(
-    (next: UserSettings) => {
+    function update(next: UserSettings) {
       const day = pellumRef.current?.publishDay;
-      pellumData.get(next.culture).then((list) => {
-        // The tab was left: nothing is shown any more.
-        if (!mounted.current) return;
+      const apply = (list: Pellum[]) => {
         // The same day in the new language; where that language lacks it, its first item.
         const chosen =
           (day === undefined ? undefined : list.find((item) => item.publishDay === day)) ?? list[0];
@@ -114,9 +147,26 @@ export function ItemPage({ pageMode, onToggleMode }: ContentPageProps) {
         setPellums(list);
         setNoItems(false);
         showPellum(chosen);
-      }, logError('Could not load the items'));
+      };
+      pellumData.get(next.culture).then(
+        (list) => {
+          // The tab was left: nothing is shown any more.
+          if (!mounted.current) return;
+          retry.succeeded();
+          apply(list);
+        },
+        (error: unknown) => {
+          logError('Could not load the items')(error);
+          if (!mounted.current) return;
+          // Meanwhile the list kept from the last download, and quietly another try later.
+          void pellumData.getKept(next.culture).then((kept) => {
+            if (kept !== null && mounted.current) apply(kept);
+          });
+          retry.schedule(() => update(next));
+        },
+      );
     },
-    [pellumData, showPellum],
+    [pellumData, showPellum, retry],
   );
 
   useEffect(() => {
@@ -165,7 +215,7 @@ export function ItemPage({ pageMode, onToggleMode }: ContentPageProps) {
     return (
       <View style={[styles.fill, { paddingTop: insets.top }]}>
         <StatusBar style="dark" />
-        <ItemList pellums={pellums} onSelect={onSelect} />
+        <ItemList pellums={pellums} onSelect={onSelect} focusFirstRow />
       </View>
     );
   }
@@ -177,8 +227,13 @@ export function ItemPage({ pageMode, onToggleMode }: ContentPageProps) {
         settings={settings}
         onSettingsChange={onSettingsChange}
         onOffsetChange={onOffsetChange}
+        titleRef={titleRef}
       >
-        {settings ? <ItemView pellum={pellum} settings={settings} /> : null}
+        {settings ? (
+          <ReadingColumn>
+            <ItemView pellum={pellum} settings={settings} />
+          </ReadingColumn>
+        ) : null}
       </ItemTitleBar>
     </View>
   );
@@ -195,6 +250,14 @@ export function HomePage({ navigationBar }: HomePageProps) {
     () => setPageMode((mode) => (mode === PageMode.content ? PageMode.list : PageMode.content)),
     [],
   );
+  const leaveList = useCallback(() => setPageMode(PageMode.content), []);
+
+  // In list mode the system's back, and the Home tab chosen again, go back to the item shown.
+  useEffect(
+    () => (pageMode === PageMode.list ? getPort('backNavigation').hold(leaveList) : undefined),
+    [pageMode, leaveList],
+  );
+  useTabReselected(leaveList);
 
   const createActionButton = () => (
     <FloatingButton icon="list" label="Show list" onPress={togglePageMode} />
@@ -202,7 +265,7 @@ export function HomePage({ navigationBar }: HomePageProps) {
 
   return (
     <View style={styles.page}>
-      <View style={styles.fill}>
+      <View style={styles.fill} role="main">
         <ItemPage pageMode={pageMode} onToggleMode={togglePageMode} />
         {pageMode === PageMode.content ? createActionButton() : null}
       </View>

@@ -22,7 +22,7 @@ let renderer: RenderHtml | null = null;
 let loading: Promise<RenderHtml> | null = null;
 
 export function loadHtmlRenderer(): Promise<RenderHtml> {
-  loading ??= import('react-native-render-html').then((module) => {
+  loading ??= import('./htmlRenderer').then((module) => {
     renderer = module.default;
     return renderer;
   });

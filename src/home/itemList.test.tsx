@@ -4,6 +4,9 @@ import { ListTextCreator } from './listTextCreator';
 import { Pellum } from './pellumData';
 import { getList, getTileText, ItemList, type ListRow } from './itemList';
 
+// A list row is named by the item's title, followed by what the row shows.
+const row = (title: string) => new RegExp(`^${title.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')},`);
+
 function pellum(title: string, publishDate: string, dateInCulture = '20 December 2026') {
   return new Pellum(
     title,
@@ -107,7 +110,9 @@ describe('ItemList', () => {
     expect(screen.getByText('nov')).toBeTruthy();
     expect(screen.getByText('8')).toBeTruthy();
 
-    fireEvent.press(screen.getByRole('button', { name: 'Salt' }));
+    // Named by its title and then all it shows, so the words seen are words heard.
+    expect(screen.getByRole('button', { name: 'Salt, nov 8, About Salt.' })).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: row('Salt') }));
     expect(selected).toEqual([items[1]]);
   });
 
@@ -125,7 +130,7 @@ describe('ItemList', () => {
       pellum(`Item ${index}`, `2026${String((index % 12) + 1).padStart(2, '0')}01`),
     );
     render(<ItemList pellums={items} onSelect={() => {}} />);
-    expect(screen.getByRole('button', { name: 'Item 0' })).toBeTruthy();
-    expect(screen.queryByRole('button', { name: 'Item 999' })).toBeNull();
+    expect(screen.getByRole('button', { name: row('Item 0') })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: row('Item 999') })).toBeNull();
   });
 });

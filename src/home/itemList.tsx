@@ -1,8 +1,11 @@
-import { memo, useCallback, useMemo } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 
+import { moveFocusTo } from '../platform/focus';
+import { headingLevel } from '../ui/a11y';
 import { ListTextCreator } from './listTextCreator';
 import type { Pellum } from './pellumData';
+import { READING_WIDTH } from '../ui/collapsingHeader';
 import { DayTile } from '../ui/dayTile';
 
 export type ListRow =
@@ -37,6 +40,16 @@ export function getTileText(pellum: Pellum): { month: string; day: string } {
   };
 }
 
+/**
+ * What a screen reader says for a row: the item's title, then what the row shows (the tile's
+ * month and day and the summary), so that the name holds the visible text too.
+ */
+export function rowLabel(pellum: Pellum): string {
+  const { month, day } = getTileText(pellum);
+  const shown = [`${month} ${day}`.trim(), summaryOf(pellum)].filter(Boolean).join(', ');
+  return pellum.title ? `${pellum.title}, ${shown}` : shown;
+}
+
 /** The rows: a header wherever the month changes between neighbours, then one row per item. */
 export function getList(pellums: readonly Pellum[]): ListRow[] {
   const rows: ListRow[] = [];
@@ -54,7 +67,7 @@ export function getList(pellums: readonly Pellum[]): ListRow[] {
 const MonthHeader = memo(function MonthHeader({ title }: { title: string }) {
   return (
     <View style={styles.header}>
-      <Text style={styles.headerText} accessibilityRole="header">
+      <Text style={styles.headerText} accessibilityRole="header" {...headingLevel(2)}>
         {title}
       </Text>
     </View>
@@ -64,18 +77,25 @@ const MonthHeader = memo(function MonthHeader({ title }: { title: string }) {
 const ItemRow = memo(function ItemRow({
   pellum,
   onSelect,
+  takesFocus,
 }: {
   pellum: Pellum;
   onSelect: (pellum: Pellum) => void;
+  takesFocus: boolean;
 }) {
   const { month, day } = getTileText(pellum);
   const summary = summaryOf(pellum);
+  const ref = useRef<View>(null);
+  useEffect(() => {
+    if (takesFocus) moveFocusTo(ref.current);
+  }, [takesFocus]);
   return (
     <Pressable
+      ref={ref}
       style={styles.item}
       onPress={() => onSelect(pellum)}
       accessibilityRole="button"
-      accessibilityLabel={pellum.title ?? summary}
+      accessibilityLabel={rowLabel(pellum)}
     >
       <DayTile month={month} day={day} />
       <Text style={styles.summary}>{summary}</Text>
@@ -87,27 +107,38 @@ interface Props {
   /** Shown in the order given. */
   pellums: readonly Pellum[];
   onSelect: (pellum: Pellum) => void;
+  /** The first item row takes the focus when the list is shown: where the eye goes. */
+  focusFirstRow?: boolean;
 }
 
 /** All items of one language under month headers; a tap on an item hands it back. */
-export function ItemList({ pellums, onSelect }: Props) {
+export function ItemList({ pellums, onSelect, focusFirstRow = false }: Props) {
   const rows = useMemo(() => getList(pellums), [pellums]);
   const renderItem: ListRenderItem<ListRow> = useCallback(
     ({ item: row }) =>
       row.kind === 'month' ? (
         <MonthHeader title={row.title} />
       ) : (
-        <ItemRow pellum={row.pellum} onSelect={onSelect} />
+        <ItemRow
+          pellum={row.pellum}
+          onSelect={onSelect}
+          takesFocus={focusFirstRow && row.key === 'item-0'}
+        />
       ),
-    [onSelect],
+    [onSelect, focusFirstRow],
   );
   return (
     <FlatList
       style={styles.list}
+      contentContainerStyle={styles.column}
       data={rows}
       renderItem={renderItem}
       keyExtractor={(row) => row.key}
-      initialNumToRender={12}
+      // About a phone screen of rows at once, and a few screens around it while scrolling: the
+      // default 21 screens keep a slow phone busy rendering rows nobody sees yet.
+      initialNumToRender={10}
+      windowSize={7}
+      maxToRenderPerBatch={8}
     />
   );
 }
@@ -119,6 +150,7 @@ const divider = {
 
 const styles = StyleSheet.create({
   list: { flex: 1, alignSelf: 'stretch' },
+  column: { width: '100%', maxWidth: READING_WIDTH, alignSelf: 'center' },
   header: { ...divider, backgroundColor: '#FAFAFA', padding: 10 },
   headerText: {
     textAlign: 'center',

@@ -1,6 +1,6 @@
 import { installFakePorts, type FakePorts } from '../../test/fakes';
 import { Config } from '../app/config';
-import { Pellum, PellumData } from './pellumData';
+import { KEPT_ITEMS, Pellum, PellumData } from './pellumData';
 
 const item = (culture: string, publishDate: string, extra: Record<string, unknown> = {}) => ({
   title: `Title ${culture} ${publishDate}`,
@@ -128,5 +128,43 @@ describe('PellumData.get', () => {
   it('decodes the body whatever the status code', async () => {
     fakes.http.respondWith({ status: 404, body: JSON.stringify(ITEMS) });
     expect(await data().get('nl')).toHaveLength(1);
+  });
+});
+
+describe('PellumData kept copy', () => {
+  it('keeps each download on the device and gives a language of it back for reading offline', async () => {
+    await data().get('en');
+    expect(fakes.offlineStore.data.get(KEPT_ITEMS)).toBe(JSON.stringify(ITEMS));
+
+    PellumData.resetCache();
+    fakes.http.respondWith(() => Promise.reject(new Error('offline')));
+    await expect(data().get('nl')).rejects.toThrow('offline');
+    expect((await data().getKept('nl'))?.map((p) => p.title)).toEqual(['Title nl 20261218']);
+  });
+
+  it('keeps nothing from a download that is not a list', async () => {
+    fakes.http.respondWith({ status: 500, body: '{"error":{"message":"down"}}' });
+    await expect(data().get('en')).rejects.toThrow(TypeError);
+    expect(fakes.offlineStore.data.size).toBe(0);
+    expect(await data().getKept('en')).toBeNull();
+  });
+
+  it.each([
+    ['cannot be read', () => (fakes.offlineStore.failing = true), 'unavailable'],
+    ['is not JSON', () => fakes.offlineStore.data.set(KEPT_ITEMS, '[{"title"'), 'JSON'],
+    ['is not a list', () => fakes.offlineStore.data.set(KEPT_ITEMS, '{}'), 'not an array'],
+  ])('gives null, with a log line, when the kept copy %s', async (_case, spoil, reason) => {
+    spoil();
+    expect(await data().getKept('en')).toBeNull();
+    expect(fakes.log.lines).toEqual([expect.stringContaining(reason)]);
+  });
+
+  it('still answers when the download cannot be kept, and logs it', async () => {
+    fakes.offlineStore.failing = true;
+    expect(await data().get('en')).toHaveLength(2);
+    await Promise.resolve();
+    expect(fakes.log.lines.at(-1)).toBe(
+      'The item list was not kept: Error: the offline store is full',
+    );
   });
 });

@@ -45,6 +45,8 @@ export class Pellum {
 }
 
 const NEVER = Date.UTC(1900, 0, 1);
+/** Where the last item list downloaded is kept on the device, for reading without a connection. */
+export const KEPT_ITEMS = 'pellums';
 
 /** Downloads the items of every language at once and keeps them in memory for a while. */
 export class PellumData {
@@ -78,12 +80,34 @@ export class PellumData {
     PellumData.cachedContent = decoded;
     log.line('fetched...');
     PellumData.lastFetched = Date.now();
+    // Kept as it came, without waiting; a store that is full only costs the offline copy.
+    getPort('offlineStore')
+      .write(KEPT_ITEMS, response.body)
+      .catch((error: unknown) => log.line(`The item list was not kept: ${String(error)}`));
     return decoded;
   }
 
   /** The items of one language, in the order of the answer. Malformed elements are left out. */
   async get(culture: string): Promise<Pellum[]> {
-    const content = await this.getContent();
+    return this.select(await this.getContent(), culture);
+  }
+
+  /**
+   * The items of one language from the list last downloaded and kept on the device, for when a
+   * download fails; null when none is kept (or it cannot be read, which is logged).
+   */
+  async getKept(culture: string): Promise<Pellum[] | null> {
+    const log = getPort('log');
+    try {
+      const kept = await getPort('offlineStore').read(KEPT_ITEMS);
+      return kept === null ? null : this.select(JSON.parse(kept), culture);
+    } catch (error) {
+      log.line(`The kept item list cannot be read: ${String(error)}`);
+      return null;
+    }
+  }
+
+  private select(content: unknown, culture: string): Pellum[] {
     if (!Array.isArray(content)) {
       throw new TypeError('The item list is not an array');
     }

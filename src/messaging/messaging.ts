@@ -44,6 +44,7 @@ function tokenPrefix(token: string): string {
 /** Push permission, token registration, and routing of incoming messages. */
 export class Messaging {
   private static token: string | undefined;
+  private static tokenListeners = new Set<(token: string) => void>();
   private dailyVerse: DailyVerseCallback = () => {};
   private eventReminder: EventReminderCallback = () => {};
 
@@ -57,6 +58,16 @@ export class Messaging {
   /** Forgets the token, as at a fresh start of the app. */
   static resetForTests(): void {
     Messaging.token = undefined;
+    Messaging.tokenListeners.clear();
+  }
+
+  /**
+   * Hears each push token as it arrives, for a page that opened before there was one; gives the
+   * function that stops listening.
+   */
+  static onToken(listener: (token: string) => void): () => void {
+    Messaging.tokenListeners.add(listener);
+    return () => Messaging.tokenListeners.delete(listener);
   }
 
   onDailyVerse(callback: DailyVerseCallback): void {
@@ -93,6 +104,7 @@ export class Messaging {
         Messaging.token = token;
         void Messaging.registerToken(token);
         log.line(`Push Messaging token: ${tokenPrefix(token)}`);
+        for (const listener of [...Messaging.tokenListeners]) listener(token);
       },
       (error: unknown) => log.line(`No push token: ${String(error)}`),
     );

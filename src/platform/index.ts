@@ -1,3 +1,4 @@
+import { backNavigation } from './backNavigation';
 import { clipboard } from './clipboard';
 import { createDatabase } from './database';
 import { fetchHttp } from './http';
@@ -9,6 +10,7 @@ import { loadFcmPushClient } from './push/fcm';
 import { installPorts } from './ports';
 import { asyncStorageBackend } from './preferences';
 import { lazyPushClient } from './push/lazy';
+import { offlineStore } from './offlineStore';
 import { createPreferences } from './typedPreferences';
 import { secureStore } from './secureStore';
 import { readSettings } from './settings';
@@ -28,6 +30,8 @@ export function installDefaultPorts(): void {
     database: createDatabase(settings, fetchHttp, (line) => consoleLog.line(line)),
     clipboard,
     secureStore,
+    backNavigation,
+    offlineStore,
     // In Firestore mode the app signs in anonymously, so the rules can tell whose reminders are
     // whose; firebase/auth loads with the database's bundle.
     identity:

@@ -78,6 +78,22 @@ export interface SecureStore {
   remove(key: string): Promise<void>;
 }
 
+/** Last copies of what was downloaded, kept on the device for reading without a connection. */
+export interface OfflineStore {
+  /** The text last written under the key, or null when there is none. */
+  read(key: string): Promise<string | null>;
+  write(key: string, text: string): Promise<void>;
+}
+
+/** The system's way back: Android's back button, the browser's back. */
+export interface BackNavigation {
+  /**
+   * From now until the returned release, back calls `onBack` (once) instead of leaving the
+   * screen or the app.
+   */
+  hold(onBack: () => void): () => void;
+}
+
 export interface Ports {
   settings: AppSettings;
   http: Http;
@@ -88,5 +104,7 @@ export interface Ports {
   push: PushClient;
   clipboard: Clipboard;
   secureStore: SecureStore;
+  backNavigation: BackNavigation;
+  offlineStore: OfflineStore;
   identity: Identity;
 }

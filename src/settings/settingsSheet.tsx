@@ -1,18 +1,10 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useMemo, useState } from 'react';
-import {
-  Animated,
-  Modal,
-  PanResponder,
-  Pressable,
-  StyleSheet,
-  Switch,
-  Text,
-  View,
-} from 'react-native';
+import { Animated, Modal, PanResponder, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { PRIMARY } from '../app/colors';
 import { Config } from '../app/config';
+import { Icon } from '../ui/icon';
+import { AppSwitch } from '../ui/appSwitch';
 import type { UserSettings } from './userSettings';
 
 export const SHEET_HEIGHT = 200;
@@ -67,12 +59,10 @@ export function SettingsSheet({ settings: initial, onSettingsChange }: Props) {
       </View>
       <View style={styles.row}>
         <Text style={styles.switchTitle}>Use text formatting</Text>
-        <Switch
+        <AppSwitch
           accessibilityLabel="Use text formatting"
           value={settings.useTextFormatting}
           onValueChange={(on) => change(settings.update({ useTextFormatting: on }))}
-          trackColor={{ true: '#BCAAA4', false: '#BDBDBD' }}
-          thumbColor={settings.useTextFormatting ? PRIMARY : '#FAFAFA'}
         />
       </View>
     </View>
@@ -183,10 +173,17 @@ export function SettingsButton({ settings, onSettingsChange }: ButtonProps) {
           setOpen(true);
         }}
       >
-        <MaterialIcons name="translate" size={24} color={BORDER_GREY} />
+        <Icon name="translate" size={24} color={BORDER_GREY} />
       </Pressable>
       {settings !== null ? (
-        <Modal visible={open} transparent animationType="slide" onRequestClose={close}>
+        <Modal
+          visible={open}
+          transparent
+          animationType="slide"
+          onRequestClose={close}
+          // The web's dialog element is named as the button that opened it.
+          {...({ 'aria-label': 'Settings' } as object)}
+        >
           <View style={styles.modalRoot}>
             <Pressable
               style={[StyleSheet.absoluteFill, styles.backdrop]}

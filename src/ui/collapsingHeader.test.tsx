@@ -1,8 +1,8 @@
-import { render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
 import { ScrollView, StyleSheet, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { CollapsingHeaderScrollView } from './collapsingHeader';
+import { CollapsingHeaderScrollView, FadesOnCollapse } from './collapsingHeader';
 
 const PICTURE = { uri: 'https://pictures.test/header.png' };
 
@@ -37,5 +37,49 @@ describe('CollapsingHeaderScrollView', () => {
     expect(StyleSheet.flatten(toolbar?.props.style).top).toBe(top);
     const scroll = screen.UNSAFE_getByType(ScrollView);
     expect(StyleSheet.flatten(scroll.props.contentContainerStyle).paddingTop).toBe(300 + top + 5);
+  });
+});
+
+describe('the collapsed header', () => {
+  it.each([
+    [0, 300],
+    [100, 200],
+    [600, 56],
+  ])('at scroll offset %p has its 5-high strip right under it, %p down', (y, top) => {
+    renderWithStatusBar(0);
+    fireEvent.scroll(screen.UNSAFE_getByType(ScrollView), {
+      nativeEvent: { contentOffset: { x: 0, y } },
+    });
+    const strip = StyleSheet.flatten(screen.getByTestId('header-strip').props.style);
+    expect([strip.top, strip.height]).toEqual([top, 5]);
+  });
+
+  it.each([
+    [0, true],
+    [150, true],
+    [244, false],
+    [600, false],
+  ])('at scroll offset %p keeps the title, with its date line shown: %p', (y, dateShown) => {
+    render(
+      <CollapsingHeaderScrollView
+        image={PICTURE}
+        flexibleSpace={
+          <>
+            <Text>Waiting with Hope</Text>
+            <FadesOnCollapse>
+              <Text>December 20, 2026</Text>
+            </FadesOnCollapse>
+          </>
+        }
+      >
+        <Text>Body</Text>
+      </CollapsingHeaderScrollView>,
+    );
+    fireEvent.scroll(screen.UNSAFE_getByType(ScrollView), {
+      nativeEvent: { contentOffset: { x: 0, y } },
+    });
+    expect(screen.getByText('Waiting with Hope')).toBeVisible();
+    if (dateShown) expect(screen.getByText('December 20, 2026')).toBeVisible();
+    else expect(screen.getByText('December 20, 2026')).not.toBeVisible();
   });
 });

@@ -1,4 +1,4 @@
-import { useMemo, useState, type ReactNode, type Ref } from 'react';
+import { createContext, useContext, useMemo, useState, type ReactNode, type Ref } from 'react';
 import {
   Animated,
   StyleSheet,
@@ -15,6 +15,39 @@ import { DARK_GREY } from '../app/colors';
 export const EXPANDED_HEIGHT = 300;
 export const TOOLBAR_HEIGHT = 56;
 const COLLAPSE_DISTANCE = EXPANDED_HEIGHT - TOOLBAR_HEIGHT;
+// The widest a column of text is drawn: longer lines are hard to follow on a wide screen.
+export const READING_WIDTH = 720;
+// The height a detail line gives up as the header collapses, so the title sits in the bar.
+const DETAIL_LINE_HEIGHT = 24;
+
+/** How far the header has collapsed: 0 expanded, 1 down to the pinned toolbar. */
+const CollapseProgress = createContext<Animated.AnimatedInterpolation<number> | null>(null);
+
+/**
+ * A line of the header (a date under the title) that gives way as the header collapses, so
+ * that the pinned toolbar has room for the title.
+ */
+export function FadesOnCollapse({ children }: { children: ReactNode }) {
+  const progress = useContext(CollapseProgress);
+  const style = useMemo(
+    () =>
+      progress && {
+        opacity: progress.interpolate({ inputRange: [0, 0.6, 1], outputRange: [1, 1, 0] }),
+        maxHeight: progress.interpolate({
+          inputRange: [0, 0.6, 1],
+          outputRange: [DETAIL_LINE_HEIGHT, DETAIL_LINE_HEIGHT, 0],
+        }),
+        overflow: 'hidden' as const,
+      },
+    [progress],
+  );
+  return <Animated.View style={style}>{children}</Animated.View>;
+}
+
+/** Keeps what it holds to a readable width, centred, however wide the screen. */
+export function ReadingColumn({ children }: { children: ReactNode }) {
+  return <View style={styles.reading}>{children}</View>;
+}
 
 interface Props {
   /** The picture that covers the header and shrinks with it. */
@@ -47,16 +80,16 @@ export function CollapsingHeaderScrollView({
   const [offset] = useState(() => new Animated.Value(0));
   // The picture reaches up under the status bar; the toolbar and its buttons stay below it.
   const statusBar = useSafeAreaInsets().top;
-  const { height, spaceOpacity } = useMemo(
+  const { height, progress } = useMemo(
     () => ({
       height: offset.interpolate({
         inputRange: [0, COLLAPSE_DISTANCE],
         outputRange: [EXPANDED_HEIGHT + statusBar, TOOLBAR_HEIGHT + statusBar],
         extrapolate: 'clamp',
       }),
-      spaceOpacity: offset.interpolate({
-        inputRange: [0, COLLAPSE_DISTANCE * 0.6, COLLAPSE_DISTANCE],
-        outputRange: [1, 1, 0],
+      progress: offset.interpolate({
+        inputRange: [0, COLLAPSE_DISTANCE],
+        outputRange: [0, 1],
         extrapolate: 'clamp',
       }),
     }),
@@ -82,13 +115,22 @@ export function CollapsingHeaderScrollView({
       >
         {children}
       </Animated.ScrollView>
+      {/* Over the scroll view but not in its way: a drag or a wheel on the picture scrolls the
+          page beneath; only the buttons take touches. */}
       <Animated.View style={[styles.header, { height }]}>
         <Animated.Image source={image} resizeMode="cover" style={styles.picture} />
-        <Animated.View style={[styles.flexibleSpace, { opacity: spaceOpacity }]}>
-          {flexibleSpace}
-        </Animated.View>
+        <View style={styles.flexibleSpace}>
+          <CollapseProgress.Provider value={progress}>{flexibleSpace}</CollapseProgress.Provider>
+        </View>
         {actions ? <View style={[styles.actions, { top: statusBar }]}>{actions}</View> : null}
       </Animated.View>
+      {/* The blank strip under the bar goes with it: the text passes under both. */}
+      {bottomStrip > 0 ? (
+        <Animated.View
+          testID="header-strip"
+          style={[styles.strip, { top: height, height: bottomStrip }]}
+        />
+      ) : null}
     </View>
   );
 }
@@ -96,6 +138,7 @@ export function CollapsingHeaderScrollView({
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   header: {
+    pointerEvents: 'box-none',
     position: 'absolute',
     top: 0,
     left: 0,
@@ -104,9 +147,25 @@ const styles = StyleSheet.create({
     backgroundColor: DARK_GREY,
   },
   // An asset carries its own size, which would otherwise win over the edges on the web.
-  picture: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
-  flexibleSpace: { position: 'absolute', left: 0, right: 0, bottom: 0 },
+  picture: {
+    pointerEvents: 'none',
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    width: '100%',
+    height: '100%',
+  },
+  flexibleSpace: { pointerEvents: 'none', position: 'absolute', left: 0, right: 0, bottom: 0 },
+  reading: { width: '100%', maxWidth: READING_WIDTH, alignSelf: 'center' },
+  strip: {
+    pointerEvents: 'none',
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    backgroundColor: '#FFFFFF',
+  },
   actions: {
+    pointerEvents: 'box-none',
     position: 'absolute',
     top: 0,
     right: 0,

@@ -7,18 +7,25 @@ interface Props {
   day: string;
 }
 
-/** The small month-and-day tile of the item list and the event cards. */
+/**
+ * The small month-and-day tile of the item list and the event cards. One text of two lines, so
+ * that it reads "Dec 13" (not "Dec13") wherever its words are taken together.
+ */
 export function DayTile({ month, day }: Props) {
   return (
     <View style={styles.tile}>
-      <Text style={styles.month}>{month}</Text>
-      <Text style={styles.day}>{day}</Text>
+      <Text style={styles.lines}>
+        <Text style={styles.month}>{month}</Text>
+        {'\n'}
+        <Text style={styles.day}>{day}</Text>
+      </Text>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   tile: { marginRight: 8, paddingHorizontal: 8, paddingVertical: 4 },
+  lines: { textAlign: 'center' },
   month: { color: '#F44336', fontSize: 10, textAlign: 'center' },
   day: { color: '#000000', fontSize: 18, fontWeight: '400', textAlign: 'center' },
 });

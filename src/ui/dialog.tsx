@@ -10,6 +10,7 @@ import {
 } from 'react-native';
 
 import { PRIMARY } from '../app/colors';
+import { headingLevel } from './a11y';
 
 export interface DialogAction {
   label: string;
@@ -30,7 +31,14 @@ interface Props {
  */
 export function Dialog({ title, onDismiss, actions, children }: Props) {
   return (
-    <Modal visible transparent animationType="fade" onRequestClose={onDismiss}>
+    <Modal
+      visible
+      transparent
+      animationType="fade"
+      onRequestClose={onDismiss}
+      // The web's dialog element is named by its title.
+      {...({ 'aria-label': title } as object)}
+    >
       <View style={styles.root}>
         <Pressable
           style={[StyleSheet.absoluteFill, styles.backdrop]}
@@ -39,7 +47,7 @@ export function Dialog({ title, onDismiss, actions, children }: Props) {
           onPress={onDismiss}
         />
         <View style={styles.card} accessibilityViewIsModal onAccessibilityEscape={onDismiss}>
-          <Text style={styles.title} accessibilityRole="header">
+          <Text style={styles.title} accessibilityRole="header" {...headingLevel(2)}>
             {title}
           </Text>
           <View style={styles.content}>{children}</View>

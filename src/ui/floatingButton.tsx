@@ -1,7 +1,6 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Pressable, StyleSheet } from 'react-native';
 
-import type { IconName } from '../app/tabBar';
+import { Icon, type IconName } from './icon';
 
 interface Props {
   icon: IconName;
@@ -19,7 +18,7 @@ export function FloatingButton({ icon, label, onPress }: Props) {
       accessibilityRole="button"
       accessibilityLabel={label}
     >
-      <MaterialIcons name={icon} size={24} color="#FFFFFF" />
+      <Icon name={icon} size={24} color="#FFFFFF" />
     </Pressable>
   );
 }

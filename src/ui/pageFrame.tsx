@@ -2,8 +2,9 @@ import { useCallback, useEffect, useRef, useState, type ReactElement, type React
 import { StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 
 import { getPort } from '../platform/ports';
+import { headingLevel } from './a11y';
 import { UserSettingService, type UserSettings } from '../settings/userSettings';
-import { CollapsingHeaderScrollView } from './collapsingHeader';
+import { CollapsingHeaderScrollView, ReadingColumn } from './collapsingHeader';
 import { SettingsButton } from '../settings/settingsSheet';
 
 export const ENTRY_BACKGROUND = '#EDEFF7';
@@ -32,14 +33,14 @@ export function PageFrame({
 }: FrameProps) {
   return (
     <View style={styles.page}>
-      <View style={styles.body}>
+      <View style={styles.body} role="main">
         <CollapsingHeaderScrollView
           image={headerImage}
           bottomStrip={bottomStrip}
           flexibleSpace={getFlexibleSpace(title)}
           actions={<SettingsButton settings={settings} onSettingsChange={onSettingsChange} />}
         >
-          {children}
+          <ReadingColumn>{children}</ReadingColumn>
         </CollapsingHeaderScrollView>
       </View>
       {navigationBar}
@@ -49,7 +50,7 @@ export function PageFrame({
 
 function getFlexibleSpace(title: string) {
   return (
-    <Text style={styles.title} accessibilityRole="header">
+    <Text style={styles.title} accessibilityRole="header" {...headingLevel(1)}>
       {title}
     </Text>
   );

@@ -1,0 +1,115 @@
+// Lighthouse's mobile preset (simulated throttling) on the started service, against a plain
+// HTML page holding the same first item, served by a Fastify hello world in the same run.
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { findChromium } from '../e2e/chromium';
+import { median, startReference } from './http';
+import { ROOT, startService } from './service';
+
+interface Figures {
+  score: number;
+  lcp: number;
+  tbt: number;
+  fcp: number;
+}
+
+function lighthouse(url: string, chrome: string): Figures | string {
+  const out = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'pellum-lh-')), 'report.json');
+  try {
+    const result = spawnSync(
+      path.join(ROOT, 'node_modules', '.bin', 'lighthouse'),
+      [
+        url,
+        '--only-categories=performance',
+        '--output=json',
+        `--output-path=${out}`,
+        '--quiet',
+        '--chrome-flags=--headless=new --no-sandbox --disable-gpu',
+      ],
+      { env: { ...process.env, CHROME_PATH: chrome }, encoding: 'utf8', timeout: 180_000 },
+    );
+    if (!fs.existsSync(out)) return `lighthouse failed (exit ${result.status}): ${result.stderr}`;
+    const report = JSON.parse(fs.readFileSync(out, 'utf8'));
+    const audit = (id: string) => report.audits[id]?.numericValue as number;
+    return {
+      score: Math.round((report.categories.performance.score ?? 0) * 100),
+      lcp: audit('largest-contentful-paint'),
+      tbt: audit('total-blocking-time'),
+      fcp: audit('first-contentful-paint'),
+    };
+  } finally {
+    fs.rmSync(path.dirname(out), { recursive: true, force: true });
+  }
+}
+
+function medianOf(url: string, chrome: string, runs: number): Figures | string {
+  const results: Figures[] = [];
+  for (let i = 0; i < runs; i++) {
+    const one = lighthouse(url, chrome);
+    if (typeof one === 'string') return one;
+    results.push(one);
+  }
+  return {
+    score: median(results.map((r) => r.score)),
+    lcp: median(results.map((r) => r.lcp)),
+    tbt: median(results.map((r) => r.tbt)),
+    fcp: median(results.map((r) => r.fcp)),
+  };
+}
+
+const s = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
+
+export async function lighthouseFigures(): Promise<void> {
+  const RUNS = 3;
+  console.log(`Lighthouse 12 mobile preset (simulated throttling), median of ${RUNS}`);
+  const chrome = findChromium();
+  if (chrome.path === null) {
+    console.log(`  skipped: ${chrome.reason}`);
+    return;
+  }
+  const service = await startService();
+  try {
+    const items = (await (await fetch(`${service.url}/pellums?link=youversion`)).json()) as {
+      title: string;
+      content: string;
+      culture: string;
+    }[];
+    const first = items.find((item) => item.culture === 'en') ?? items[0];
+    const plain =
+      '<!doctype html><html lang="en"><head><meta charset="utf-8">' +
+      '<meta name="viewport" content="width=device-width, initial-scale=1">' +
+      `<title>OKH Pellum</title></head><body><h1>${first.title}</h1>${first.content}</body></html>`;
+    const reference = await startReference([
+      {
+        path: '/',
+        captured: {
+          status: 200,
+          headers: { 'content-type': 'text/html; charset=utf-8' },
+          body: Buffer.from(plain),
+        },
+      },
+    ]);
+    try {
+      const ours = medianOf(`${service.url}/`, chrome.path, RUNS);
+      const theirs = medianOf(`${reference.url}/`, chrome.path, RUNS);
+      if (typeof ours === 'string' || typeof theirs === 'string') {
+        console.log(`  ${typeof ours === 'string' ? ours : theirs}`);
+        return;
+      }
+      console.log(`  performance ${ours.score} (target >= 90)`);
+      console.log(
+        `  largest contentful paint ${s(ours.lcp)} (target <= 2.0 s); ` +
+          `plain HTML page ${s(theirs.lcp)}, ${(ours.lcp / theirs.lcp).toFixed(1)}x`,
+      );
+      console.log(`  total blocking time ${ours.tbt.toFixed(0)} ms (target <= 200 ms)`);
+      console.log(`  first contentful paint ${s(ours.fcp)}`);
+    } finally {
+      await reference.stop();
+    }
+  } finally {
+    await service.stop();
+  }
+}

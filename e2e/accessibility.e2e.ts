@@ -1,0 +1,196 @@
+import { AxeBuilder } from '@axe-core/playwright';
+import type { Page } from 'playwright-core';
+
+import { describeInBrowser, tab, useSystem } from './harness';
+
+jest.setTimeout(120_000);
+
+// The design's own colours are kept as they are; their contrast is reported, not fixed here.
+const DESIGN_COLOURS_RULE = 'color-contrast';
+
+/**
+ * axe's serious and critical findings on the page as it is now, with the experimental check that
+ * a control's name holds its visible text turned on.
+ */
+async function seriousViolations(page: Page): Promise<string[]> {
+  const { violations } = await new AxeBuilder({ page })
+    .options({ rules: { 'label-content-name-mismatch': { enabled: true } } })
+    .analyze();
+  return violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .filter((v) => v.id !== DESIGN_COLOURS_RULE)
+    .flatMap((v) => v.nodes.map((node) => `${v.id} (${v.impact}): ${node.target.join(' ')}`));
+}
+
+describeInBrowser('screen readers and keyboards in Chromium', () => {
+  const system = useSystem();
+
+  beforeAll(async () => {
+    await system.page.context().grantPermissions(['clipboard-read', 'clipboard-write'], {
+      origin: system.baseUrl,
+    });
+  });
+
+  async function open(): Promise<Page> {
+    const { page } = system;
+    await page.goto('/');
+    await tab(page, 'Home', true).waitFor();
+    await page.getByRole('button', { name: 'Show list' }).waitFor();
+    return page;
+  }
+
+  const settled = (page: Page) => page.waitForTimeout(300);
+
+  it('finds nothing serious on any tab, the list, the settings sheet or the about page', async () => {
+    const page = await open();
+    const found: Record<string, string[]> = {};
+    found.Home = await seriousViolations(page);
+
+    await page.getByRole('button', { name: 'Settings' }).click();
+    await page.getByRole('dialog', { name: 'Settings' }).waitFor();
+    await settled(page);
+    found['the settings sheet'] = await seriousViolations(page);
+    await page.keyboard.press('Escape');
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
+
+    await page.getByRole('button', { name: 'Show list' }).click();
+    await page.getByRole('heading', { level: 2 }).first().waitFor();
+    // axe takes a control's visible words from what is inside the window: a row cut by its
+    // lower edge would be judged on half its words. So the rows drawn are all shown in full.
+    const viewport = page.viewportSize()!;
+    await page.setViewportSize({ width: viewport.width, height: 3000 });
+    await settled(page);
+    found['the list'] = await seriousViolations(page);
+    await page.setViewportSize(viewport);
+
+    for (const [label, ready] of [
+      ['Bible Minute', () => page.getByTestId('daily-verse').first().waitFor()],
+      ['Events', () => page.getByText('Prayer Tower', { exact: true }).waitFor()],
+      [
+        'Dig. Gatherings',
+        () => page.getByRole('heading', { name: 'Digital Gatherings' }).waitFor(),
+      ],
+      ['About', () => page.locator('iframe').waitFor()],
+    ] as const) {
+      await tab(page, label).click();
+      await ready();
+      await settled(page);
+      found[label] = await seriousViolations(page);
+    }
+
+    await page.goto('/about');
+    found['the about page'] = await seriousViolations(page);
+
+    expect(found).toEqual({
+      Home: [],
+      'the settings sheet': [],
+      'the list': [],
+      'Bible Minute': [],
+      Events: [],
+      'Dig. Gatherings': [],
+      About: [],
+      'the about page': [],
+    });
+  });
+
+  it('finds nothing serious in the link update dialogs', async () => {
+    const page = await open();
+    await tab(page, 'Events').click();
+    const title = page.getByText('Prayer Tower', { exact: true });
+    const tapTwenty = async () => {
+      for (let i = 0; i < 20; i += 1) await title.click({ delay: 0 });
+    };
+    const found: Record<string, string[]> = {};
+
+    await page.evaluate((text) => navigator.clipboard.writeText(text), 'no link at all');
+    await tapTwenty();
+    await page.getByRole('dialog', { name: 'Event link update' }).waitFor();
+    await settled(page);
+    found['the key dialog'] = await seriousViolations(page);
+    await page.getByLabel('Admin key').first().fill(system.adminKey);
+    await page.getByRole('button', { name: 'OK' }).click();
+
+    await page.getByRole('dialog', { name: 'Event Link Not Updated' }).waitFor();
+    await settled(page);
+    found['the refusal'] = await seriousViolations(page);
+    await page.getByRole('button', { name: 'OK' }).click();
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
+
+    await page.evaluate(
+      (text) => navigator.clipboard.writeText(text),
+      'https://meet.example.org/a',
+    );
+    await tapTwenty();
+    await page.getByRole('dialog', { name: 'Event Link Update Sent' }).waitFor();
+    await settled(page);
+    found['the confirmation'] = await seriousViolations(page);
+
+    expect(found).toEqual({ 'the key dialog': [], 'the refusal': [], 'the confirmation': [] });
+  });
+
+  /** What a screen reader would announce as the focused element now. */
+  const focused = (page: Page) =>
+    page.evaluate(() => {
+      const element = document.activeElement as HTMLElement | null;
+      if (!element || element === document.body) return 'the page body';
+      const role = element.getAttribute('role') ?? element.tagName.toLowerCase();
+      return `${role}: ${element.getAttribute('aria-label') ?? element.innerText}`;
+    });
+
+  it('moves the focus where the eye goes: the list, the chosen item, the chosen tab', async () => {
+    const page = await open();
+    await page.getByRole('button', { name: 'Show list' }).focus();
+    await page.keyboard.press('Enter');
+    await page.getByRole('heading', { level: 2 }).first().waitFor();
+    expect(await focused(page)).toMatch(/^button: Waiting with Hope \[2\], Dec 20, /);
+
+    await page.keyboard.press('Tab');
+    expect(await focused(page)).toMatch(/^button: Waiting with Hope \[1\], /);
+    await page.keyboard.press('Enter');
+    await page.getByRole('button', { name: 'Show list' }).waitFor();
+    expect(await focused(page)).toBe('heading: Waiting with Hope [1]');
+
+    await tab(page, 'Events').focus();
+    await page.keyboard.press('Enter');
+    await tab(page, 'Events', true).waitFor();
+    expect(await focused(page)).toBe('tab: Events');
+  });
+
+  it('answers the arrow keys, Home and End in the tab bar, which is one Tab stop', async () => {
+    const page = await open();
+    const stops = await page
+      .getByRole('tab')
+      .evaluateAll((tabs) => tabs.map((element) => element.getAttribute('tabindex')));
+    expect(stops).toEqual(['0', '-1', '-1', '-1', '-1']);
+
+    await tab(page, 'Home').focus();
+    await page.keyboard.press('ArrowRight');
+    expect(await focused(page)).toBe('tab: Bible Minute');
+    await page.keyboard.press('ArrowLeft');
+    await page.keyboard.press('ArrowLeft');
+    expect(await focused(page)).toBe('tab: About');
+    await page.keyboard.press('Home');
+    expect(await focused(page)).toBe('tab: Home');
+    await page.keyboard.press('End');
+    await page.keyboard.press('ArrowLeft');
+    expect(await focused(page)).toBe('tab: Dig. Gatherings');
+    // The arrows only move the focus; Space chooses.
+    await tab(page, 'Home', true).waitFor();
+    await page.keyboard.press(' ');
+    await tab(page, 'Dig. Gatherings', true).waitFor();
+    expect(await focused(page)).toBe('tab: Dig. Gatherings');
+  });
+
+  it("makes no stop of an event's title on the way through a card", async () => {
+    const page = await open();
+    await tab(page, 'Events').click();
+    const card = page.getByTestId('event-prayer-tower');
+    await card.getByText('Prayer Tower', { exact: true }).waitFor();
+    const stops = await card.evaluate((element) =>
+      Array.from(element.querySelectorAll<HTMLElement>('*'))
+        .filter((node) => node.tabIndex >= 0)
+        .map((node) => node.getAttribute('aria-label') ?? node.innerText),
+    );
+    expect(stops).toEqual(['Reminder', 'Add to calendar']);
+  });
+});

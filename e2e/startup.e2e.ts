@@ -1,0 +1,59 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { describeInBrowser, ROOT, useSystem } from './harness';
+
+// The first English item of the demo seed, and a line of its text.
+const FIRST_TITLE = 'Waiting with Hope [2]';
+const FIRST_TEXT = /Advent is a season of waiting/;
+
+describeInBrowser('the start of the web app in Chromium', () => {
+  const system = useSystem();
+
+  it("names in the page itself every script that Home's text needs, so none waits for another", async () => {
+    const html = fs.readFileSync(path.join(ROOT, 'dist', 'index.html'), 'utf8');
+    const named = new Set([...html.matchAll(/(?:src|href)="([^"]+\.js)"/g)].map((m) => m[1]));
+
+    // A new context: nothing cached from the other tests.
+    const context = await system.browser.newContext({ baseURL: system.baseUrl });
+    try {
+      const page = await context.newPage();
+      const scripts: string[] = [];
+      page.on('request', (request) => {
+        if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname);
+      });
+      await page.goto('/');
+      await page.getByText(FIRST_TITLE, { exact: true }).first().waitFor();
+      await page.getByText(FIRST_TEXT).waitFor();
+
+      expect(scripts.length).toBeGreaterThan(3);
+      expect(scripts.filter((script) => !named.has(script))).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('gets its bundles and the item list compressed, the bundles cached for good', async () => {
+    const context = await system.browser.newContext({ baseURL: system.baseUrl });
+    try {
+      const page = await context.newPage();
+      const answers = new Map<string, Record<string, string>>();
+      page.on('response', (response) => {
+        const url = new URL(response.url());
+        answers.set(url.pathname, response.headers());
+      });
+      await page.goto('/');
+      await page.getByText(FIRST_TEXT).waitFor();
+      const bundles = [...answers].filter(([url]) => url.endsWith('.js'));
+      expect(bundles.length).toBeGreaterThan(3);
+      for (const [, headers] of bundles) {
+        expect(headers['content-encoding']).toBe('br');
+        expect(headers['cache-control']).toContain('immutable');
+      }
+      expect(answers.get('/pellums')?.['content-encoding']).toBe('br');
+      expect(answers.get('/')?.['cache-control']).toBe('no-cache');
+    } finally {
+      await context.close();
+    }
+  });
+});

@@ -1,0 +1,20 @@
+import type { Pictures } from './pictureSet';
+
+// The phone apps carry their pictures inside: PNG and JPEG, never downloaded.
+export const PICTURES: Pictures = {
+  splash: require('../../assets/images/splash.png'),
+  titleMountain: require('../../assets/images/title.mountain.png'),
+  autumn: require('../../assets/images/autumn.png'),
+  lineEnd: require('../../assets/images/line-end.png'),
+  music: require('../../assets/images/music.png'),
+  events: {
+    'images/church.jpg': require('../../assets/images/church.jpg'),
+    'images/sunday.jpg': require('../../assets/images/sunday.jpg'),
+    'images/study.jpg': require('../../assets/images/study.jpg'),
+    'images/tower.jpg': require('../../assets/images/tower.jpg'),
+    'images/freshanointing.jpg': require('../../assets/images/freshanointing.jpg'),
+    'images/jc.jpg': require('../../assets/images/jc.jpg'),
+    'images/pray.jpg': require('../../assets/images/pray.jpg'),
+    'images/event.jpg': require('../../assets/images/event.jpg'),
+  },
+};

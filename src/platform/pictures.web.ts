@@ -1,0 +1,21 @@
+import type { Pictures } from './pictureSet';
+
+// In the browser every picture comes over the network: WebP, at the size shown (a fifth to a
+// tenth of the PNG and JPEG bytes). The tiny line ornament stays a PNG.
+export const PICTURES: Pictures = {
+  splash: require('../../assets/images/splash.webp'),
+  titleMountain: require('../../assets/images/title.mountain.webp'),
+  autumn: require('../../assets/images/autumn.webp'),
+  lineEnd: require('../../assets/images/line-end.png'),
+  music: require('../../assets/images/music.webp'),
+  events: {
+    'images/church.jpg': require('../../assets/images/church.webp'),
+    'images/sunday.jpg': require('../../assets/images/sunday.webp'),
+    'images/study.jpg': require('../../assets/images/study.webp'),
+    'images/tower.jpg': require('../../assets/images/tower.webp'),
+    'images/freshanointing.jpg': require('../../assets/images/freshanointing.webp'),
+    'images/jc.jpg': require('../../assets/images/jc.webp'),
+    'images/pray.jpg': require('../../assets/images/pray.webp'),
+    'images/event.jpg': require('../../assets/images/event.webp'),
+  },
+};
