@@ -11,7 +11,10 @@ interface Props {
   onRetry?: () => void;
 }
 
-/** Full-screen picture with the congregation's name, shown while the first items download. */
+/**
+ * Full-screen picture with the congregation's name, shown while the first items download. The web
+ * page draws a copy of it before the scripts run (scripts/webBuild.ts): keep the two alike.
+ */
 export function SplashScreen({ onRetry }: Props) {
   return (
     <View style={styles.screen}>
@@ -19,6 +22,8 @@ export function SplashScreen({ onRetry }: Props) {
         source={PICTURES.splash}
         resizeMode="cover"
         style={StyleSheet.absoluteFill}
+        // An asset carries its own size, which would otherwise win over the screen's on the web.
+        imageStyle={styles.picture}
       />
       <View style={styles.titles}>
         <Text style={styles.name} accessibilityRole="header" {...headingLevel(1)}>
@@ -41,6 +46,7 @@ export function SplashScreen({ onRetry }: Props) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#000000' },
+  picture: { width: '100%', height: '100%' },
   titles: { position: 'absolute', left: 20, top: 50, alignItems: 'flex-start' },
   name: { color: '#FFFFFF', fontSize: 50, fontWeight: '700' },
   pellum: { color: 'rgba(255,255,255,0.54)', fontSize: 30, fontWeight: '700' },
