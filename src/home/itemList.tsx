@@ -3,6 +3,7 @@ import { FlatList, Pressable, StyleSheet, Text, View, type ListRenderItem } from
 
 import { moveFocusTo } from '../platform/focus';
 import { headingLevel } from '../ui/a11y';
+import { getTileText } from './itemText';
 import { ListTextCreator } from './listTextCreator';
 import type { Pellum } from './pellumData';
 import { READING_WIDTH } from '../ui/collapsingHeader';
@@ -26,18 +27,6 @@ export function summaryOf(pellum: Pellum): string {
 /** The month header's text: the title without part markers such as "(1)" or "[2]". */
 export function getTitle(pellum: Pellum): string {
   return (pellum.title ?? '').replace(/\(\d\)/g, '').replace(/\[\d\]/g, '');
-}
-
-/**
- * The tile's letters and number, cut out of the item's own date text so they follow its
- * language. A part the text does not contain stays empty.
- */
-export function getTileText(pellum: Pellum): { month: string; day: string } {
-  const date = pellum.publishDateInCulture ?? '';
-  return {
-    month: /[A-Za-z]{3}/.exec(date)?.[0] ?? '',
-    day: /\d{1,2}/.exec(date)?.[0] ?? '',
-  };
 }
 
 /**

@@ -7,30 +7,7 @@ import { ExternalLauncher } from '../links/externalLauncher';
 import { HtmlTextStyles } from './htmlTextStyles';
 import type { UserSettings } from '../settings/userSettings';
 import { HtmlText } from './htmlText';
-
-/**
- * The HTML to draw. With formatting off only the bare bold, strong and underline tags go (the
- * words between them stay); a tag with attributes or in upper case is left as it is.
- */
-export function formatContent(html: string, useTextFormatting: boolean): string {
-  if (useTextFormatting) return html;
-  return html
-    .replace(/<\/?b>/g, '')
-    .replace(/<\/?strong>/g, '')
-    .replace(/<\/?u>/g, '');
-}
-
-/** The print-version label, in the item's own language (not the user's). */
-export function getPrintVersionText(culture: string | null): string {
-  switch (culture) {
-    case 'nl':
-      return 'Download print versie';
-    case 'id':
-      return 'Unduh versi cetak';
-    default:
-      return 'Download print version';
-  }
-}
+import { formatContent, getPrintVersionText } from './itemText';
 
 interface Props {
   pellum: Pellum;

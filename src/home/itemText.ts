@@ -1,0 +1,43 @@
+import type { Pellum } from './pellumData';
+
+// What the item list and an item's page show of an item, worked out from its fields alone. Kept
+// free of React Native so that the service's staff page previews an item with the same code.
+
+/**
+ * The HTML to draw. With formatting off only the bare bold, strong and underline tags go (the
+ * words between them stay); a tag with attributes or in upper case is left as it is.
+ */
+export function formatContent(html: string, useTextFormatting: boolean): string {
+  if (useTextFormatting) return html;
+  return html
+    .replace(/<\/?b>/g, '')
+    .replace(/<\/?strong>/g, '')
+    .replace(/<\/?u>/g, '');
+}
+
+/** The print-version label, in the item's own language (not the user's). */
+export function getPrintVersionText(culture: string | null): string {
+  switch (culture) {
+    case 'nl':
+      return 'Download print versie';
+    case 'id':
+      return 'Unduh versi cetak';
+    default:
+      return 'Download print version';
+  }
+}
+
+/**
+ * The day tile's letters and number, cut out of the item's own date text so they follow its
+ * language. A part the text does not contain stays empty.
+ */
+export function getTileText(pellum: Pick<Pellum, 'publishDateInCulture'>): {
+  month: string;
+  day: string;
+} {
+  const date = pellum.publishDateInCulture ?? '';
+  return {
+    month: /[A-Za-z]{3}/.exec(date)?.[0] ?? '',
+    day: /\d{1,2}/.exec(date)?.[0] ?? '',
+  };
+}
