@@ -3,6 +3,11 @@ import type { Pellum } from './pellumData';
 // What the item list and an item's page show of an item, worked out from its fields alone. Kept
 // free of React Native so that the service's staff page previews an item with the same code.
 
+/** The month header's text: the title without part markers such as "(1)" or "[2]". */
+export function getTitle(pellum: Pick<Pellum, 'title'>): string {
+  return (pellum.title ?? '').replace(/\(\d\)/g, '').replace(/\[\d\]/g, '');
+}
+
 /**
  * The HTML to draw. With formatting off only the bare bold, strong and underline tags go (the
  * words between them stay); a tag with attributes or in upper case is left as it is.

@@ -1,12 +1,12 @@
 import { useMemo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { PRIMARY } from '../app/colors';
 import type { Pellum } from './pellumData';
 import { ExternalLauncher } from '../links/externalLauncher';
 import { HtmlTextStyles } from './htmlTextStyles';
 import type { UserSettings } from '../settings/userSettings';
 import { HtmlText } from './htmlText';
+import { ITEM_STYLES } from './itemStyles';
 import { formatContent, getPrintVersionText } from './itemText';
 
 interface Props {
@@ -47,5 +47,5 @@ const styles = StyleSheet.create({
     paddingHorizontal: 8,
     justifyContent: 'center',
   },
-  printText: { color: PRIMARY, fontSize: 14, fontWeight: '500' },
+  printText: ITEM_STYLES.printText,
 });
