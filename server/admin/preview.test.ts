@@ -71,9 +71,8 @@ describe('the item preview shows what the app computes', () => {
       BOLD,
       '<h1>Wachten</h1><p>Een vet, sterk en onderstreept woord.</p>',
     ],
-    // A tag with attributes is no bare tag: the app draws it bold, though its bare closing tag
-    // goes, and so does the preview.
-    ['a bold tag with a class', '<p><b class="k">vet</b> woord</p>', '<p><b>vet woord</p>'],
+    // A tag with attributes is no bare tag: the app keeps it bold, up to its own closing tag.
+    ['a bold tag with a class', '<p><b class="k">vet</b> woord</p>', '<p><b>vet</b> woord</p>'],
     ['nothing formatting changes', PLAIN, PLAIN],
   ])('draws the content with %s as the app does', (_name, content, drawn) => {
     const formatted = formatContent(content, new UserSettings().useTextFormatting);

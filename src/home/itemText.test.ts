@@ -13,8 +13,18 @@ describe('formatContent', () => {
   it('with formatting off drops only bare bold, strong and underline tags, opening or closing', () => {
     expect(formatContent(html, false)).toBe(
       '<p>A bold, strong and underlined word.</p>' +
-        '<p>Kept:<br><ul><li>x</li></ul> <B>upper</B> <b class="k">classed <blockquote>q</blockquote></p>',
+        '<p>Kept:<br><ul><li>x</li></ul> <B>upper</B> <b class="k">classed</b> <blockquote>q</blockquote></p>',
     );
+  });
+
+  it.each([
+    // A kept tag keeps its own closing tag, not the first one that follows.
+    ['<b class="k">a <b>b</b> c</b> d', '<b class="k">a b c</b> d'],
+    ['<u id="x">a <strong>b</strong></u>', '<u id="x">a b</u>'],
+    // A closing tag with nothing open is bare too.
+    ['a</b> b', 'a b'],
+  ])("with formatting off pairs %p's closing tags with their own opening ones", (html, drawn) => {
+    expect(formatContent(html, false)).toBe(drawn);
   });
 });
 

@@ -10,14 +10,22 @@ export function getTitle(pellum: Pick<Pellum, 'title'>): string {
 
 /**
  * The HTML to draw. With formatting off only the bare bold, strong and underline tags go (the
- * words between them stay); a tag with attributes or in upper case is left as it is.
+ * words between them stay); a tag with attributes or in upper case is left as it is, and so is
+ * the closing tag that ends it, or its bold would run on to the end of the text.
  */
 export function formatContent(html: string, useTextFormatting: boolean): string {
   if (useTextFormatting) return html;
-  return html
-    .replace(/<\/?b>/g, '')
-    .replace(/<\/?strong>/g, '')
-    .replace(/<\/?u>/g, '');
+  // Per tag name, whether each open tag was dropped: a closing tag goes with its opening one.
+  const open: Record<string, boolean[]> = { b: [], strong: [], u: [] };
+  return html.replace(
+    /<(\/?)(b|strong|u)(\s[^>]*)?>/g,
+    (tag, closing: string, name: string, rest) => {
+      if (closing) return open[name].pop() === false ? tag : '';
+      const bare = rest === undefined;
+      open[name].push(bare);
+      return bare ? '' : tag;
+    },
+  );
 }
 
 /** The print-version label, in the item's own language (not the user's). */
