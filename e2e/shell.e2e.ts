@@ -1,8 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import type { Locator, Page } from 'playwright-core';
-
 import { DEMO_SEED, ROOT, describeInBrowser, tab, useSystem, holdItemDownload } from './harness';
 
 const TABS = ['Home', 'Bible Minute', 'Events', 'Dig. Gatherings', 'About'];
@@ -37,37 +35,6 @@ describeInBrowser('the app shell in Chromium', () => {
       await tab(page, 'Home').waitFor();
       await page.getByText('Pellum.', { exact: true }).waitFor({ state: 'detached' });
       for (const label of TABS) expect(await tab(page, label).count()).toBe(1);
-    } finally {
-      await download.stop();
-    }
-  });
-
-  it("draws the splash before any script has run, where the app's own then takes its place", async () => {
-    const heading = (page: Page) => page.getByRole('heading', { name: /Ostvik\s+Kerrow\s+Halde/ });
-    const bare = await system.browser.newContext({
-      baseURL: system.baseUrl,
-      javaScriptEnabled: false,
-    });
-    let before: Awaited<ReturnType<Locator['boundingBox']>>;
-    try {
-      const page = await bare.newPage();
-      await page.goto('/');
-      await heading(page).waitFor();
-      before = await heading(page).boundingBox();
-    } finally {
-      await bare.close();
-    }
-
-    const { page } = system;
-    const download = await holdItemDownload(page);
-    try {
-      await page.goto('/');
-      await page.locator('#start-splash').waitFor({ state: 'detached' });
-      await heading(page).waitFor();
-      expect(await heading(page).count()).toBe(1);
-      expect(await heading(page).boundingBox()).toEqual(before);
-      download.release();
-      await tab(page, 'Home').waitFor();
     } finally {
       await download.stop();
     }

@@ -79,7 +79,7 @@ describe('isWebBuildStale', () => {
 describe('finishWebBuild', () => {
   const hash = (n: number) => String(n).repeat(32).slice(0, 32);
   const ENTRY = `/_expo/static/js/web/index-${hash(4)}.js`;
-  const PAGE = `<!doctype html><html><head><title>app</title></head><body><div id="root"></div><script src="${ENTRY}" defer></script></body></html>`;
+  const PAGE = `<!doctype html><html><head><title>app</title></head><body><script src="${ENTRY}" defer></script></body></html>`;
   const JS = 'console.log("bundle");\n'.repeat(100);
   let dist: string;
 
@@ -133,20 +133,7 @@ describe('finishWebBuild', () => {
     expect(code('eventsPage', 3)).toBe(JS);
   });
 
-  it("draws the splash, with the build's own picture, in the page's root for the app to replace", () => {
-    finishWebBuild(dist);
-    const root = /<div id="root">([\s\S]*)<\/div><script/.exec(page())?.[1] ?? '';
-    expect(root).toContain(`url("/assets/assets/images/splash.${hash(0)}.webp")`);
-    expect(root).toMatch(/<h1>Ostvik\nKerrow\nHalde<\/h1>/);
-    expect(root).toContain('role="progressbar" aria-label="Loading"');
-  });
-
-  it('refuses a page whose root is not empty, rather than draw under what is there', () => {
-    put('index.html', PAGE.replace('<div id="root"></div>', '<div id="root"><p>x</p></div>'));
-    expect(() => finishWebBuild(dist)).toThrow(/root/);
-  });
-
-  it('writes the preloads and the splash once however often it runs', () => {
+  it('writes the preloads once however often it runs', () => {
     finishWebBuild(dist);
     const once = page();
     finishWebBuild(dist);

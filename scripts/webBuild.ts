@@ -81,18 +81,6 @@ function itemsUrl(): string {
   return `${base}/pellums?link=youversion`;
 }
 
-/** The bundles and assets of the build by their name before the hash, each with its URL. */
-function builtFiles(dist: string): Map<string, string> {
-  const byName = new Map<string, string>();
-  for (const file of filesOf(dist)) {
-    const url = `/${path.relative(dist, file).split(path.sep).join('/')}`;
-    const name = HASHED.exec(path.basename(file))?.[1];
-    const isBundle = url.startsWith(`/${BUNDLE_DIR}/`) && url.endsWith('.js');
-    if (name !== undefined && (isBundle || url.startsWith('/assets/'))) byName.set(name, url);
-  }
-  return byName;
-}
-
 /**
  * The `<link>` tags that start what the first screens need with the page, in the order needed:
  * the page's own bundles first (as deferred scripts they would wait behind the others), then the
@@ -100,7 +88,13 @@ function builtFiles(dist: string): Map<string, string> {
  */
 export function preloadLinks(dist: string, html: string): string[] {
   const entries = [...html.matchAll(/<script[^>]+src="([^"]+\.js)"/g)].map((m) => m[1]);
-  const byName = builtFiles(dist);
+  const byName = new Map<string, string>();
+  for (const file of filesOf(dist)) {
+    const url = `/${path.relative(dist, file).split(path.sep).join('/')}`;
+    const name = HASHED.exec(path.basename(file))?.[1];
+    const isBundle = url.startsWith(`/${BUNDLE_DIR}/`) && url.endsWith('.js');
+    if (name !== undefined && (isBundle || url.startsWith('/assets/'))) byName.set(name, url);
+  }
   const missing = START.filter(({ name }) => !byName.has(name)).map(({ name }) => name);
   if (missing.length > 0) {
     // A renamed module or picture: the start-up path would silently grow a round trip.
@@ -121,64 +115,16 @@ export function preloadLinks(dist: string, html: string): string[] {
 const PRELOADS_START = '<!-- start-up preloads -->';
 const PRELOADS_END = '<!-- end of start-up preloads -->';
 
-/** The page without the block between the two markers that an earlier run wrote. */
-function withoutBlock(html: string, startMarker: string, endMarker: string): string {
-  const start = html.indexOf(startMarker);
-  const end = html.indexOf(endMarker);
-  return start >= 0 && end > start
-    ? html.slice(0, start) + html.slice(end + endMarker.length)
-    : html;
-}
-
 /** The page with the preloads in its head, replacing any written before. */
 export function withPreloads(html: string, links: readonly string[]): string {
-  const bare = withoutBlock(html, PRELOADS_START, PRELOADS_END);
+  const start = html.indexOf(PRELOADS_START);
+  const end = html.indexOf(PRELOADS_END);
+  const bare =
+    start >= 0 && end > start ? html.slice(0, start) + html.slice(end + PRELOADS_END.length) : html;
   const at = bare.indexOf('</head>');
   if (at < 0) throw new Error('index.html has no </head> to put the preloads in');
   const block = [PRELOADS_START, ...links, PRELOADS_END].join('\n');
   return `${bare.slice(0, at)}${block}${bare.slice(at)}`;
-}
-
-const SPLASH_START = '<!-- start-up splash -->';
-const SPLASH_END = '<!-- end of start-up splash -->';
-
-/**
- * The splash as the app draws it (src/app/splashScreen.tsx), in the page itself: painted as soon
- * as the page is in rather than once the scripts have run. React empties the root at its first
- * render and draws its own splash in the same place, so the two never show (nor reach a screen
- * reader) together. The spinner is react-native-web's ActivityIndicator at size 40.
- */
-export function splashShell(pictureUrl: string): string {
-  const font = '-apple-system,BlinkMacSystemFont,"Segoe UI",Roboto,Helvetica,Arial,sans-serif';
-  return [
-    SPLASH_START,
-    '<style>',
-    `#start-splash{position:absolute;inset:0;background:#000 url("${pictureUrl}") center/cover no-repeat}`,
-    `#start-splash .titles{position:absolute;left:20px;top:50px;display:flex;flex-direction:column;align-items:flex-start;font:700 50px ${font};white-space:pre-wrap}`,
-    '#start-splash h1{margin:0;font:inherit;color:#fff}',
-    '#start-splash .pellum{font-size:30px;color:rgba(255,255,255,.54)}',
-    '#start-splash [role=progressbar]{position:absolute;left:calc(50% - 20px);top:calc(50% - 20px);width:40px;height:40px}',
-    '#start-splash svg{display:block;animation:start-splash-turn .75s linear infinite}',
-    '@keyframes start-splash-turn{to{transform:rotate(360deg)}}',
-    '</style>',
-    '<div id="start-splash">',
-    '<div class="titles"><h1>Ostvik\nKerrow\nHalde</h1><div class="pellum">Pellum.</div></div>',
-    '<div role="progressbar" aria-label="Loading" aria-valuemin="0" aria-valuemax="1">',
-    '<svg width="40" height="40" viewBox="0 0 32 32">',
-    '<circle cx="16" cy="16" r="14" fill="none" stroke-width="4" style="stroke:#795548;opacity:.2"/>',
-    '<circle cx="16" cy="16" r="14" fill="none" stroke-width="4" style="stroke:#795548;stroke-dasharray:80;stroke-dashoffset:60"/>',
-    '</svg></div></div>',
-    SPLASH_END,
-  ].join('\n');
-}
-
-/** The page with `shell` as its root's content, replacing any written before. */
-export function withSplashShell(html: string, shell: string): string {
-  const bare = withoutBlock(html, SPLASH_START, SPLASH_END);
-  const root = /<div id="root">\s*<\/div>/.exec(bare);
-  if (!root) throw new Error('index.html has no empty <div id="root"> to draw the splash in');
-  const at = root.index + '<div id="root">'.length;
-  return `${bare.slice(0, at)}${shell}${bare.slice(at)}`;
 }
 
 /** Writes `.br` and `.gz` beside every text file where they save bytes, for the service to send. */
@@ -210,16 +156,11 @@ export function hintEagerCompile(dist: string, html: string): void {
   }
 }
 
-/**
- * What the page needs beyond Expo's export: the preloads and the splash in it, the compile hint
- * in its bundles.
- */
+/** What the page needs beyond Expo's export: the preloads in it, the compile hint in its bundles. */
 export function finishWebBuild(dist: string): void {
   const index = path.join(dist, 'index.html');
   const page = fs.readFileSync(index, 'utf8');
-  const splash = builtFiles(dist).get('splash');
-  if (splash === undefined) throw new Error('The web build has no splash picture to draw.');
-  const html = withSplashShell(withPreloads(page, preloadLinks(dist, page)), splashShell(splash));
+  const html = withPreloads(page, preloadLinks(dist, page));
   fs.writeFileSync(index, html);
   hintEagerCompile(dist, html);
 }

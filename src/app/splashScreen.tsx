@@ -11,10 +11,7 @@ interface Props {
   onRetry?: () => void;
 }
 
-/**
- * Full-screen picture with the congregation's name, shown while the first items download. The web
- * page draws a copy of it before the scripts run (scripts/webBuild.ts): keep the two alike.
- */
+/** Full-screen picture with the congregation's name, shown while the first items download. */
 export function SplashScreen({ onRetry }: Props) {
   return (
     <View style={styles.screen}>
