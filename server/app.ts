@@ -31,7 +31,7 @@ import { storedVideos, videoRoutes, type VideoSource } from './routes/videos';
 import { registerWeb } from './routes/web';
 import { loadSeedFile, SeedError } from './seed/load';
 import { securityHeaders } from './security';
-import { Store, type ServiceStore } from './store';
+import { isStaffStore, Store, type ServiceStore } from './store';
 import { sentCount } from './push/delivery';
 import type { PushSender } from './push/types';
 import { Scheduler } from './reminders/scheduler';
@@ -340,8 +340,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     delivery,
     channel,
   });
-  // The staff page writes through the embedded store's versioned records.
-  if (store instanceof Store) {
+  // The staff page writes through the store's versioned records, on SQLite and on Firestore.
+  if (isStaffStore(store)) {
     await app.register(adminRoutes, {
       store,
       checkAdmin: adminKeyCheck(options.adminKey),

@@ -6,7 +6,7 @@ import { join, resolve } from 'node:path';
 
 import type { AdminCheck } from '../adminKey';
 import { HttpError } from '../http';
-import type { Store } from '../store';
+import type { StaffStore } from '../store';
 import { eventPages } from './events';
 import { FormReader, textInput } from './forms';
 import {
@@ -28,7 +28,7 @@ import { checkTimeZone, DEFAULT_TIME_ZONE } from './time';
 import { versePages } from './verses';
 
 export interface AdminRouteOptions {
-  store: Store;
+  store: StaffStore;
   checkAdmin: AdminCheck;
   push: PushSender;
   /** The congregation's zone (IANA name), in which staff read and enter times. */

@@ -139,8 +139,8 @@ function summaryOf(item: StoredItem): string {
   }
 }
 
-function listPage(request: FastifyRequest, reply: FastifyReply, context: AdminContext) {
-  const rows = context.store.items().map((item) => {
+async function listPage(request: FastifyRequest, reply: FastifyReply, context: AdminContext) {
+  const rows = (await context.store.items()).map((item) => {
     const title = text(item.data, 'title') || '(no title)';
     const what = `${title} (${languageName(text(item.data, 'culture'))})`;
     return markup`<li class="card">
@@ -216,8 +216,8 @@ function formPage(
   });
 }
 
-function findItem(context: AdminContext, id: string): StoredItem {
-  const item = context.store.getItem(id);
+async function findItem(context: AdminContext, id: string): Promise<StoredItem> {
+  const item = await context.store.getItem(id);
   if (!item) throw new HttpError(404, 'There is no such item');
   return item;
 }
@@ -232,7 +232,7 @@ export function itemPages(app: FastifyInstance, context: AdminContext): void {
   );
 
   app.get('/admin/items/:id/edit', async (request, reply) => {
-    const item = findItem(context, recordId(request));
+    const item = await findItem(context, recordId(request));
     return formPage(request, reply, { form: formOf(item), version: item.version, id: item.id });
   });
 
@@ -243,8 +243,8 @@ export function itemPages(app: FastifyInstance, context: AdminContext): void {
     const view = { form, errors, version, id };
     if (Object.keys(errors).length > 0) return formPage(request, reply, view);
     if (wantsPreview(reader)) return formPage(request, reply, { ...view, preview: fields });
-    const previous = id === undefined ? undefined : store.getItem(id);
-    const written = tryWrite(() =>
+    const previous = id === undefined ? undefined : await store.getItem(id);
+    const written = await tryWrite(() =>
       store.putItem(id, withOwnFields(previous?.data, fields), form.published, version),
     );
     if ('stale' in written) return formPage(request, reply, { ...view, stale: written.stale });
@@ -257,11 +257,11 @@ export function itemPages(app: FastifyInstance, context: AdminContext): void {
   );
 
   app.post('/admin/items/:id/publish', async (request, reply) => {
-    const item = findItem(context, recordId(request));
+    const item = await findItem(context, recordId(request));
     const reader = new FormReader(request.body);
     const version = reader.version();
     const published = reader.checkbox('published');
-    const written = tryWrite(() => store.putItem(item.id, item.data, published, version));
+    const written = await tryWrite(() => store.putItem(item.id, item.data, published, version));
     if ('stale' in written) {
       throw new HttpError(
         409,

@@ -1,7 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import { HttpError } from '../http';
-import { StaleVersionError } from '../store';
+import { StaleVersionError, type Awaitable } from '../store';
 import { errorSummary, hidden, type FieldErrors, type FormReader } from './forms';
 import { sendHtml, sessionOf } from './guard';
 import { markup, type Html } from './html';
@@ -150,9 +150,11 @@ export function done(
 }
 
 /** Runs a versioned write; a crossed edit comes back as the error, anything else is thrown. */
-export function tryWrite<T>(write: () => T): { value: T } | { stale: StaleVersionError } {
+export async function tryWrite<T>(
+  write: () => Awaitable<T>,
+): Promise<{ value: T } | { stale: StaleVersionError }> {
   try {
-    return { value: write() };
+    return { value: await write() };
   } catch (error) {
     if (error instanceof StaleVersionError) return { stale: error };
     throw error;

@@ -96,20 +96,20 @@ function formOf(doc: VersionedDocument, zone: string): VerseForm {
 }
 
 /** A verse's fields as Bible Minute reads them, or what is wrong with the form. */
-export function readVerse(
+export async function readVerse(
   body: unknown,
   context: AdminContext,
   id: string | undefined,
-): { form: VerseForm; errors: FieldErrors; fields: JsonObject } {
+): Promise<{ form: VerseForm; errors: FieldErrors; fields: JsonObject }> {
   const reader = new FormReader(body);
   const date = reader.raw('date').trim();
   const day = readDate(date);
   if (date === '') reader.fail('date', 'Date is required');
   else if (!day) reader.fail('date', 'Date must be a date, such as 2026-12-24');
   else {
-    const taken = context.store
-      .versionedDocuments('dailyVerses')
-      .find((doc) => doc.id !== id && dateOf(doc, context.zone) === date);
+    const taken = (await context.store.versionedDocuments('dailyVerses')).find(
+      (doc) => doc.id !== id && dateOf(doc, context.zone) === date,
+    );
     if (taken) reader.fail('date', 'There is a verse for this date already: edit that one');
   }
   const texts = { en: '', nl: '', id: '' };
@@ -138,10 +138,10 @@ function plainText(htmlText: string): string {
   return words.length > 120 ? `${words.slice(0, 120)}…` : words;
 }
 
-function listPage(request: FastifyRequest, reply: FastifyReply, context: AdminContext) {
-  const docs = context.store
-    .versionedDocuments('dailyVerses')
-    .sort((a, b) => String(b.data.date_time).localeCompare(String(a.data.date_time)));
+async function listPage(request: FastifyRequest, reply: FastifyReply, context: AdminContext) {
+  const docs = (await context.store.versionedDocuments('dailyVerses')).sort((a, b) =>
+    String(b.data.date_time).localeCompare(String(a.data.date_time)),
+  );
   const rows = docs.map((doc) => {
     const published = doc.data.published === true;
     const date = String(doc.data.date_en ?? dateOf(doc, context.zone));
@@ -220,8 +220,8 @@ function formPage(
   });
 }
 
-function findVerse(context: AdminContext, id: string): VersionedDocument {
-  const doc = context.store.getVersionedDocument('dailyVerses', id);
+async function findVerse(context: AdminContext, id: string): Promise<VersionedDocument> {
+  const doc = await context.store.getVersionedDocument('dailyVerses', id);
   if (!doc) throw new HttpError(404, 'There is no such verse');
   return doc;
 }
@@ -243,21 +243,22 @@ export function versePages(app: FastifyInstance, context: AdminContext): void {
   );
 
   app.get('/admin/verses/:id/edit', async (request, reply) => {
-    const doc = findVerse(context, recordId(request));
+    const doc = await findVerse(context, recordId(request));
     return formPage(request, reply, { form: formOf(doc, zone), version: doc.version, id: doc.id });
   });
 
   const save = async (request: FastifyRequest, reply: FastifyReply, id: string | undefined) => {
     const reader = new FormReader(request.body);
     const version = reader.version();
-    const { form, errors, fields } = readVerse(request.body, context, id);
+    const { form, errors, fields } = await readVerse(request.body, context, id);
     const view = { form, errors, version, id };
     const preview = wantsPreview(reader);
     if (Object.keys(errors).length > 0 || preview) {
       return formPage(request, reply, { ...view, preview });
     }
-    const previous = id === undefined ? undefined : store.getDocument('dailyVerses', id);
-    const written = tryWrite(() =>
+    const previous =
+      id === undefined ? undefined : await store.getVersionedDocument('dailyVerses', id);
+    const written = await tryWrite(() =>
       store.putDocument(
         'dailyVerses',
         id ?? randomUUID(),
@@ -276,11 +277,11 @@ export function versePages(app: FastifyInstance, context: AdminContext): void {
   );
 
   app.post('/admin/verses/:id/publish', async (request, reply) => {
-    const doc = findVerse(context, recordId(request));
+    const doc = await findVerse(context, recordId(request));
     const reader = new FormReader(request.body);
     const version = reader.version();
     const published = reader.checkbox('published');
-    const written = tryWrite(() =>
+    const written = await tryWrite(() =>
       store.putDocument('dailyVerses', doc.id, { ...doc.data, published }, version),
     );
     if ('stale' in written) {
