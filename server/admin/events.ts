@@ -15,9 +15,9 @@ import {
   recordId,
   recordPage,
   recordPath,
+  saveRoutes,
   sendPage,
   tryWrite,
-  wantsPreview,
 } from './sections';
 import { formatLocal, formatLocalTime, localToUtc, sameLocalDay, utcToLocalInput } from './time';
 
@@ -252,32 +252,19 @@ export function eventPages(app: FastifyInstance, context: AdminContext): void {
     });
   });
 
-  const save = async (request: FastifyRequest, reply: FastifyReply, id: string | undefined) => {
-    const reader = new FormReader(request.body);
-    const version = reader.version();
-    const { form, errors, fields } = readEvent(request.body, zone);
-    const view = { form, errors, version, id };
-    if (Object.keys(errors).length > 0 || wantsPreview(reader)) {
-      return formPage(request, reply, context, view);
-    }
-    const previous = id === undefined ? undefined : await store.getVersionedDocument('events', id);
-    const written = await tryWrite(() =>
-      store.putDocument(
-        'events',
-        id ?? randomUUID(),
-        withOwnFields(previous?.data, fields),
-        version,
-      ),
-    );
-    if ('stale' in written) {
-      return formPage(request, reply, context, { ...view, stale: written.stale });
-    }
-    return done(request, reply, 'events', `Saved the event “${form.title}”.`);
-  };
-  app.post('/admin/events/add', async (request, reply) => save(request, reply, undefined));
-  app.post('/admin/events/:id/edit', async (request, reply) =>
-    save(request, reply, recordId(request)),
-  );
+  saveRoutes(app, 'events', {
+    read: (body) => readEvent(body, zone),
+    // A preview is the form again, with the picture of the title as typed.
+    show: (request, reply, { form, errors }, { version, id, stale }) =>
+      formPage(request, reply, context, { form, errors, version, id, stale }),
+    write: async (id, { fields }, version) => {
+      const previous =
+        id === undefined ? undefined : await store.getVersionedDocument('events', id);
+      const data = withOwnFields(previous?.data, fields);
+      return store.putDocument('events', id ?? randomUUID(), data, version);
+    },
+    saved: ({ form }) => `Saved the event “${form.title}”.`,
+  });
 
   app.get('/admin/events/:id/delete', async (request, reply) => {
     const doc = await findEvent(context, recordId(request));

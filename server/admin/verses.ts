@@ -9,13 +9,12 @@ import { markup } from './html';
 import { CULTURES, LANGUAGES, versePreview, type Culture } from './preview';
 import {
   buttonForm,
-  done,
+  publishRoute,
   recordId,
   recordPage,
   recordPath,
+  saveRoutes,
   sendPage,
-  tryWrite,
-  wantsPreview,
 } from './sections';
 import { localDate, localHourToUtc, readDate, todayIn } from './time';
 
@@ -247,55 +246,30 @@ export function versePages(app: FastifyInstance, context: AdminContext): void {
     return formPage(request, reply, { form: formOf(doc, zone), version: doc.version, id: doc.id });
   });
 
-  const save = async (request: FastifyRequest, reply: FastifyReply, id: string | undefined) => {
-    const reader = new FormReader(request.body);
-    const version = reader.version();
-    const { form, errors, fields } = await readVerse(request.body, context, id);
-    const view = { form, errors, version, id };
-    const preview = wantsPreview(reader);
-    if (Object.keys(errors).length > 0 || preview) {
-      return formPage(request, reply, { ...view, preview });
-    }
-    const previous =
-      id === undefined ? undefined : await store.getVersionedDocument('dailyVerses', id);
-    const written = await tryWrite(() =>
-      store.putDocument(
-        'dailyVerses',
-        id ?? randomUUID(),
-        { ...previous?.data, ...fields },
-        version,
-      ),
-    );
-    if ('stale' in written) return formPage(request, reply, { ...view, stale: written.stale });
-    const state = form.published ? 'published' : 'not published';
-    return done(request, reply, 'verses', `Saved the verse of ${fields.date_en} (${state}).`);
-  };
-  const options = { bodyLimit: VERSE_BODY_LIMIT };
-  app.post('/admin/verses/add', options, async (request, reply) => save(request, reply, undefined));
-  app.post('/admin/verses/:id/edit', options, async (request, reply) =>
-    save(request, reply, recordId(request)),
+  saveRoutes(
+    app,
+    'verses',
+    {
+      read: (body, id) => readVerse(body, context, id),
+      show: (request, reply, { form, errors }, state) =>
+        formPage(request, reply, { form, errors, ...state }),
+      write: async (id, { fields }, version) => {
+        const previous =
+          id === undefined ? undefined : await store.getVersionedDocument('dailyVerses', id);
+        const data = { ...previous?.data, ...fields };
+        return store.putDocument('dailyVerses', id ?? randomUUID(), data, version);
+      },
+      saved: ({ form, fields }) =>
+        `Saved the verse of ${fields.date_en} (${form.published ? 'published' : 'not published'}).`,
+    },
+    VERSE_BODY_LIMIT,
   );
 
-  app.post('/admin/verses/:id/publish', async (request, reply) => {
-    const doc = await findVerse(context, recordId(request));
-    const reader = new FormReader(request.body);
-    const version = reader.version();
-    const published = reader.checkbox('published');
-    const written = await tryWrite(() =>
+  publishRoute(app, 'verses', {
+    what: 'verse',
+    find: (id) => findVerse(context, id),
+    write: (doc, published, version) =>
       store.putDocument('dailyVerses', doc.id, { ...doc.data, published }, version),
-    );
-    if ('stale' in written) {
-      throw new HttpError(
-        409,
-        'Someone else changed this verse since you opened the list: look at it again first.',
-      );
-    }
-    const date = String(doc.data.date_en ?? '');
-    return done(
-      request,
-      reply,
-      'verses',
-      `${published ? 'Published' : 'Unpublished'} the verse of ${date}.`,
-    );
+    name: (doc) => `the verse of ${String(doc.data.date_en ?? '')}`,
   });
 }
