@@ -125,6 +125,21 @@ function describeStaffStoreContract(name: string, open: () => Promise<Backend>) 
         expect(error.current).toBe(current);
         expect(await store.versionedDocuments('events')).toEqual(before);
       });
+
+      it('lets one of two edits based on the same version through, at the same time', async () => {
+        const edits = await Promise.allSettled(
+          ['Mine', 'Theirs'].map(async (title) => store.putDocument('events', 'ev1', { title }, 1)),
+        );
+        expect(edits.map((edit) => edit.status).sort()).toEqual(['fulfilled', 'rejected']);
+        const refused = edits.find((edit) => edit.status === 'rejected');
+        expect(refused?.reason).toEqual(new StaleVersionError(2));
+        const won = edits.findIndex((edit) => edit.status === 'fulfilled');
+        expect(await store.getVersionedDocument('events', 'ev1')).toEqual({
+          id: 'ev1',
+          data: { title: ['Mine', 'Theirs'][won] },
+          version: 2,
+        });
+      });
     });
 
     describe('deleting an event', () => {
