@@ -55,9 +55,9 @@ function toJson(value: unknown): JsonValue {
 }
 
 /**
- * Where a record keeps the version of its last write through this store. The app reads past it
- * (it is no field of its own), and the store takes it out of what it gives: a document without
- * it, written by someone else (the console), is at version 1.
+ * Where a record keeps the version of its last write through this store. The app ignores the
+ * field, and the store leaves it out of what it gives; a document without it (one the console
+ * wrote) is at version 1.
  */
 const VERSION_FIELD = '_version';
 
@@ -112,12 +112,18 @@ interface Place {
 }
 
 /**
- * The position for an item of `day` among the others (in position order): before the first of
- * an earlier day, else after the last. Positions are numbers, so an item goes between two
- * without moving either; undefined when no number is left between them.
+ * Where an item of `day` goes among the others (in position order): before the first of an
+ * earlier day, the index given; -1: after the last.
  */
-function positionFor(day: string, others: readonly Place[]): number | undefined {
-  const at = others.findIndex((other) => other.day !== undefined && other.day < day);
+function placeFor(day: string, others: readonly Place[]): number {
+  return others.findIndex((other) => other.day !== undefined && other.day < day);
+}
+
+/**
+ * The position for an item placed at `at` among the others. Positions are numbers, so an item
+ * goes between two without moving either; undefined when no number is left between them.
+ */
+function positionAt(at: number, others: readonly Place[]): number | undefined {
   if (at === -1) return others.length === 0 ? 0 : others[others.length - 1].position + 1;
   if (at === 0) return others[0].position - 1;
   const [low, high] = [others[at - 1].position, others[at].position];
@@ -149,8 +155,8 @@ function errorCode(error: unknown): unknown {
 
 /**
  * The service's store on Cloud Firestore, through firebase-admin (which the security rules do
- * not bind: only the service writes). `dailyVerses`, `events` and `reminders` hold exactly the
- * documents the app reads; items, videos, push tokens and sent marks sit in collections of
+ * not bind: only the service writes). `dailyVerses`, `events` and `reminders` hold the documents
+ * the app reads, a verse's or event's `_version` beside its fields; items, videos, push tokens and sent marks sit in collections of
  * their own that no rule lets a client read.
  */
 export class FirestoreStore implements ServiceStore, StaffStore {
@@ -478,13 +484,11 @@ export class FirestoreStore implements ServiceStore, StaffStore {
             ...(typeof publishDate === 'string' ? { day: publishDate.slice(0, 8) } : {}),
           };
         });
-      let position = positionFor(dayKeyOf(data), others);
+      const at = placeFor(dayKeyOf(data), others);
+      let position = positionAt(at, others);
       if (position === undefined) {
         // No number left between the two neighbours: number them all again, leaving a gap. Only
         // their positions change, not their versions.
-        const at = others.findIndex(
-          (other) => other.day !== undefined && other.day < dayKeyOf(data),
-        );
         others.forEach((other, i) => tx.update(other.ref, { position: i < at ? i : i + 1 }));
         position = at;
       }
