@@ -85,8 +85,6 @@ export interface AppOptions {
   /** Live-query streams open at once, overall and per client address (defaults in documents). */
   maxLiveStreams?: number;
   maxLiveStreamsPerClient?: number;
-  /** The congregation's time zone (IANA name) for the staff page; Europe/Amsterdam by default. */
-  timeZone?: string;
   /** Store, push channel and sending times; the embedded ones when left out. */
   backend?: BackendSettings;
   /** A store to use instead of the one `backend` names (a test's own). */
@@ -346,7 +344,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       store,
       checkAdmin: adminKeyCheck(options.adminKey),
       push: { send: async (message) => sentCount(await delivery.sendToAll(message)) },
-      timeZone: options.timeZone,
+      // The congregation's zone, as the reminders word their times in it.
+      timeZone: backend.schedule.timeZone,
     });
   }
   const indexFallback = options.webRoot ? await registerWeb(app, options.webRoot) : undefined;
