@@ -9,9 +9,9 @@ export interface WebViewPortProps {
 
 /**
  * The sandbox tokens for a framed page: scripts, forms and downloads (the about page's calendar
- * file) always. A page of the app's own origin
- * must not also get allow-same-origin, which would let its scripts reach into the app (and lift
- * the sandbox); a page of another origin gets it, so its own storage and cookies work.
+ * file) always. A page of the app's own origin must not also get allow-same-origin, which would
+ * let its scripts reach into the app (and lift the sandbox); a page of another origin gets it,
+ * so its own storage and cookies work.
  */
 export function sandboxFor(uri: string, appOrigin: string): string {
   let sameOrigin = true;
