@@ -28,8 +28,8 @@ async function tabTo(page: Page, control: Locator): Promise<void> {
 }
 
 // The previews draw items and verses in the app's own colours (its accent on its pale
-// background, the list's red month on its day tile and grey month heading), which the app's
-// design sets; their contrast is the one thing not asked of them.
+// background, the list's red month on its day tile and grey month heading): the preview shows
+// them as members see them, so their contrast is the one thing not asked of them.
 const APP_COLOURS = ['.item-html', '.verse-html', '.month-header', '.day-tile'];
 
 /** No serious or critical accessibility violation on the page as it is now. */
