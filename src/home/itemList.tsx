@@ -112,7 +112,11 @@ interface Props {
 }
 
 /** All items of one language under month headers; a tap on an item hands it back. */
-export function ItemList({ pellums, onSelect, focusFirstRow = false }: Props) {
+export const ItemList = memo(function ItemList({
+  pellums,
+  onSelect,
+  focusFirstRow = false,
+}: Props) {
   const rows = useMemo(() => getList(pellums), [pellums]);
   const renderItem: ListRenderItem<ListRow> = useCallback(
     ({ item: row }) =>
@@ -141,7 +145,7 @@ export function ItemList({ pellums, onSelect, focusFirstRow = false }: Props) {
       maxToRenderPerBatch={8}
     />
   );
-}
+});
 
 const divider = {
   borderBottomWidth: StyleSheet.hairlineWidth,
