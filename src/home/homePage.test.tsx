@@ -112,6 +112,24 @@ describe('HomePage', () => {
     expect(screen.getByRole('button', { name: 'Show list' })).toBeTruthy();
   });
 
+  it('reaches only what the mode shows: no row beside the item, no item behind the list', async () => {
+    renderHome();
+    await title('Waiting with Hope [2]');
+    expect(screen.queryByRole('button', { name: row('A Lamp for My Feet') })).toBeNull();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Show list' }));
+    expect(await screen.findByRole('button', { name: row('A Lamp for My Feet') })).toBeTruthy();
+    const headers = () => screen.getAllByRole('header').map((header) => header.props.children);
+    expect(headers()).toEqual(['Waiting with Hope ']);
+    // Once the app is idle the hidden item page is gone, and the list is unchanged.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+    expect(headers()).toEqual(['Waiting with Hope ']);
+
+    fireEvent.press(screen.getByRole('button', { name: row('A Lamp for My Feet') }));
+    expect(await title('A Lamp for My Feet')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: row('Waiting with Hope [1]') })).toBeNull();
+  });
+
   it.each([
     [199, undefined],
     [200, 1],
