@@ -28,8 +28,9 @@ async function tabTo(page: Page, control: Locator): Promise<void> {
 }
 
 // The previews draw items and verses in the app's own colours (its accent on its pale
-// background), which the app's design sets; their contrast is the one thing not asked of them.
-const APP_COLOURS = ['.item-html', '.verse-html'];
+// background, the list's red month on its day tile and grey month heading): the preview shows
+// them as members see them, so their contrast is the one thing not asked of them.
+const APP_COLOURS = ['.item-html', '.verse-html', '.month-header', '.day-tile'];
 
 /** No serious or critical accessibility violation on the page as it is now. */
 async function expectAccessible(page: Page): Promise<void> {

@@ -31,7 +31,7 @@ import { storedVideos, videoRoutes, type VideoSource } from './routes/videos';
 import { registerWeb } from './routes/web';
 import { loadSeedFile, SeedError } from './seed/load';
 import { securityHeaders } from './security';
-import { Store, type ServiceStore } from './store';
+import { isStaffStore, Store, type ServiceStore } from './store';
 import { sentCount } from './push/delivery';
 import type { PushSender } from './push/types';
 import { Scheduler } from './reminders/scheduler';
@@ -85,8 +85,6 @@ export interface AppOptions {
   /** Live-query streams open at once, overall and per client address (defaults in documents). */
   maxLiveStreams?: number;
   maxLiveStreamsPerClient?: number;
-  /** The congregation's time zone (IANA name) for the staff page; Europe/Amsterdam by default. */
-  timeZone?: string;
   /** Store, push channel and sending times; the embedded ones when left out. */
   backend?: BackendSettings;
   /** A store to use instead of the one `backend` names (a test's own). */
@@ -340,13 +338,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     delivery,
     channel,
   });
-  // The staff page writes through the embedded store's versioned records.
-  if (store instanceof Store) {
+  // The staff page writes through the store's versioned records, on SQLite and on Firestore.
+  if (isStaffStore(store)) {
     await app.register(adminRoutes, {
       store,
       checkAdmin: adminKeyCheck(options.adminKey),
       push: { send: async (message) => sentCount(await delivery.sendToAll(message)) },
-      timeZone: options.timeZone,
+      // The congregation's zone, as the reminders word their times in it.
+      timeZone: backend.schedule.timeZone,
     });
   }
   const indexFallback = options.webRoot ? await registerWeb(app, options.webRoot) : undefined;

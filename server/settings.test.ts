@@ -72,7 +72,9 @@ describe('loadSettings', () => {
   });
 
   it('takes the congregation’s time zone by its name, and refuses a name that is none', () => {
-    expect(loadSettings({ PELLUM_TIME_ZONE: 'Asia/Jakarta' }).app.timeZone).toBe('Asia/Jakarta');
+    expect(loadSettings({ PELLUM_TIME_ZONE: 'Asia/Jakarta' }).app.backend?.schedule.timeZone).toBe(
+      'Asia/Jakarta',
+    );
     expect(() => loadSettings({ PELLUM_TIME_ZONE: 'Jakarta' })).toThrow(/PELLUM_TIME_ZONE/);
   });
 

@@ -1,7 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 
-import { checkTimeZone } from './admin/time';
 import type { AppOptions } from './app';
 import { backendSettings } from './backend';
 import { youtubeSettings } from './youtube';
@@ -125,7 +124,6 @@ export function loadSettings(env: NodeJS.ProcessEnv): Settings {
       proxyHops: proxyHops(env.PELLUM_TRUST_PROXY),
       maxLiveStreams: count(env, 'PELLUM_LIVE_STREAMS'),
       maxLiveStreamsPerClient: count(env, 'PELLUM_LIVE_STREAMS_PER_CLIENT'),
-      timeZone: env.PELLUM_TIME_ZONE ? checkTimeZone(env.PELLUM_TIME_ZONE) : undefined,
       backend,
       logger: true,
     },

@@ -15,9 +15,9 @@ import {
   recordId,
   recordPage,
   recordPath,
+  saveRoutes,
   sendPage,
   tryWrite,
-  wantsPreview,
 } from './sections';
 import { formatLocal, formatLocalTime, localToUtc, sameLocalDay, utcToLocalInput } from './time';
 
@@ -132,13 +132,8 @@ function when(data: JsonObject, zone: string): string {
   return `${formatLocal(time, zone)} – ${endText}`;
 }
 
-function reminderCounts(context: AdminContext): Map<string, number> {
-  const counts = new Map<string, number>();
-  for (const doc of context.store.queryDocuments('reminders')) {
-    const id = doc.data.eventId;
-    if (typeof id === 'string') counts.set(id, (counts.get(id) ?? 0) + 1);
-  }
-  return counts;
+async function reminderCount(context: AdminContext, id: string): Promise<number> {
+  return (await context.store.reminderCounts([id])).get(id) ?? 0;
 }
 
 /** Ended by the app's own rule; one whose times cannot be read counts as past. */
@@ -179,14 +174,14 @@ function eventList(docs: VersionedDocument[], counts: Map<string, number>, conte
   </ul>`;
 }
 
-function listPage(request: FastifyRequest, reply: FastifyReply, context: AdminContext) {
+async function listPage(request: FastifyRequest, reply: FastifyReply, context: AdminContext) {
   const now = context.now();
-  const docs = context.store.versionedDocuments('events');
+  const docs = await context.store.versionedDocuments('events');
   const byTime = (a: VersionedDocument, b: VersionedDocument) =>
     text(a.data, 'time').localeCompare(text(b.data, 'time'));
   const coming = docs.filter((doc) => !isPast(doc, now)).sort(byTime);
   const past = docs.filter((doc) => isPast(doc, now)).sort((a, b) => byTime(b, a));
-  const counts = reminderCounts(context);
+  const counts = await context.store.reminderCounts(docs.map((doc) => doc.id));
   const body = markup`<p><a class="button" href="/admin/events/add">Add an event</a></p>
     <p class="hint">Times are in ${context.zone} time.</p>
     <h2>Coming and running</h2>
@@ -204,14 +199,14 @@ interface FormView {
   stale?: StaleVersionError;
 }
 
-function formPage(
+async function formPage(
   request: FastifyRequest,
   reply: FastifyReply,
   context: AdminContext,
   { form, errors = {}, version, id, stale }: FormView,
 ) {
   const action = id === undefined ? '/admin/events/add' : recordPath('events', id, 'edit');
-  const reminders = id === undefined ? 0 : (reminderCounts(context).get(id) ?? 0);
+  const reminders = id === undefined ? 0 : await reminderCount(context, id);
   const zoneHint = `In ${context.zone} time.`;
   const fields = markup`${textInput({ name: 'title', label: 'Title', value: form.title, errors, required: true })}
   ${picture(form.title)}
@@ -233,8 +228,8 @@ function formPage(
   });
 }
 
-function findEvent(context: AdminContext, id: string): VersionedDocument {
-  const doc = context.store.getVersionedDocument('events', id);
+async function findEvent(context: AdminContext, id: string): Promise<VersionedDocument> {
+  const doc = await context.store.getVersionedDocument('events', id);
   if (!doc) throw new HttpError(404, 'There is no such event: someone may have deleted it');
   return doc;
 }
@@ -249,7 +244,7 @@ export function eventPages(app: FastifyInstance, context: AdminContext): void {
   );
 
   app.get('/admin/events/:id/edit', async (request, reply) => {
-    const doc = findEvent(context, recordId(request));
+    const doc = await findEvent(context, recordId(request));
     return formPage(request, reply, context, {
       form: formOf(doc, zone),
       version: doc.version,
@@ -257,37 +252,24 @@ export function eventPages(app: FastifyInstance, context: AdminContext): void {
     });
   });
 
-  const save = async (request: FastifyRequest, reply: FastifyReply, id: string | undefined) => {
-    const reader = new FormReader(request.body);
-    const version = reader.version();
-    const { form, errors, fields } = readEvent(request.body, zone);
-    const view = { form, errors, version, id };
-    if (Object.keys(errors).length > 0 || wantsPreview(reader)) {
-      return formPage(request, reply, context, view);
-    }
-    const previous = id === undefined ? undefined : store.getVersionedDocument('events', id);
-    const written = tryWrite(() =>
-      store.putDocument(
-        'events',
-        id ?? randomUUID(),
-        withOwnFields(previous?.data, fields),
-        version,
-      ),
-    );
-    if ('stale' in written) {
-      return formPage(request, reply, context, { ...view, stale: written.stale });
-    }
-    return done(request, reply, 'events', `Saved the event “${form.title}”.`);
-  };
-  app.post('/admin/events/add', async (request, reply) => save(request, reply, undefined));
-  app.post('/admin/events/:id/edit', async (request, reply) =>
-    save(request, reply, recordId(request)),
-  );
+  saveRoutes(app, 'events', {
+    read: (body) => readEvent(body, zone),
+    // A preview is the form again, with the picture of the title as typed.
+    show: (request, reply, { form, errors }, { version, id, stale }) =>
+      formPage(request, reply, context, { form, errors, version, id, stale }),
+    write: async (id, { fields }, version) => {
+      const previous =
+        id === undefined ? undefined : await store.getVersionedDocument('events', id);
+      const data = withOwnFields(previous?.data, fields);
+      return store.putDocument('events', id ?? randomUUID(), data, version);
+    },
+    saved: ({ form }) => `Saved the event “${form.title}”.`,
+  });
 
   app.get('/admin/events/:id/delete', async (request, reply) => {
-    const doc = findEvent(context, recordId(request));
+    const doc = await findEvent(context, recordId(request));
     const title = text(doc.data, 'title');
-    const reminders = reminderCounts(context).get(doc.id) ?? 0;
+    const reminders = await reminderCount(context, doc.id);
     const body = markup`<p>
         Delete “${title}” (${when(doc.data, zone)})? It leaves the members’ apps at
         once${reminders > 0 && `, and its ${plural(reminders, 'reminder goes', 'reminders go')} with it`}.
@@ -302,8 +284,8 @@ export function eventPages(app: FastifyInstance, context: AdminContext): void {
   app.post('/admin/events/:id/delete', async (request, reply) => {
     const id = recordId(request);
     const version = new FormReader(request.body).version();
-    const title = text(store.getDocument('events', id)?.data ?? {}, 'title');
-    const written = tryWrite(() => store.deleteEvent(id, version));
+    const title = text((await store.getVersionedDocument('events', id))?.data ?? {}, 'title');
+    const written = await tryWrite(() => store.deleteEvent(id, version));
     if ('stale' in written) {
       throw new HttpError(
         409,

@@ -2,7 +2,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { createHash, timingSafeEqual } from 'node:crypto';
 
 import { HttpError, sendError } from '../http';
-import type { Store } from '../store';
+import type { StaffStore } from '../store';
 import { markup } from './html';
 import { page } from './layout';
 import type { AdminSession } from './session';
@@ -14,7 +14,7 @@ export interface PushSender {
 
 /** What every section of the staff page works with. */
 export interface AdminContext {
-  store: Store;
+  store: StaffStore;
   /** The congregation's time zone: staff read and enter times in it. */
   zone: string;
   push: PushSender;

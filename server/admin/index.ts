@@ -6,7 +6,7 @@ import { join, resolve } from 'node:path';
 
 import type { AdminCheck } from '../adminKey';
 import { HttpError } from '../http';
-import type { Store } from '../store';
+import type { StaffStore } from '../store';
 import { eventPages } from './events';
 import { FormReader, textInput } from './forms';
 import {
@@ -24,15 +24,14 @@ import { page } from './layout';
 import { previewCss } from './preview';
 import { pushPages } from './push';
 import { AdminSessions, type SessionOptions } from './session';
-import { checkTimeZone, DEFAULT_TIME_ZONE } from './time';
 import { versePages } from './verses';
 
 export interface AdminRouteOptions {
-  store: Store;
+  store: StaffStore;
   checkAdmin: AdminCheck;
   push: PushSender;
-  /** The congregation's zone (IANA name), in which staff read and enter times. */
-  timeZone?: string;
+  /** The congregation's zone (an IANA name, checked with the settings): staff times are in it. */
+  timeZone: string;
   sessions?: Partial<SessionOptions>;
   now?: () => number;
 }
@@ -97,7 +96,7 @@ function signInPage(
 export const adminRoutes: FastifyPluginAsync<AdminRouteOptions> = async (app, options) => {
   const { store, checkAdmin, push } = options;
   const now = options.now ?? Date.now;
-  const zone = checkTimeZone(options.timeZone ?? DEFAULT_TIME_ZONE);
+  const zone = options.timeZone;
   const sessions = new AdminSessions({ now, ...options.sessions });
   const context: AdminContext = { store, zone, push, now };
 

@@ -16,13 +16,12 @@ import { markup } from './html';
 import { CULTURES, itemPreview, LANGUAGES, listSummary, type Culture } from './preview';
 import {
   buttonForm,
-  done,
+  publishRoute,
   recordId,
   recordPage,
   recordPath,
+  saveRoutes,
   sendPage,
-  tryWrite,
-  wantsPreview,
 } from './sections';
 
 const MAX_CONTENT_LENGTH = 60_000;
@@ -139,8 +138,8 @@ function summaryOf(item: StoredItem): string {
   }
 }
 
-function listPage(request: FastifyRequest, reply: FastifyReply, context: AdminContext) {
-  const rows = context.store.items().map((item) => {
+async function listPage(request: FastifyRequest, reply: FastifyReply, context: AdminContext) {
+  const rows = (await context.store.items()).map((item) => {
     const title = text(item.data, 'title') || '(no title)';
     const what = `${title} (${languageName(text(item.data, 'culture'))})`;
     return markup`<li class="card">
@@ -216,8 +215,8 @@ function formPage(
   });
 }
 
-function findItem(context: AdminContext, id: string): StoredItem {
-  const item = context.store.getItem(id);
+async function findItem(context: AdminContext, id: string): Promise<StoredItem> {
+  const item = await context.store.getItem(id);
   if (!item) throw new HttpError(404, 'There is no such item');
   return item;
 }
@@ -232,48 +231,36 @@ export function itemPages(app: FastifyInstance, context: AdminContext): void {
   );
 
   app.get('/admin/items/:id/edit', async (request, reply) => {
-    const item = findItem(context, recordId(request));
+    const item = await findItem(context, recordId(request));
     return formPage(request, reply, { form: formOf(item), version: item.version, id: item.id });
   });
 
-  const save = async (request: FastifyRequest, reply: FastifyReply, id: string | undefined) => {
-    const reader = new FormReader(request.body);
-    const version = reader.version();
-    const { form, errors, fields } = readItem(request.body);
-    const view = { form, errors, version, id };
-    if (Object.keys(errors).length > 0) return formPage(request, reply, view);
-    if (wantsPreview(reader)) return formPage(request, reply, { ...view, preview: fields });
-    const previous = id === undefined ? undefined : store.getItem(id);
-    const written = tryWrite(() =>
-      store.putItem(id, withOwnFields(previous?.data, fields), form.published, version),
-    );
-    if ('stale' in written) return formPage(request, reply, { ...view, stale: written.stale });
-    return done(request, reply, 'items', `Saved the item “${form.title}”.`);
-  };
-  const options = { bodyLimit: ITEM_BODY_LIMIT };
-  app.post('/admin/items/add', options, async (request, reply) => save(request, reply, undefined));
-  app.post('/admin/items/:id/edit', options, async (request, reply) =>
-    save(request, reply, recordId(request)),
+  saveRoutes(
+    app,
+    'items',
+    {
+      read: readItem,
+      show: (request, reply, { form, errors, fields }, { preview, ...state }) =>
+        formPage(request, reply, {
+          form,
+          errors,
+          ...state,
+          // What the app would show only of a form it could store.
+          preview: preview && Object.keys(errors).length === 0 ? fields : undefined,
+        }),
+      write: async (id, { form, fields }, version) => {
+        const previous = id === undefined ? undefined : await store.getItem(id);
+        return store.putItem(id, withOwnFields(previous?.data, fields), form.published, version);
+      },
+      saved: ({ form }) => `Saved the item “${form.title}”.`,
+    },
+    ITEM_BODY_LIMIT,
   );
 
-  app.post('/admin/items/:id/publish', async (request, reply) => {
-    const item = findItem(context, recordId(request));
-    const reader = new FormReader(request.body);
-    const version = reader.version();
-    const published = reader.checkbox('published');
-    const written = tryWrite(() => store.putItem(item.id, item.data, published, version));
-    if ('stale' in written) {
-      throw new HttpError(
-        409,
-        'Someone else changed this item since you opened the list: look at it again first.',
-      );
-    }
-    const title = text(item.data, 'title');
-    return done(
-      request,
-      reply,
-      'items',
-      `${published ? 'Published' : 'Unpublished'} the item “${title}”.`,
-    );
+  publishRoute(app, 'items', {
+    what: 'item',
+    find: (id) => findItem(context, id),
+    write: (item, published, version) => store.putItem(item.id, item.data, published, version),
+    name: (item) => `the item “${text(item.data, 'title')}”`,
   });
 }

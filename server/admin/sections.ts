@@ -1,8 +1,8 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { HttpError } from '../http';
-import { StaleVersionError } from '../store';
-import { errorSummary, hidden, type FieldErrors, type FormReader } from './forms';
+import { StaleVersionError, type Awaitable, type JsonObject } from '../store';
+import { errorSummary, FormReader, hidden, type FieldErrors } from './forms';
 import { sendHtml, sessionOf } from './guard';
 import { markup, type Html } from './html';
 import { page, type Section } from './layout';
@@ -150,9 +150,11 @@ export function done(
 }
 
 /** Runs a versioned write; a crossed edit comes back as the error, anything else is thrown. */
-export function tryWrite<T>(write: () => T): { value: T } | { stale: StaleVersionError } {
+export async function tryWrite<T>(
+  write: () => Awaitable<T>,
+): Promise<{ value: T } | { stale: StaleVersionError }> {
   try {
-    return { value: write() };
+    return { value: await write() };
   } catch (error) {
     if (error instanceof StaleVersionError) return { stale: error };
     throw error;
@@ -161,4 +163,103 @@ export function tryWrite<T>(write: () => T): { value: T } | { stale: StaleVersio
 
 export function plural(count: number, one: string, many: string): string {
   return `${count} ${count === 1 ? one : many}`;
+}
+
+/** A record's form as read from a post: what to show again, what is wrong, what to store. */
+export interface RecordRead<Form> {
+  form: Form;
+  errors: FieldErrors;
+  fields: JsonObject;
+}
+
+/** How the form is shown again: the version it was read at, and why it is shown. */
+export interface FormState {
+  version: number;
+  id?: string;
+  /** Preview was asked for. */
+  preview: boolean;
+  stale?: StaleVersionError;
+}
+
+/** What a section does with its record's form; `saveRoutes` runs it on an add or an edit. */
+export interface RecordSave<Form> {
+  /** Reads the post for the record `id` (undefined: a new one). */
+  read(body: unknown, id: string | undefined): Awaitable<RecordRead<Form>>;
+  /** The form page again: with what is wrong, with the preview, or refused as a crossed edit. */
+  show(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    read: RecordRead<Form>,
+    state: FormState,
+  ): Awaitable<FastifyReply>;
+  /** Writes the record over the one at `version` (0: a new one); a crossed edit throws. */
+  write(id: string | undefined, read: RecordRead<Form>, version: number): Awaitable<unknown>;
+  /** What the list then says was done. */
+  saved(read: RecordRead<Form>): string;
+}
+
+/**
+ * The add and edit routes of a section's form: a form with errors, or sent for a preview, is
+ * shown again, else it is written; an edit that crossed another is shown again, refused.
+ */
+export function saveRoutes<Form>(
+  app: FastifyInstance,
+  section: Section,
+  save: RecordSave<Form>,
+  /** The routes' own body limit, for a form larger than other requests. */
+  bodyLimit?: number,
+): void {
+  const handle = async (request: FastifyRequest, reply: FastifyReply, id: string | undefined) => {
+    const reader = new FormReader(request.body);
+    const version = reader.version();
+    const read = await save.read(request.body, id);
+    const state: FormState = { version, id, preview: wantsPreview(reader) };
+    if (Object.keys(read.errors).length > 0 || state.preview) {
+      return save.show(request, reply, read, state);
+    }
+    const written = await tryWrite(() => save.write(id, read, version));
+    if ('stale' in written)
+      return save.show(request, reply, read, { ...state, stale: written.stale });
+    return done(request, reply, section, save.saved(read));
+  };
+  const options = bodyLimit === undefined ? {} : { bodyLimit };
+  app.post(`/admin/${section}/add`, options, async (request, reply) =>
+    handle(request, reply, undefined),
+  );
+  app.post(`/admin/${section}/:id/edit`, options, async (request, reply) =>
+    handle(request, reply, recordId(request)),
+  );
+}
+
+/**
+ * The publish and unpublish button of a section's list: writes the record found with only its
+ * flag changed, unless it moved on since the list was shown.
+ */
+export function publishRoute<Stored>(
+  app: FastifyInstance,
+  section: Section,
+  record: {
+    /** The record in words: "item", "verse". */
+    what: string;
+    find(id: string): Promise<Stored>;
+    write(stored: Stored, published: boolean, version: number): Awaitable<unknown>;
+    /** The record as the list's message names it: "the item “Advent”". */
+    name(stored: Stored): string;
+  },
+): void {
+  app.post(`/admin/${section}/:id/publish`, async (request, reply) => {
+    const stored = await record.find(recordId(request));
+    const reader = new FormReader(request.body);
+    const version = reader.version();
+    const published = reader.checkbox('published');
+    const written = await tryWrite(() => record.write(stored, published, version));
+    if ('stale' in written) {
+      throw new HttpError(
+        409,
+        `Someone else changed this ${record.what} since you opened the list: look at it again first.`,
+      );
+    }
+    const what = published ? 'Published' : 'Unpublished';
+    return done(request, reply, section, `${what} ${record.name(stored)}.`);
+  });
 }

@@ -1,23 +1,10 @@
-import { DateTime, IANAZone } from 'luxon';
+import { DateTime } from 'luxon';
 
 import { isoSeconds } from '../seed/load';
-
-/** The congregation's zone when none is set. */
-export const DEFAULT_TIME_ZONE = 'Europe/Amsterdam';
 
 // What a datetime-local field sends: minutes, or seconds where a browser adds them.
 const LOCAL_INPUT = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2})?$/;
 const DATE_INPUT = /^\d{4}-\d{2}-\d{2}$/;
-
-/** The zone's name, or an error that says what a valid one looks like. */
-export function checkTimeZone(zone: string): string {
-  if (!IANAZone.isValidZone(zone)) {
-    throw new Error(
-      `PELLUM_TIME_ZONE: ${JSON.stringify(zone)} is not a time zone name such as Europe/Amsterdam`,
-    );
-  }
-  return zone;
-}
 
 export type Converted = { utc: string } | { error: string };
 

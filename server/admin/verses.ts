@@ -9,13 +9,12 @@ import { markup } from './html';
 import { CULTURES, LANGUAGES, versePreview, type Culture } from './preview';
 import {
   buttonForm,
-  done,
+  publishRoute,
   recordId,
   recordPage,
   recordPath,
+  saveRoutes,
   sendPage,
-  tryWrite,
-  wantsPreview,
 } from './sections';
 import { localDate, localHourToUtc, readDate, todayIn } from './time';
 
@@ -96,20 +95,20 @@ function formOf(doc: VersionedDocument, zone: string): VerseForm {
 }
 
 /** A verse's fields as Bible Minute reads them, or what is wrong with the form. */
-export function readVerse(
+export async function readVerse(
   body: unknown,
   context: AdminContext,
   id: string | undefined,
-): { form: VerseForm; errors: FieldErrors; fields: JsonObject } {
+): Promise<{ form: VerseForm; errors: FieldErrors; fields: JsonObject }> {
   const reader = new FormReader(body);
   const date = reader.raw('date').trim();
   const day = readDate(date);
   if (date === '') reader.fail('date', 'Date is required');
   else if (!day) reader.fail('date', 'Date must be a date, such as 2026-12-24');
   else {
-    const taken = context.store
-      .versionedDocuments('dailyVerses')
-      .find((doc) => doc.id !== id && dateOf(doc, context.zone) === date);
+    const taken = (await context.store.versionedDocuments('dailyVerses')).find(
+      (doc) => doc.id !== id && dateOf(doc, context.zone) === date,
+    );
     if (taken) reader.fail('date', 'There is a verse for this date already: edit that one');
   }
   const texts = { en: '', nl: '', id: '' };
@@ -138,10 +137,10 @@ function plainText(htmlText: string): string {
   return words.length > 120 ? `${words.slice(0, 120)}…` : words;
 }
 
-function listPage(request: FastifyRequest, reply: FastifyReply, context: AdminContext) {
-  const docs = context.store
-    .versionedDocuments('dailyVerses')
-    .sort((a, b) => String(b.data.date_time).localeCompare(String(a.data.date_time)));
+async function listPage(request: FastifyRequest, reply: FastifyReply, context: AdminContext) {
+  const docs = (await context.store.versionedDocuments('dailyVerses')).sort((a, b) =>
+    String(b.data.date_time).localeCompare(String(a.data.date_time)),
+  );
   const rows = docs.map((doc) => {
     const published = doc.data.published === true;
     const date = String(doc.data.date_en ?? dateOf(doc, context.zone));
@@ -220,8 +219,8 @@ function formPage(
   });
 }
 
-function findVerse(context: AdminContext, id: string): VersionedDocument {
-  const doc = context.store.getVersionedDocument('dailyVerses', id);
+async function findVerse(context: AdminContext, id: string): Promise<VersionedDocument> {
+  const doc = await context.store.getVersionedDocument('dailyVerses', id);
   if (!doc) throw new HttpError(404, 'There is no such verse');
   return doc;
 }
@@ -243,58 +242,34 @@ export function versePages(app: FastifyInstance, context: AdminContext): void {
   );
 
   app.get('/admin/verses/:id/edit', async (request, reply) => {
-    const doc = findVerse(context, recordId(request));
+    const doc = await findVerse(context, recordId(request));
     return formPage(request, reply, { form: formOf(doc, zone), version: doc.version, id: doc.id });
   });
 
-  const save = async (request: FastifyRequest, reply: FastifyReply, id: string | undefined) => {
-    const reader = new FormReader(request.body);
-    const version = reader.version();
-    const { form, errors, fields } = readVerse(request.body, context, id);
-    const view = { form, errors, version, id };
-    const preview = wantsPreview(reader);
-    if (Object.keys(errors).length > 0 || preview) {
-      return formPage(request, reply, { ...view, preview });
-    }
-    const previous = id === undefined ? undefined : store.getDocument('dailyVerses', id);
-    const written = tryWrite(() =>
-      store.putDocument(
-        'dailyVerses',
-        id ?? randomUUID(),
-        { ...previous?.data, ...fields },
-        version,
-      ),
-    );
-    if ('stale' in written) return formPage(request, reply, { ...view, stale: written.stale });
-    const state = form.published ? 'published' : 'not published';
-    return done(request, reply, 'verses', `Saved the verse of ${fields.date_en} (${state}).`);
-  };
-  const options = { bodyLimit: VERSE_BODY_LIMIT };
-  app.post('/admin/verses/add', options, async (request, reply) => save(request, reply, undefined));
-  app.post('/admin/verses/:id/edit', options, async (request, reply) =>
-    save(request, reply, recordId(request)),
+  saveRoutes(
+    app,
+    'verses',
+    {
+      read: (body, id) => readVerse(body, context, id),
+      show: (request, reply, { form, errors }, state) =>
+        formPage(request, reply, { form, errors, ...state }),
+      write: async (id, { fields }, version) => {
+        const previous =
+          id === undefined ? undefined : await store.getVersionedDocument('dailyVerses', id);
+        const data = { ...previous?.data, ...fields };
+        return store.putDocument('dailyVerses', id ?? randomUUID(), data, version);
+      },
+      saved: ({ form, fields }) =>
+        `Saved the verse of ${fields.date_en} (${form.published ? 'published' : 'not published'}).`,
+    },
+    VERSE_BODY_LIMIT,
   );
 
-  app.post('/admin/verses/:id/publish', async (request, reply) => {
-    const doc = findVerse(context, recordId(request));
-    const reader = new FormReader(request.body);
-    const version = reader.version();
-    const published = reader.checkbox('published');
-    const written = tryWrite(() =>
+  publishRoute(app, 'verses', {
+    what: 'verse',
+    find: (id) => findVerse(context, id),
+    write: (doc, published, version) =>
       store.putDocument('dailyVerses', doc.id, { ...doc.data, published }, version),
-    );
-    if ('stale' in written) {
-      throw new HttpError(
-        409,
-        'Someone else changed this verse since you opened the list: look at it again first.',
-      );
-    }
-    const date = String(doc.data.date_en ?? '');
-    return done(
-      request,
-      reply,
-      'verses',
-      `${published ? 'Published' : 'Unpublished'} the verse of ${date}.`,
-    );
+    name: (doc) => `the verse of ${String(doc.data.date_en ?? '')}`,
   });
 }

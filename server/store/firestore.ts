@@ -1,15 +1,25 @@
-import { createHash } from 'node:crypto';
+import { createHash, randomUUID } from 'node:crypto';
 
 import {
   Timestamp,
   type DocumentData,
   type DocumentReference,
+  type DocumentSnapshot,
   type Firestore,
   type Query,
   type QueryDocumentSnapshot,
 } from 'firebase-admin/firestore';
 
-import { textBounds, toReminder, withinInstants, type Reminder, type ServiceStore } from './port';
+import {
+  dayKeyOf,
+  textBounds,
+  toReminder,
+  withinInstants,
+  type Reminder,
+  type ServiceStore,
+  type StaffCollection,
+  type StaffStore,
+} from './port';
 import {
   COLLECTIONS,
   type JsonObject,
@@ -18,6 +28,7 @@ import {
   type StoredDocument,
   type TokenRow,
 } from './types';
+import { StaleVersionError, type StoredItem, type VersionedDocument } from './versions';
 
 /** The service's own collections, beside the three the app reads. */
 export const OWN_COLLECTIONS = {
@@ -30,7 +41,6 @@ export const OWN_COLLECTIONS = {
 /** Firestore's most writes in one batch: a larger seed is refused rather than half written. */
 const MAX_BATCH = 500;
 const ALREADY_EXISTS = 6;
-const NOT_FOUND = 5;
 
 /** A stored value as JSON: timestamps become UTC text, the few other special kinds null. */
 function toJson(value: unknown): JsonValue {
@@ -44,8 +54,81 @@ function toJson(value: unknown): JsonValue {
   return null;
 }
 
+/**
+ * Where a record keeps the version of its last write through this store. The app ignores the
+ * field, and the store leaves it out of what it gives; a document without it (one the console
+ * wrote) is at version 1.
+ */
+const VERSION_FIELD = '_version';
+
+function versionOf(snapshot: DocumentSnapshot): number {
+  const version: unknown = snapshot.get(VERSION_FIELD);
+  return typeof version === 'number' && Number.isSafeInteger(version) && version > 0 ? version : 1;
+}
+
+function dataOf(snapshot: DocumentSnapshot): JsonObject {
+  const { [VERSION_FIELD]: _version, ...data } = snapshot.data() ?? {};
+  return toJson(data) as JsonObject;
+}
+
 function toDocument(snapshot: QueryDocumentSnapshot): StoredDocument {
-  return { id: snapshot.id, data: toJson(snapshot.data()) as JsonObject };
+  return { id: snapshot.id, data: dataOf(snapshot) };
+}
+
+function toVersioned(snapshot: DocumentSnapshot): VersionedDocument {
+  return { id: snapshot.id, data: dataOf(snapshot), version: versionOf(snapshot) };
+}
+
+/** An item document ({position, item}, as the seed writes it): published unless it says not. */
+function toItem(snapshot: DocumentSnapshot): StoredItem {
+  return {
+    id: snapshot.id,
+    version: versionOf(snapshot),
+    published: snapshot.get('published') !== false,
+    data: toJson(snapshot.get('item')) as JsonObject,
+  };
+}
+
+/**
+ * Whether a record id from outside can name a document of a collection: a slash would reach
+ * into a subcollection, and Firestore refuses the others.
+ */
+function isDocumentId(id: string): boolean {
+  return (
+    id !== '' &&
+    id !== '.' &&
+    id !== '..' &&
+    !id.includes('/') &&
+    !/^__.*__$/.test(id) &&
+    Buffer.byteLength(id) <= 1500
+  );
+}
+
+/** An item's place: its position and its day, where it has one (yyyyMMdd text). */
+interface Place {
+  ref: DocumentReference;
+  position: number;
+  day?: string;
+}
+
+/**
+ * Where an item of `day` goes among the others (in position order): before the first of an
+ * earlier day, the index given; -1: after the last.
+ */
+function placeFor(day: string, others: readonly Place[]): number {
+  return others.findIndex((other) => other.day !== undefined && other.day < day);
+}
+
+/**
+ * The position for an item placed at `at` among the others. Positions are numbers, so an item
+ * goes between two without moving either; undefined when no number is left between them.
+ */
+function positionAt(at: number, others: readonly Place[]): number | undefined {
+  if (at === -1) return others.length === 0 ? 0 : others[others.length - 1].position + 1;
+  if (at === 0) return others[0].position - 1;
+  const [low, high] = [others[at - 1].position, others[at].position];
+  const middle = (low + high) / 2;
+  return middle > low && middle < high ? middle : undefined;
 }
 
 function digest(...parts: string[]): string {
@@ -72,11 +155,11 @@ function errorCode(error: unknown): unknown {
 
 /**
  * The service's store on Cloud Firestore, through firebase-admin (which the security rules do
- * not bind: only the service writes). `dailyVerses`, `events` and `reminders` hold exactly the
- * documents the app reads; items, videos, push tokens and sent marks sit in collections of
+ * not bind: only the service writes). `dailyVerses`, `events` and `reminders` hold the documents
+ * the app reads, a verse's or event's `_version` beside its fields; items, videos, push tokens and sent marks sit in collections of
  * their own that no rule lets a client read.
  */
-export class FirestoreStore implements ServiceStore {
+export class FirestoreStore implements ServiceStore, StaffStore {
   constructor(private readonly db: Firestore) {}
 
   private ordered(collection: string): Query {
@@ -121,17 +204,14 @@ export class FirestoreStore implements ServiceStore {
     if (writes > 0) await batch.commit();
   }
 
-  private async items(collection: string): Promise<JsonObject[]> {
-    const snapshot = await this.ordered(collection).get();
-    return snapshot.docs.map((doc) => toJson(doc.get('item')) as JsonObject);
-  }
-
   async pellumsJson(): Promise<string> {
-    return JSON.stringify(await this.items(OWN_COLLECTIONS.pellums));
+    const items = await this.items();
+    return JSON.stringify(items.filter((item) => item.published).map((item) => item.data));
   }
 
-  videos(): Promise<JsonObject[]> {
-    return this.items(OWN_COLLECTIONS.videos);
+  async videos(): Promise<JsonObject[]> {
+    const snapshot = await this.ordered(OWN_COLLECTIONS.videos).get();
+    return snapshot.docs.map((doc) => toJson(doc.get('item')) as JsonObject);
   }
 
   async registerToken(token: string, culture: string, mode: string, now = new Date()) {
@@ -166,19 +246,25 @@ export class FirestoreStore implements ServiceStore {
     await this.deleteAll(refs);
   }
 
-  async getEvent(id: string): Promise<StoredDocument | undefined> {
-    const snapshot = await this.db.collection('events').doc(id).get();
-    return snapshot.exists ? { id, data: toJson(snapshot.data()) as JsonObject } : undefined;
+  private documentRef(collection: string, id: string): DocumentReference | undefined {
+    return isDocumentId(id) ? this.db.collection(collection).doc(id) : undefined;
   }
 
+  async getEvent(id: string): Promise<StoredDocument | undefined> {
+    const found = await this.getVersionedDocument('events', id);
+    return found && { id: found.id, data: found.data };
+  }
+
+  /** A write like the staff page's: a staff edit read before it is refused, not lost. */
   async setEventLink(id: string, link: string): Promise<boolean> {
-    try {
-      await this.db.collection('events').doc(id).update({ link });
+    const ref = this.documentRef('events', id);
+    if (!ref) return false;
+    return this.db.runTransaction(async (tx) => {
+      const found = await tx.get(ref);
+      if (!found.exists) return false;
+      tx.update(ref, { link, [VERSION_FIELD]: versionOf(found) + 1 });
       return true;
-    } catch (error) {
-      if (errorCode(error) === NOT_FOUND) return false;
-      throw error;
-    }
+    });
   }
 
   async eventsStartingBetween(from: Date, to: Date): Promise<StoredDocument[]> {
@@ -297,6 +383,118 @@ export class FirestoreStore implements ServiceStore {
       await this.deleteAll(snapshot.docs.map((doc) => doc.ref));
       pruned += snapshot.size;
     }
+  }
+
+  // The writes of the staff page: each is one transaction that reads the record's version,
+  // compares it with the one the edit was based on, and writes the record (and, for an event,
+  // deletes its reminders) only when they agree.
+
+  async versionedDocuments(collection: StaffCollection): Promise<VersionedDocument[]> {
+    const snapshot = await this.db.collection(collection).get();
+    return snapshot.docs.map(toVersioned);
+  }
+
+  async getVersionedDocument(
+    collection: StaffCollection,
+    id: string,
+  ): Promise<VersionedDocument | undefined> {
+    const snapshot = await this.documentRef(collection, id)?.get();
+    return snapshot?.exists ? toVersioned(snapshot) : undefined;
+  }
+
+  async putDocument(
+    collection: StaffCollection,
+    id: string,
+    data: JsonObject,
+    expected: number,
+  ): Promise<number> {
+    const ref = this.documentRef(collection, id);
+    if (!ref) throw new StaleVersionError(0);
+    return this.db.runTransaction(async (tx) => {
+      const found = await tx.get(ref);
+      const current = found.exists ? versionOf(found) : 0;
+      if (current !== expected) throw new StaleVersionError(current);
+      tx.set(ref, { ...data, [VERSION_FIELD]: current + 1 });
+      return current + 1;
+    });
+  }
+
+  async deleteEvent(id: string, expected: number): Promise<void> {
+    const ref = this.documentRef('events', id);
+    if (!ref) throw new StaleVersionError(0);
+    await this.db.runTransaction(async (tx) => {
+      const found = await tx.get(ref);
+      const current = found.exists ? versionOf(found) : 0;
+      if (current === 0 || current !== expected) throw new StaleVersionError(current);
+      const reminders = await tx.get(this.db.collection('reminders').where('eventId', '==', id));
+      tx.delete(ref);
+      for (const reminder of reminders.docs) tx.delete(reminder.ref);
+    });
+  }
+
+  async reminderCounts(eventIds: readonly string[]): Promise<Map<string, number>> {
+    const reminders = this.db.collection('reminders');
+    const counts = await Promise.all(
+      [...new Set(eventIds)].map(async (id): Promise<[string, number]> => {
+        const snapshot = await reminders.where('eventId', '==', id).count().get();
+        return [id, snapshot.data().count];
+      }),
+    );
+    return new Map(counts.filter(([, count]) => count > 0));
+  }
+
+  async items(): Promise<StoredItem[]> {
+    const snapshot = await this.ordered(OWN_COLLECTIONS.pellums).get();
+    return snapshot.docs.map(toItem);
+  }
+
+  async getItem(id: string): Promise<StoredItem | undefined> {
+    const snapshot = await this.documentRef(OWN_COLLECTIONS.pellums, id)?.get();
+    return snapshot?.exists ? toItem(snapshot) : undefined;
+  }
+
+  async putItem(
+    id: string | undefined,
+    data: JsonObject,
+    published: boolean,
+    expected: number,
+  ): Promise<StoredItem> {
+    const ref = this.documentRef(OWN_COLLECTIONS.pellums, id ?? randomUUID());
+    if (!ref) throw new StaleVersionError(0);
+    return this.db.runTransaction(async (tx) => {
+      const found = id === undefined ? undefined : await tx.get(ref);
+      const current = found?.exists ? versionOf(found) : 0;
+      if (current !== expected) throw new StaleVersionError(current);
+      const stored: StoredItem = { id: ref.id, version: current + 1, published, data };
+      const record = { item: data, published, [VERSION_FIELD]: stored.version };
+      if (found?.exists && dayKeyOf(toJson(found.get('item')) as JsonObject) === dayKeyOf(data)) {
+        tx.update(ref, record);
+        return stored;
+      }
+      const listed = await tx.get(
+        this.ordered(OWN_COLLECTIONS.pellums).select('position', 'item.publishDate'),
+      );
+      const others = listed.docs
+        .filter((doc) => doc.id !== ref.id)
+        .map((doc): Place => {
+          const publishDate: unknown = doc.get('item.publishDate');
+          return {
+            ref: doc.ref,
+            position: doc.get('position') as number,
+            ...(typeof publishDate === 'string' ? { day: publishDate.slice(0, 8) } : {}),
+          };
+        });
+      const at = placeFor(dayKeyOf(data), others);
+      let position = positionAt(at, others);
+      if (position === undefined) {
+        // No number left between the two neighbours: number them all again, leaving a gap. Only
+        // their positions change, not their versions.
+        others.forEach((other, i) => tx.update(other.ref, { position: i < at ? i : i + 1 }));
+        position = at;
+      }
+      tx.set(ref, { position, ...record });
+      return stored;
+    });
   }
 
   private async deleteAll(refs: DocumentReference[]): Promise<void> {

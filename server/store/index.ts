@@ -2,4 +2,11 @@ export { Store, StoreError, type DocumentChange } from './store';
 export { InvalidQueryError } from './query';
 export * from './types';
 export { StaleVersionError, type StoredItem, type VersionedDocument } from './versions';
-export type { Awaitable, Reminder, ServiceStore } from './port';
+export {
+  isStaffStore,
+  type Awaitable,
+  type Reminder,
+  type ServiceStore,
+  type StaffCollection,
+  type StaffStore,
+} from './port';

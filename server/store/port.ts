@@ -1,4 +1,5 @@
 import type { JsonObject, StoreContent, StoredDocument, TokenRow } from './types';
+import type { StoredItem, VersionedDocument } from './versions';
 
 /** A result now (SQLite) or later (Firestore); callers always await it. */
 export type Awaitable<T> = T | Promise<T>;
@@ -71,6 +72,75 @@ export interface ServiceStore {
   pruneSends(before: Date): Awaitable<number>;
 
   close(): Awaitable<void>;
+}
+
+/** The collections the staff page writes documents of. */
+export type StaffCollection = 'events' | 'dailyVerses';
+
+/**
+ * What the staff page needs of its store: versioned records, each write naming the version it
+ * was based on and refused with a StaleVersionError, nothing written, when that has moved on.
+ * SQLite (`Store`) and Cloud Firestore (`FirestoreStore`) implement it.
+ */
+export interface StaffStore {
+  /** Every document of the collection with its version, in id order. */
+  versionedDocuments(collection: StaffCollection): Awaitable<VersionedDocument[]>;
+  getVersionedDocument(
+    collection: StaffCollection,
+    id: string,
+  ): Awaitable<VersionedDocument | undefined>;
+  /**
+   * Writes a whole document in place of the one at version `expected` (0: a new one under this
+   * id) and gives its new version.
+   */
+  putDocument(
+    collection: StaffCollection,
+    id: string,
+    data: JsonObject,
+    expected: number,
+  ): Awaitable<number>;
+  /** Deletes the event at version `expected` and its reminders, together. */
+  deleteEvent(id: string, expected: number): Awaitable<void>;
+  /** How many reminders each of these events has; an event without any is left out. */
+  reminderCounts(eventIds: readonly string[]): Awaitable<Map<string, number>>;
+
+  /** Every item, published or not, in the order /pellums serves them. */
+  items(): Awaitable<StoredItem[]>;
+  getItem(id: string): Awaitable<StoredItem | undefined>;
+  /**
+   * Writes an item in place of the one at version `expected`, or adds one (no id, expected 0),
+   * and gives what is stored. An item whose day is new or changed takes its place among the
+   * others, newest day first.
+   */
+  putItem(
+    id: string | undefined,
+    data: JsonObject,
+    published: boolean,
+    expected: number,
+  ): Awaitable<StoredItem>;
+}
+
+const STAFF_METHODS: readonly (keyof StaffStore)[] = [
+  'versionedDocuments',
+  'getVersionedDocument',
+  'putDocument',
+  'deleteEvent',
+  'reminderCounts',
+  'items',
+  'getItem',
+  'putItem',
+];
+
+/** Whether a service store also serves the staff page. */
+export function isStaffStore<T extends object>(store: T): store is T & StaffStore {
+  return STAFF_METHODS.every(
+    (method) => typeof (store as Partial<Record<string, unknown>>)[method] === 'function',
+  );
+}
+
+/** The day an item belongs to: the first eight characters of its publishDate (yyyyMMdd). */
+export function dayKeyOf(data: JsonObject): string {
+  return typeof data.publishDate === 'string' ? data.publishDate.slice(0, 8) : '';
 }
 
 /** An instant from a stored time value: ISO 8601 text or a database timestamp; else undefined. */

@@ -185,7 +185,12 @@ function describeServiceStoreContract(name: string, open: () => Promise<Backend>
     it('refuses to fill a store that holds a document already, and writes nothing then', async () => {
       await store.fill(content({ events: [doc('ev1', { time: '2026-12-06T09:30:00Z' })] }));
       const again = content({ events: [doc('ev2', { time: 'x' }), doc('ev1', { time: 'y' })] });
-      await expect(Promise.resolve().then(() => store.fill(again))).rejects.toThrow();
+      // Refused with an error; not asked to be an Error of this file: better-sqlite3's native part
+      // makes its errors with the class of the first test file of the worker that loaded it.
+      await expect(Promise.resolve().then(() => store.fill(again))).rejects.toHaveProperty(
+        'message',
+        expect.stringMatching(/./),
+      );
       expect(await store.getEvent('ev2')).toBeUndefined();
     });
 

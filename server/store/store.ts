@@ -4,7 +4,15 @@ import { EventEmitter } from 'node:events';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 
-import { textBounds, toReminder, withinInstants, type Reminder, type ServiceStore } from './port';
+import {
+  dayKeyOf,
+  textBounds,
+  toReminder,
+  withinInstants,
+  type Reminder,
+  type ServiceStore,
+  type StaffStore,
+} from './port';
 import { buildDocumentQuery, InvalidQueryError } from './query';
 import {
   COLLECTIONS,
@@ -127,11 +135,6 @@ function toItem(row: ItemRow): StoredItem {
   return { id: row.id, version: row.version, published: row.published === 1, data };
 }
 
-/** The day an item belongs to: the first eight characters of its publishDate (yyyyMMdd). */
-function dayKeyOf(data: JsonObject): string {
-  return typeof data.publishDate === 'string' ? data.publishDate.slice(0, 8) : '';
-}
-
 function reminderFilters(token: string, eventId: string): Filter[] {
   return [
     { field: 'fcm_token', op: '==', value: token },
@@ -140,7 +143,7 @@ function reminderFilters(token: string, eventId: string): Filter[] {
 }
 
 /** The service's SQLite store. Synchronous, like better-sqlite3 itself. */
-export class Store implements ServiceStore {
+export class Store implements ServiceStore, StaffStore {
   readonly changes = new EventEmitter<StoreEvents>();
   private readonly db: Database.Database;
 
@@ -395,6 +398,25 @@ export class Store implements ServiceStore {
         reminders.map((reminder) => ({ before: reminder.data })),
       );
     }
+  }
+
+  /** How many reminders each of these events has; an event without any is left out. */
+  reminderCounts(eventIds: readonly string[]): Map<string, number> {
+    const rows = this.db
+      .prepare(
+        `SELECT json_extract(data, '$.eventId') AS eventId, COUNT(*) AS count FROM documents
+           WHERE collection = 'reminders' GROUP BY json_extract(data, '$.eventId')`,
+      )
+      .all() as { eventId: unknown; count: number }[];
+    const wanted = new Set(eventIds);
+    return new Map(
+      rows
+        .filter(
+          (row): row is { eventId: string; count: number } =>
+            typeof row.eventId === 'string' && wanted.has(row.eventId),
+        )
+        .map((row) => [row.eventId, row.count]),
+    );
   }
 
   /** Every item, published or not, in the order /pellums serves them. */

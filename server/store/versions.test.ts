@@ -1,19 +1,12 @@
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 
+import { itemOfDay as item } from '../test/helpers';
 import { tempDir, type TempDir } from '../test/tempDir';
 import { StaleVersionError, Store, type JsonObject } from '.';
 
 let dir: TempDir;
 let store: Store;
-
-const item = (day: string, culture = 'en'): JsonObject => ({
-  title: `${day} ${culture}`,
-  content: '<h1>t</h1><p>x</p><h2>',
-  publishDate: day,
-  publishDateInCulture: day,
-  culture,
-});
 
 function open(items: JsonObject[] = []): Store {
   const opened = new Store(join(dir.path, 'test.db'));

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
 import { buildApp, type AppOptions } from '../app';
-import { COLLECTIONS, type Store } from '../store';
+import { COLLECTIONS, type JsonObject, type Store } from '../store';
 import { tempDir, type TempDir } from './tempDir';
 
 export { tempDir, type TempDir };
@@ -66,6 +66,17 @@ export const TEST_SEED = {
   ],
   reminders: [{ id: 'r1', fcm_token: 'existing-token', eventId: 'ev1' }],
 };
+
+/** An item of a day (yyyyMMdd, perhaps with a time after it), named by its day and language. */
+export function itemOfDay(day: string, culture = 'en'): JsonObject {
+  return {
+    title: `${day} ${culture}`,
+    content: '<h1>t</h1><p>x</p><h2>',
+    publishDate: day,
+    publishDateInCulture: day,
+    culture,
+  };
+}
 
 export interface TestApp {
   app: FastifyInstance;

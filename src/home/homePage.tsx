@@ -29,6 +29,7 @@ import { useTabReselected } from '../ui/tabEvents';
 import { useMountedUntilIdle } from '../ui/useMountedUntilIdle';
 import { useRetry } from '../ui/useRetry';
 import { ItemList } from './itemList';
+import { ITEM_STYLES } from './itemStyles';
 import { ItemView } from './itemView';
 import { PellumData, type Pellum } from './pellumData';
 
@@ -322,6 +323,6 @@ const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   empty: { fontSize: 16, color: '#757575' },
   titleBox: { paddingLeft: 20, paddingTop: 0, paddingRight: 80, paddingBottom: 10 },
-  title: { fontSize: 22, color: '#FFFFFF' },
-  date: { fontSize: 14, color: 'rgba(255,255,255,0.6)' },
+  title: ITEM_STYLES.title,
+  date: ITEM_STYLES.date,
 });

@@ -2,7 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import { ListTextCreator } from './listTextCreator';
 import { Pellum } from './pellumData';
-import { getList, getTileText, ItemList, type ListRow } from './itemList';
+import { getList, ItemList, type ListRow } from './itemList';
 
 // A list row is named by the item's title, followed by what the row shows.
 const row = (title: string) => new RegExp(`^${title.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')},`);
@@ -68,26 +68,6 @@ describe('getList', () => {
   ])('header of "%s" reads "%s"', (title, header) => {
     const [row] = getList([pellum(title, '20261220')]);
     expect(row).toMatchObject({ kind: 'month', title: header });
-  });
-});
-
-describe('getTileText', () => {
-  it.each([
-    ['20 december 2026', 'dec', '20'],
-    ['6 december 2026', 'dec', '6'],
-    ['December 20, 2026', 'Dec', '20'],
-    ['Senin, 1234 Des', 'Sen', '12'],
-    // A part the date text does not contain stays empty.
-    ['2026-12-20', '', '20'],
-    ['Kerst', 'Ker', ''],
-    ['', '', ''],
-  ])('"%s" gives "%s" over "%s"', (date, month, day) => {
-    expect(getTileText(pellum('Item', '20261220', date))).toEqual({ month, day });
-  });
-
-  it('gives an empty tile for an item without a date text', () => {
-    const item = new Pellum('Item', '', null, 'en', '202612', '20261220', null);
-    expect(getTileText(item)).toEqual({ month: '', day: '' });
   });
 });
 

@@ -3,6 +3,8 @@ import { FlatList, Pressable, StyleSheet, Text, View, type ListRenderItem } from
 
 import { moveFocusTo } from '../platform/focus';
 import { headingLevel } from '../ui/a11y';
+import { ITEM_STYLES } from './itemStyles';
+import { getTileText, getTitle } from './itemText';
 import { ListTextCreator } from './listTextCreator';
 import type { Pellum } from './pellumData';
 import { READING_WIDTH } from '../ui/collapsingHeader';
@@ -21,23 +23,6 @@ export function summaryOf(pellum: Pellum): string {
     summaries.set(pellum, summary);
   }
   return summary;
-}
-
-/** The month header's text: the title without part markers such as "(1)" or "[2]". */
-export function getTitle(pellum: Pellum): string {
-  return (pellum.title ?? '').replace(/\(\d\)/g, '').replace(/\[\d\]/g, '');
-}
-
-/**
- * The tile's letters and number, cut out of the item's own date text so they follow its
- * language. A part the text does not contain stays empty.
- */
-export function getTileText(pellum: Pellum): { month: string; day: string } {
-  const date = pellum.publishDateInCulture ?? '';
-  return {
-    month: /[A-Za-z]{3}/.exec(date)?.[0] ?? '',
-    day: /\d{1,2}/.exec(date)?.[0] ?? '',
-  };
 }
 
 /**
@@ -155,14 +140,8 @@ const divider = {
 const styles = StyleSheet.create({
   list: { flex: 1, alignSelf: 'stretch' },
   column: { width: '100%', maxWidth: READING_WIDTH, alignSelf: 'center' },
-  header: { ...divider, backgroundColor: '#FAFAFA', padding: 10 },
-  headerText: {
-    textAlign: 'center',
-    fontSize: 22,
-    fontWeight: '700',
-    fontStyle: 'italic',
-    color: '#A0A0A0',
-  },
+  header: { ...divider, ...ITEM_STYLES.monthHeader },
+  headerText: ITEM_STYLES.monthHeaderText,
   item: {
     ...divider,
     flexDirection: 'row',
@@ -170,5 +149,5 @@ const styles = StyleSheet.create({
     backgroundColor: '#FFFFFF',
     padding: 10,
   },
-  summary: { flex: 1, fontSize: 14, fontWeight: '600', textAlign: 'left', color: '#000000' },
+  summary: ITEM_STYLES.summary,
 });

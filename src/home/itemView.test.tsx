@@ -3,7 +3,7 @@ import { StyleSheet, type StyleProp, type TextStyle } from 'react-native';
 
 import { installFakePorts, type FakePorts } from '../../test/fakes';
 import { Pellum } from './pellumData';
-import { ItemView, formatContent, getPrintVersionText } from './itemView';
+import { ItemView } from './itemView';
 import { UserSettings } from '../settings/userSettings';
 
 let fakes: FakePorts;
@@ -27,35 +27,6 @@ function item(content: string, culture = 'en', dropboxLink: string | null = null
 
 const flat = (element: { props: { style?: StyleProp<TextStyle> } }): TextStyle =>
   StyleSheet.flatten(element.props.style) ?? {};
-
-describe('formatContent', () => {
-  const html =
-    '<p>A <b>bold</b>, <strong>strong</strong> and <u>underlined</u> word.</p>' +
-    '<p>Kept:<br><ul><li>x</li></ul> <B>upper</B> <b class="k">classed</b> <blockquote>q</blockquote></p>';
-
-  it('leaves the HTML as it is with formatting on', () => {
-    expect(formatContent(html, true)).toBe(html);
-  });
-
-  it('with formatting off drops only bare bold, strong and underline tags, opening or closing', () => {
-    expect(formatContent(html, false)).toBe(
-      '<p>A bold, strong and underlined word.</p>' +
-        '<p>Kept:<br><ul><li>x</li></ul> <B>upper</B> <b class="k">classed <blockquote>q</blockquote></p>',
-    );
-  });
-});
-
-describe('getPrintVersionText', () => {
-  it.each([
-    ['nl', 'Download print versie'],
-    ['id', 'Unduh versi cetak'],
-    ['en', 'Download print version'],
-    ['fr', 'Download print version'],
-    [null, 'Download print version'],
-  ])('labels an item in %p "%s"', (culture, label) => {
-    expect(getPrintVersionText(culture)).toBe(label);
-  });
-});
 
 describe('ItemView', () => {
   const CONTENT =

@@ -1,36 +1,13 @@
 import { useMemo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { PRIMARY } from '../app/colors';
 import type { Pellum } from './pellumData';
 import { ExternalLauncher } from '../links/externalLauncher';
 import { HtmlTextStyles } from './htmlTextStyles';
 import type { UserSettings } from '../settings/userSettings';
 import { HtmlText } from './htmlText';
-
-/**
- * The HTML to draw. With formatting off only the bare bold, strong and underline tags go (the
- * words between them stay); a tag with attributes or in upper case is left as it is.
- */
-export function formatContent(html: string, useTextFormatting: boolean): string {
-  if (useTextFormatting) return html;
-  return html
-    .replace(/<\/?b>/g, '')
-    .replace(/<\/?strong>/g, '')
-    .replace(/<\/?u>/g, '');
-}
-
-/** The print-version label, in the item's own language (not the user's). */
-export function getPrintVersionText(culture: string | null): string {
-  switch (culture) {
-    case 'nl':
-      return 'Download print versie';
-    case 'id':
-      return 'Unduh versi cetak';
-    default:
-      return 'Download print version';
-  }
-}
+import { ITEM_STYLES } from './itemStyles';
+import { formatContent, getPrintVersionText } from './itemText';
 
 interface Props {
   pellum: Pellum;
@@ -70,5 +47,5 @@ const styles = StyleSheet.create({
     paddingHorizontal: 8,
     justifyContent: 'center',
   },
-  printText: { color: PRIMARY, fontSize: 14, fontWeight: '500' },
+  printText: ITEM_STYLES.printText,
 });

@@ -20,15 +20,31 @@ describe('the web view on the web', () => {
       referrerPolicy: 'no-referrer',
       style: expect.objectContaining({ width: '100%', height: '100%' }),
     });
-    expect(frame.props.sandbox).toBe('allow-scripts allow-forms allow-same-origin');
+    expect(frame.props.sandbox).toBe('allow-scripts allow-forms allow-downloads allow-same-origin');
   });
 
   it.each([
-    ['a page of the app origin', 'http://127.0.0.1:8080/about', 'allow-scripts allow-forms'],
-    ['a relative address', '/about', 'allow-scripts allow-forms'],
-    ['an address that does not parse', 'http://[nonsense/about', 'allow-scripts allow-forms'],
-    ['another port', 'http://127.0.0.1:9090/about', 'allow-scripts allow-forms allow-same-origin'],
-    ['another site', 'https://about.test/about', 'allow-scripts allow-forms allow-same-origin'],
+    [
+      'a page of the app origin',
+      'http://127.0.0.1:8080/about',
+      'allow-scripts allow-forms allow-downloads',
+    ],
+    ['a relative address', '/about', 'allow-scripts allow-forms allow-downloads'],
+    [
+      'an address that does not parse',
+      'http://[nonsense/about',
+      'allow-scripts allow-forms allow-downloads',
+    ],
+    [
+      'another port',
+      'http://127.0.0.1:9090/about',
+      'allow-scripts allow-forms allow-downloads allow-same-origin',
+    ],
+    [
+      'another site',
+      'https://about.test/about',
+      'allow-scripts allow-forms allow-downloads allow-same-origin',
+    ],
   ])('sandboxes %s', (_case, uri, sandbox) => {
     expect(sandboxFor(uri, 'http://127.0.0.1:8080')).toBe(sandbox);
   });

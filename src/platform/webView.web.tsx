@@ -8,9 +8,10 @@ export interface WebViewPortProps {
 }
 
 /**
- * The sandbox tokens for a framed page: scripts and forms always. A page of the app's own origin
- * must not also get allow-same-origin, which would let its scripts reach into the app (and lift
- * the sandbox); a page of another origin gets it, so its own storage and cookies work.
+ * The sandbox tokens for a framed page: scripts, forms and downloads (the about page's calendar
+ * file) always. A page of the app's own origin must not also get allow-same-origin, which would
+ * let its scripts reach into the app (and lift the sandbox); a page of another origin gets it,
+ * so its own storage and cookies work.
  */
 export function sandboxFor(uri: string, appOrigin: string): string {
   let sameOrigin = true;
@@ -19,7 +20,8 @@ export function sandboxFor(uri: string, appOrigin: string): string {
   } catch {
     // An address that does not parse is treated as ours: the stricter sandbox.
   }
-  return sameOrigin ? 'allow-scripts allow-forms' : 'allow-scripts allow-forms allow-same-origin';
+  const always = 'allow-scripts allow-forms allow-downloads';
+  return sameOrigin ? always : `${always} allow-same-origin`;
 }
 
 /** Browsers: the page in a full-size frame, sandboxed, sending no referrer. */

@@ -1,5 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
+import { DAY_TILE_STYLES } from './dayTileStyles';
+
 interface Props {
   /** The letters on top, as written in the date text. */
   month: string;
@@ -23,9 +25,4 @@ export function DayTile({ month, day }: Props) {
   );
 }
 
-const styles = StyleSheet.create({
-  tile: { marginRight: 8, paddingHorizontal: 8, paddingVertical: 4 },
-  lines: { textAlign: 'center' },
-  month: { color: '#F44336', fontSize: 10, textAlign: 'center' },
-  day: { color: '#000000', fontSize: 18, fontWeight: '400', textAlign: 'center' },
-});
+const styles = StyleSheet.create(DAY_TILE_STYLES);
