@@ -123,10 +123,11 @@ export const ItemList = memo(function ItemList({
       data={rows}
       renderItem={renderItem}
       keyExtractor={(row) => row.key}
-      // About a phone screen of rows at once, and a few screens around it while scrolling: the
-      // default 21 screens keep a slow phone busy rendering rows nobody sees yet.
+      // About a phone screen of rows at once, and two screens either side while scrolling: the
+      // default 21 screens keep a slow phone busy rendering rows nobody sees yet, and 7 still
+      // left up to one frame in ten over 50 ms on a fling at a 4x slower CPU.
       initialNumToRender={10}
-      windowSize={7}
+      windowSize={5}
       maxToRenderPerBatch={8}
     />
   );
