@@ -97,11 +97,7 @@ interface Props {
 }
 
 /** All items of one language under month headers; a tap on an item hands it back. */
-export const ItemList = memo(function ItemList({
-  pellums,
-  onSelect,
-  focusFirstRow = false,
-}: Props) {
+export function ItemList({ pellums, onSelect, focusFirstRow = false }: Props) {
   const rows = useMemo(() => getList(pellums), [pellums]);
   const renderItem: ListRenderItem<ListRow> = useCallback(
     ({ item: row }) =>
@@ -123,15 +119,14 @@ export const ItemList = memo(function ItemList({
       data={rows}
       renderItem={renderItem}
       keyExtractor={(row) => row.key}
-      // About a phone screen of rows at once, and two screens either side while scrolling: the
-      // default 21 screens keep a slow phone busy rendering rows nobody sees yet, and 7 still
-      // left up to one frame in ten over 50 ms on a fling at a 4x slower CPU.
+      // About a phone screen of rows at once, and a few screens around it while scrolling: the
+      // default 21 screens keep a slow phone busy rendering rows nobody sees yet.
       initialNumToRender={10}
-      windowSize={5}
+      windowSize={7}
       maxToRenderPerBatch={8}
     />
   );
-});
+}
 
 const divider = {
   borderBottomWidth: StyleSheet.hairlineWidth,
