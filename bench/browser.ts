@@ -176,8 +176,8 @@ export async function startupFigures(): Promise<void> {
 }
 
 /**
- * Clicks "Show list" and times it to the first frame that holds the list's first row (named by
- * its title, then what it shows).
+ * Clicks "Show list" and times it to the first frame that shows the list's first row (named by
+ * its title, then what it shows). Shows, not holds: the app may have the list built ahead, hidden.
  */
 async function openList(page: Page, firstTitle: string): Promise<number> {
   return page.evaluate(
@@ -189,7 +189,8 @@ async function openList(page: Page, firstTitle: string): Promise<number> {
         button.click();
         const check = () => {
           if (performance.now() - start > 30_000) return reject(new Error(`no row "${title}"`));
-          if (document.querySelector(`[aria-label^="${title}, "]`)) {
+          const row = document.querySelector(`[aria-label^="${title}, "]`);
+          if (row?.checkVisibility()) {
             // The frame after the one the row appeared in: it has been painted by then.
             requestAnimationFrame(() => resolve(performance.now() - start));
           } else requestAnimationFrame(check);

@@ -44,7 +44,11 @@ describeInBrowser('the Home tab in Chromium', () => {
     const { page } = system;
     await page.getByText('December 20, 2026', { exact: true }).waitFor();
     await page.getByText('Download print version', { exact: true }).waitFor();
-    await page.getByText(/Advent is a season of waiting/).waitFor();
+    // As shown: the list, built ahead and hidden, holds the same words in its first row.
+    await page
+      .getByText(/Advent is a season of waiting/)
+      .filter({ visible: true })
+      .waitFor();
 
     await button(page, 'Show list').click();
     // One header per month group, markers removed; no list button in list mode.

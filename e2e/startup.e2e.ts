@@ -24,7 +24,8 @@ describeInBrowser('the start of the web app in Chromium', () => {
       });
       await page.goto('/');
       await page.getByText(FIRST_TITLE, { exact: true }).first().waitFor();
-      await page.getByText(FIRST_TEXT).waitFor();
+      // The hidden list, built ahead, holds the same words in a row.
+      await page.getByText(FIRST_TEXT).filter({ visible: true }).waitFor();
 
       expect(scripts.length).toBeGreaterThan(3);
       const unnamed = scripts.filter((script) => !named.has(script));
@@ -44,7 +45,8 @@ describeInBrowser('the start of the web app in Chromium', () => {
         answers.set(url.pathname, response.headers());
       });
       await page.goto('/');
-      await page.getByText(FIRST_TEXT).waitFor();
+      // The hidden list, built ahead, holds the same words in a row.
+      await page.getByText(FIRST_TEXT).filter({ visible: true }).waitFor();
       const bundles = [...answers].filter(([url]) => url.endsWith('.js'));
       expect(bundles.length).toBeGreaterThan(3);
       for (const [, headers] of bundles) {

@@ -1,9 +1,10 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { ScrollView, Text } from 'react-native';
 
 import { installFakePorts, type FakePorts } from '../../test/fakes';
 import { KEPT_ITEMS, PellumData } from './pellumData';
 import { Messaging } from '../messaging/messaging';
+import { CollapsingHeaderScrollView } from '../ui/collapsingHeader';
 import { UserSettings, UserSettingService } from '../settings/userSettings';
 import { HomePage } from './homePage';
 
@@ -51,6 +52,12 @@ function renderHome() {
 }
 
 const title = (text: string) => screen.findByRole('header', { name: text });
+// The item's own scrolling view; the list, built ahead, has one too.
+const scrollItem = (y: number) =>
+  fireEvent.scroll(
+    within(screen.UNSAFE_getByType(CollapsingHeaderScrollView)).UNSAFE_getByType(ScrollView),
+    { nativeEvent: { contentOffset: { x: 0, y } } },
+  );
 const titleLines = (text: string) => screen.getByRole('header', { name: text }).props.numberOfLines;
 
 async function openSheetAndPress(name: string) {
@@ -95,9 +102,7 @@ describe('HomePage', () => {
   it('shows a tapped list item from the top with its title in full, back in content mode', async () => {
     renderHome();
     await title('Waiting with Hope [2]');
-    fireEvent.scroll(screen.UNSAFE_getByType(ScrollView), {
-      nativeEvent: { contentOffset: { x: 0, y: 500 } },
-    });
+    scrollItem(500);
     expect(titleLines('Waiting with Hope [2]')).toBe(1);
 
     fireEvent.press(screen.getByRole('button', { name: 'Show list' }));
@@ -105,6 +110,24 @@ describe('HomePage', () => {
     expect(await title('Waiting with Hope [1]')).toBeTruthy();
     expect(titleLines('Waiting with Hope [1]')).toBeUndefined();
     expect(screen.getByRole('button', { name: 'Show list' })).toBeTruthy();
+  });
+
+  it('reaches only what the mode shows: no row beside the item, no item behind the list', async () => {
+    renderHome();
+    await title('Waiting with Hope [2]');
+    expect(screen.queryByRole('button', { name: row('A Lamp for My Feet') })).toBeNull();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Show list' }));
+    expect(await screen.findByRole('button', { name: row('A Lamp for My Feet') })).toBeTruthy();
+    const headers = () => screen.getAllByRole('header').map((header) => header.props.children);
+    expect(headers()).toEqual(['Waiting with Hope ']);
+    // Once the app is idle the hidden item page is gone, and the list is unchanged.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+    expect(headers()).toEqual(['Waiting with Hope ']);
+
+    fireEvent.press(screen.getByRole('button', { name: row('A Lamp for My Feet') }));
+    expect(await title('A Lamp for My Feet')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: row('Waiting with Hope [1]') })).toBeNull();
   });
 
   it.each([
@@ -117,13 +140,9 @@ describe('HomePage', () => {
     async (offset, lines) => {
       renderHome();
       await title('Waiting with Hope [2]');
-      const scroll = (y: number) =>
-        fireEvent.scroll(screen.UNSAFE_getByType(ScrollView), {
-          nativeEvent: { contentOffset: { x: 0, y } },
-        });
       // Come from the other side of the line each time.
-      scroll(lines === 1 ? 0 : 300);
-      scroll(offset);
+      scrollItem(lines === 1 ? 0 : 300);
+      scrollItem(offset);
       expect(titleLines('Waiting with Hope [2]')).toBe(lines);
       // The pinned bar, collapsed at 244, still shows it.
       expect(screen.getByRole('header', { name: 'Waiting with Hope [2]' })).toBeVisible();

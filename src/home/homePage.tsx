@@ -1,6 +1,8 @@
 import {
+  Activity,
   useCallback,
   useEffect,
+  useMemo,
   useRef,
   useState,
   type ReactElement,
@@ -24,6 +26,7 @@ import { LoadingIndicator } from '../ui/loadingIndicator';
 import { headingLevel } from '../ui/a11y';
 import { usePageSettings } from '../ui/pageFrame';
 import { useTabReselected } from '../ui/tabEvents';
+import { useMountedUntilIdle } from '../ui/useMountedUntilIdle';
 import { useRetry } from '../ui/useRetry';
 import { ItemList } from './itemList';
 import { ITEM_STYLES } from './itemStyles';
@@ -202,6 +205,42 @@ export function ItemPage({ pageMode, onToggleMode }: ContentPageProps) {
     [showPellum, onToggleMode],
   );
 
+  // Built once per visit and kept while the other mode shows, so that switching re-renders neither.
+  const itemBody = useMemo(
+    () =>
+      pellum === null ? null : (
+        <ItemTitleBar
+          pellum={pellum}
+          titleOverflow={titleOverflow}
+          settings={settings}
+          onSettingsChange={onSettingsChange}
+          onOffsetChange={onOffsetChange}
+          titleRef={titleRef}
+        >
+          {settings ? (
+            <ReadingColumn>
+              <ItemView pellum={pellum} settings={settings} />
+            </ReadingColumn>
+          ) : null}
+        </ItemTitleBar>
+      ),
+    [pellum, titleOverflow, settings, onSettingsChange, onOffsetChange],
+  );
+
+  // Taking down the item's page and building the list each cost about as much as the other. So
+  // the list is built ahead, hidden, when the app is idle, and only shown on "Show list"; the
+  // item's page is hidden then and taken down at the next idle moment. Each visit of either
+  // starts afresh, as if built then: a new key for the item's page on the way back, and for the
+  // list once it is left.
+  const listShown = pageMode === PageMode.list;
+  const itemMounted = useMountedUntilIdle(!listShown);
+  const [modeSeen, setModeSeen] = useState(pageMode);
+  const [visit, setVisit] = useState(0);
+  if (modeSeen !== pageMode) {
+    setModeSeen(pageMode);
+    if (!listShown) setVisit((count) => count + 1);
+  }
+
   if (pellum === null) {
     return noItems ? (
       <View style={styles.centre}>
@@ -211,32 +250,34 @@ export function ItemPage({ pageMode, onToggleMode }: ContentPageProps) {
       <LoadingIndicator />
     );
   }
-  if (pageMode === PageMode.list) {
-    // The list has no title bar: it starts below the status bar.
-    return (
-      <View style={[styles.fill, { paddingTop: insets.top }]}>
-        <StatusBar style="dark" />
-        <ItemList pellums={pellums} onSelect={onSelect} focusFirstRow />
-      </View>
-    );
-  }
   return (
-    <View style={[styles.fill, { paddingLeft: insets.left, paddingRight: insets.right }]}>
-      <ItemTitleBar
-        pellum={pellum}
-        titleOverflow={titleOverflow}
-        settings={settings}
-        onSettingsChange={onSettingsChange}
-        onOffsetChange={onOffsetChange}
-        titleRef={titleRef}
-      >
-        {settings ? (
-          <ReadingColumn>
-            <ItemView pellum={pellum} settings={settings} />
-          </ReadingColumn>
-        ) : null}
-      </ItemTitleBar>
-    </View>
+    <>
+      {itemMounted ? (
+        <View
+          key={`item-${visit}`}
+          style={[
+            styles.fill,
+            { paddingLeft: insets.left, paddingRight: insets.right },
+            listShown && styles.hidden,
+          ]}
+          accessibilityElementsHidden={listShown}
+          importantForAccessibility={listShown ? 'no-hide-descendants' : 'auto'}
+        >
+          {itemBody}
+        </View>
+      ) : null}
+      <Activity key={`list-${visit}`} mode={listShown ? 'visible' : 'hidden'}>
+        {/* The list has no title bar: it starts below the status bar. */}
+        <View
+          style={[styles.fill, { paddingTop: insets.top }]}
+          accessibilityElementsHidden={!listShown}
+          importantForAccessibility={listShown ? 'auto' : 'no-hide-descendants'}
+        >
+          <StatusBar style="dark" />
+          <ItemList pellums={pellums} onSelect={onSelect} focusFirstRow />
+        </View>
+      </Activity>
+    </>
   );
 }
 
@@ -278,6 +319,7 @@ export function HomePage({ navigationBar }: HomePageProps) {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#FFFFFF' },
   fill: { flex: 1 },
+  hidden: { display: 'none' },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   empty: { fontSize: 16, color: '#757575' },
   titleBox: { paddingLeft: 20, paddingTop: 0, paddingRight: 80, paddingBottom: 10 },

@@ -97,7 +97,11 @@ interface Props {
 }
 
 /** All items of one language under month headers; a tap on an item hands it back. */
-export function ItemList({ pellums, onSelect, focusFirstRow = false }: Props) {
+export const ItemList = memo(function ItemList({
+  pellums,
+  onSelect,
+  focusFirstRow = false,
+}: Props) {
   const rows = useMemo(() => getList(pellums), [pellums]);
   const renderItem: ListRenderItem<ListRow> = useCallback(
     ({ item: row }) =>
@@ -119,14 +123,15 @@ export function ItemList({ pellums, onSelect, focusFirstRow = false }: Props) {
       data={rows}
       renderItem={renderItem}
       keyExtractor={(row) => row.key}
-      // About a phone screen of rows at once, and a few screens around it while scrolling: the
-      // default 21 screens keep a slow phone busy rendering rows nobody sees yet.
+      // About a phone screen of rows at once, and two screens either side while scrolling: the
+      // default 21 screens keep a slow phone busy rendering rows nobody sees yet, and 7 still
+      // left up to one frame in ten over 50 ms on a fling at a 4x slower CPU.
       initialNumToRender={10}
-      windowSize={7}
+      windowSize={5}
       maxToRenderPerBatch={8}
     />
   );
-}
+});
 
 const divider = {
   borderBottomWidth: StyleSheet.hairlineWidth,
