@@ -108,7 +108,7 @@ describe('finishWebBuild', () => {
 
   const page = () => fs.readFileSync(path.join(dist, 'index.html'), 'utf8');
 
-  it("preloads what the first screens need, the page's own bundle first, the renderer last", () => {
+  it("preloads what the first screens need, the page's own bundle first, Home's header picture ahead", () => {
     finishWebBuild(dist);
     const links = [
       ...page().matchAll(/<link rel="preload" as="(\w+)" href="([^"]+)"([^>]*)>/g),
@@ -118,9 +118,8 @@ describe('finishWebBuild', () => {
       'fetch /pellums?link=youversion crossorigin="anonymous"',
       `script /_expo/static/js/web/homePage-${hash(0)}.js`,
       `script /_expo/static/js/web/local-${hash(2)}.js`,
-      `image /assets/assets/images/title.mountain.${hash(1)}.webp`,
+      `image /assets/assets/images/title.mountain.${hash(1)}.webp fetchpriority="high"`,
       `image /assets/assets/images/splash.${hash(0)}.webp`,
-      `script /_expo/static/js/web/htmlRenderer-${hash(1)}.js fetchpriority="low"`,
     ]);
   });
 
@@ -142,8 +141,8 @@ describe('finishWebBuild', () => {
   });
 
   it('refuses a build that lacks a bundle to preload, rather than serve a slower start', () => {
-    fs.rmSync(path.join(dist, `_expo/static/js/web/htmlRenderer-${hash(1)}.js`));
-    expect(() => finishWebBuild(dist)).toThrow(/htmlRenderer/);
+    fs.rmSync(path.join(dist, `_expo/static/js/web/homePage-${hash(0)}.js`));
+    expect(() => finishWebBuild(dist)).toThrow(/homePage/);
   });
 
   it('keeps brotli and gzip copies of the text files that decode to their bytes, none of pictures', () => {

@@ -57,13 +57,12 @@ const BUNDLE_DIR = '_expo/static/js/web';
  * only when the code that imports them has run, each would be one more round trip before Home's
  * text; named in the page, they come with the rest.
  */
-export const START: readonly { name: string; as: 'script' | 'image'; later?: true }[] = [
+export const START: readonly { name: string; as: 'script' | 'image'; priority?: 'high' }[] = [
   { name: 'homePage', as: 'script' },
   { name: 'local', as: 'script' },
-  { name: 'title.mountain', as: 'image' },
+  // Home's header, its largest paint: a preloaded picture would otherwise wait behind the scripts.
+  { name: 'title.mountain', as: 'image', priority: 'high' },
   { name: 'splash', as: 'image' },
-  // Only the text needs it, after the page around it is drawn: last, so as not to slow the rest.
-  { name: 'htmlRenderer', as: 'script', later: true },
 ];
 
 const HASHED = /^(.+)[-.]([0-9a-f]{32})\.[a-z0-9]+$/;
@@ -107,8 +106,8 @@ export function preloadLinks(dist: string, html: string): string[] {
     // bundles have run. `crossorigin` makes it match the app's own fetch().
     `<link rel="preload" as="fetch" href="${itemsUrl()}" crossorigin="anonymous">`,
     ...START.map(
-      ({ name, as, later }) =>
-        `<link rel="preload" as="${as}" href="${byName.get(name)}"${later ? ' fetchpriority="low"' : ''}>`,
+      ({ name, as, priority }) =>
+        `<link rel="preload" as="${as}" href="${byName.get(name)}"${priority ? ` fetchpriority="${priority}"` : ''}>`,
     ),
   ];
 }

@@ -19,6 +19,8 @@ export function SplashScreen({ onRetry }: Props) {
         source={PICTURES.splash}
         resizeMode="cover"
         style={StyleSheet.absoluteFill}
+        // An asset carries its own size, which would otherwise win over the screen's on the web.
+        imageStyle={styles.picture}
       />
       <View style={styles.titles}>
         <Text style={styles.name} accessibilityRole="header" {...headingLevel(1)}>
@@ -41,6 +43,7 @@ export function SplashScreen({ onRetry }: Props) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#000000' },
+  picture: { width: '100%', height: '100%' },
   titles: { position: 'absolute', left: 20, top: 50, alignItems: 'flex-start' },
   name: { color: '#FFFFFF', fontSize: 50, fontWeight: '700' },
   pellum: { color: 'rgba(255,255,255,0.54)', fontSize: 30, fontWeight: '700' },

@@ -4,6 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { FocusHandoff, TabBarBuilder } from './tabBar';
 import { Config } from './config';
 import { PellumData } from '../home/pellumData';
+import { prepareToShow, PICTURES } from '../platform/pictures';
 import { getPort } from '../platform/ports';
 import { Messaging } from '../messaging/messaging';
 import { EventsService } from '../events/eventsService';
@@ -14,8 +15,24 @@ import { createTabEvents, TabEventsContext } from '../ui/tabEvents';
 
 // Only the splash and the tab host load eagerly; each tab page comes in a bundle of its own,
 // Home's fetched while the first items download.
-const loadHome = () => import('../home/homePage');
-const HomePage = lazy(() => loadHome().then((m) => ({ default: m.HomePage })));
+type HomeModule = typeof import('../home/homePage');
+let homeModule: HomeModule | null = null;
+const loadHome = () =>
+  import('../home/homePage').then((module) => {
+    homeModule = module;
+    return module;
+  });
+const LazyHomePage = lazy(() => loadHome().then((m) => ({ default: m.HomePage })));
+
+/**
+ * Home as soon as its bundle is in, without suspending: a page that suspends shows its fallback
+ * first, and React then holds back what replaces a fallback for up to 300 ms. The splash waits
+ * for the bundle, so Home, the first page shown, is drawn at once.
+ */
+function HomePage(props: { navigationBar: ReactElement }) {
+  const Loaded = homeModule?.HomePage ?? LazyHomePage;
+  return <Loaded {...props} />;
+}
 const BibleMinutePage = lazy(() =>
   import('../bibleMinute/bibleMinutePage').then((m) => ({ default: m.BibleMinutePage })),
 );
@@ -80,18 +97,22 @@ export function TabHost() {
   ]);
 
   const loadData = useCallback(() => {
-    void loadHome();
+    // A Home bundle that fails to load is the lazy page's to retry and report.
+    const homeLoaded = loadHome().catch(() => undefined);
+    // Home's header picture, drawn with the page's first paint rather than a few frames later.
+    prepareToShow(PICTURES.titleMountain);
     // English whatever the user's language: the call only fills the shared item cache, so the
     // home page's own request after the splash is answered from memory.
     const pellumData = new PellumData(new Config());
     pellumData.get('en').then(
-      () => setIsLoaded(true),
+      () => homeLoaded.then(() => setIsLoaded(true)),
       async (error: unknown) => {
         const log = getPort('log');
         log.line(`The first item download failed: ${String(error)}`);
         // Without a connection the app goes on with the list kept from the last download.
         if ((await pellumData.getKept('en')) !== null) {
           log.line('Going on with the item list kept on this device');
+          await homeLoaded;
           setIsLoaded(true);
         } else {
           setLoadFailed(true);

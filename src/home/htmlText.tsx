@@ -1,5 +1,5 @@
 import { createElement, memo, useEffect, useMemo, useState } from 'react';
-import { useWindowDimensions, type TextProps } from 'react-native';
+import { Platform, useWindowDimensions, type TextProps } from 'react-native';
 import type {
   DomVisitorCallbacks,
   default as RenderHtmlComponent,
@@ -17,23 +17,43 @@ type RenderHtml = typeof RenderHtmlComponent;
 
 // The renderer and its parser are the heaviest part of the pages that show HTML. Several lazy
 // pages use this file, and what lazy pages share lands in the web build's start-up bundle; so
-// the renderer comes through an import() of its own, started as soon as this file is loaded.
+// the renderer comes through an import() of its own.
 let renderer: RenderHtml | null = null;
 let loading: Promise<RenderHtml> | null = null;
 
 export function loadHtmlRenderer(): Promise<RenderHtml> {
-  loading ??= import('./htmlRenderer').then((module) => {
-    renderer = module.default;
-    return renderer;
-  });
+  loading ??= import('./htmlRenderer').then(
+    (module) => {
+      renderer = module.default;
+      return renderer;
+    },
+    (error: unknown) => {
+      // A failed chunk download must be retried on the next use, not remembered.
+      loading = null;
+      getPort('log').line(`Could not load the HTML renderer: ${String(error)}`);
+      throw error;
+    },
+  );
   return loading;
 }
 
-loadHtmlRenderer().catch((error: unknown) => {
-  // A failed chunk download must be retried on the next use, not remembered.
-  loading = null;
-  getPort('log').line(`Could not load the HTML renderer: ${String(error)}`);
-});
+// A phone has the renderer in its bundle: it is ready before the first page needs it. In the
+// browser its bundle is fetched once the first page that needs it has been painted: fetched
+// with the start-up bundles, it shared their bandwidth and held back Home's first paint.
+const FETCH_AFTER_PAINT = Platform.OS === 'web';
+if (!FETCH_AFTER_PAINT) loadHtmlRenderer().catch(() => undefined);
+
+/** Runs `then` once the frame being prepared has been painted. */
+function afterNextPaint(then: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(then, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
+}
 
 /** True once the renderer is in; the first use waits for it (drawing nothing meanwhile). */
 function useRendererLoaded(): boolean {
@@ -41,12 +61,18 @@ function useRendererLoaded(): boolean {
   useEffect(() => {
     if (loaded) return;
     let current = true;
-    loadHtmlRenderer().then(
-      () => current && setLoaded(true),
-      () => undefined,
-    );
+    const load = () => {
+      loadHtmlRenderer().then(
+        () => current && setLoaded(true),
+        () => undefined,
+      );
+    };
+    // Only the first fetch waits for a paint; a download under way is simply awaited.
+    const cancel = FETCH_AFTER_PAINT && loading === null ? afterNextPaint(load) : undefined;
+    if (!cancel) load();
     return () => {
       current = false;
+      cancel?.();
     };
   }, [loaded]);
   return loaded;

@@ -1,3 +1,5 @@
+import type { ImageSourcePropType } from 'react-native';
+
 import type { Pictures } from './pictureSet';
 
 // The phone apps carry their pictures inside: PNG and JPEG, never downloaded.
@@ -18,3 +20,6 @@ export const PICTURES: Pictures = {
     'images/event.jpg': require('../../assets/images/event.jpg'),
   },
 };
+
+/** Nothing to do on a phone: its pictures are drawn from the app itself. */
+export function prepareToShow(_picture: ImageSourcePropType): void {}

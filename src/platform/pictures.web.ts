@@ -1,3 +1,5 @@
+import { Image, type ImageSourcePropType } from 'react-native';
+
 import type { Pictures } from './pictureSet';
 
 // In the browser every picture comes over the network: WebP, at the size shown (a fifth to a
@@ -19,3 +21,15 @@ export const PICTURES: Pictures = {
     'images/event.jpg': require('../../assets/images/event.webp'),
   },
 };
+
+/**
+ * Decodes a picture ahead of the page that shows it. A picture the image component has not seen
+ * is drawn only a few frames after its page (it loads it first); one it has seen comes with the
+ * page's first paint.
+ */
+export function prepareToShow(picture: ImageSourcePropType): void {
+  const uri = (picture as { uri?: unknown }).uri;
+  if (typeof uri !== 'string') return;
+  // A picture that cannot be had now is loaded again, as ever, when its page shows it.
+  Image.prefetch(uri).catch(() => undefined);
+}
