@@ -40,7 +40,11 @@ describeInBrowser('an item nested 1,500 elements deep in Chromium', () => {
   it('Home shows it, the list and the other items work, and a reload still shows it', async () => {
     const { page } = system;
     await page.goto('/');
-    await page.getByText('The words at the bottom.', { exact: true }).waitFor();
+    // As shown: the list, built ahead and hidden, holds the same words in its first row.
+    await page
+      .getByText('The words at the bottom.', { exact: true })
+      .filter({ visible: true })
+      .waitFor();
     await page.getByText('Still here.', { exact: true }).waitFor();
 
     await button(page, 'Show list').click();
@@ -50,7 +54,10 @@ describeInBrowser('an item nested 1,500 elements deep in Chromium', () => {
     await page.getByText('November 8, 2026', { exact: true }).waitFor();
 
     await page.reload();
-    await page.getByText('The words at the bottom.', { exact: true }).waitFor();
+    await page
+      .getByText('The words at the bottom.', { exact: true })
+      .filter({ visible: true })
+      .waitFor();
     await tab(page, 'Events').click();
     await tab(page, 'Events', true).waitFor();
     expect(system.pageErrors).toEqual([]);
