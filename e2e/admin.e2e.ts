@@ -174,15 +174,19 @@ describeInBrowser('the staff page in Chromium', () => {
       <input name="version" value="0"><input name="title" value="Forged">
       <input name="start" value="${localInput(Date.now() + 3_600_000)}"><button>Go</button></form>`;
 
-    // Still signed in: a page elsewhere cannot use the session.
-    const elsewhere = await page.context().newPage();
+    // Still signed in: a page elsewhere, in a browser holding the same session cookie, cannot
+    // use it. (Its own context, so the staff page never goes to the background, where a click
+    // can wait for animation frames that do not come.)
+    const otherBrowser = await system.browser.newContext();
+    await otherBrowser.addCookies(await page.context().cookies());
+    const elsewhere = await otherBrowser.newPage();
     await elsewhere.setContent(forged);
     const [forgedAnswer] = await Promise.all([
       elsewhere.waitForResponse((response) => response.url().endsWith('/admin/events/add')),
       elsewhere.getByRole('button', { name: 'Go' }).click(),
     ]);
     expect(forgedAnswer.status()).toBe(401);
-    await elsewhere.close();
+    await otherBrowser.close();
 
     await page.getByRole('button', { name: 'Sign out' }).click();
     await page.getByText('You are signed out.').waitFor();
