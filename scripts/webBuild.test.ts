@@ -123,13 +123,14 @@ describe('finishWebBuild', () => {
     ]);
   });
 
-  it('puts the compile hint on the bundles the page names, once, and on no other', () => {
+  it('puts the compile hint on the bundles the page names and on the HTML renderer, once, and on no other', () => {
     finishWebBuild(dist);
     finishWebBuild(dist);
     const code = (name: string, i: number) =>
       fs.readFileSync(path.join(dist, `_expo/static/js/web/${name}-${hash(i)}.js`), 'utf8');
     expect(code('homePage', 0)).toBe(`//# allFunctionsCalledOnLoad\n${JS}`);
     expect(code('index', 4)).toBe(`//# allFunctionsCalledOnLoad\n${JS}`);
+    expect(code('htmlRenderer', 1)).toBe(`//# allFunctionsCalledOnLoad\n${JS}`);
     expect(code('eventsPage', 3)).toBe(JS);
   });
 

@@ -86,8 +86,8 @@ function itemsUrl(): string {
  * the page's own bundles first (as deferred scripts they would wait behind the others), then the
  * item list, then the rest of START.
  */
-export function preloadLinks(dist: string, html: string): string[] {
-  const entries = [...html.matchAll(/<script[^>]+src="([^"]+\.js)"/g)].map((m) => m[1]);
+/** The build's bundles and pictures by name (without Expo's hash), each with its URL. */
+function namedFiles(dist: string, names: readonly string[], purpose: string): Map<string, string> {
   const byName = new Map<string, string>();
   for (const file of filesOf(dist)) {
     const url = `/${path.relative(dist, file).split(path.sep).join('/')}`;
@@ -95,11 +95,21 @@ export function preloadLinks(dist: string, html: string): string[] {
     const isBundle = url.startsWith(`/${BUNDLE_DIR}/`) && url.endsWith('.js');
     if (name !== undefined && (isBundle || url.startsWith('/assets/'))) byName.set(name, url);
   }
-  const missing = START.filter(({ name }) => !byName.has(name)).map(({ name }) => name);
+  const missing = names.filter((name) => !byName.has(name));
   if (missing.length > 0) {
-    // A renamed module or picture: the start-up path would silently grow a round trip.
-    throw new Error(`The web build has no ${missing.join(', ')} to preload: update webBuild.ts.`);
+    // A renamed module or picture: what it was named here for would silently stop.
+    throw new Error(`The web build has no ${missing.join(', ')} to ${purpose}: update webBuild.ts.`);
   }
+  return byName;
+}
+
+export function preloadLinks(dist: string, html: string): string[] {
+  const entries = [...html.matchAll(/<script[^>]+src="([^"]+\.js)"/g)].map((m) => m[1]);
+  const byName = namedFiles(
+    dist,
+    START.map(({ name }) => name),
+    'preload',
+  );
   return [
     ...entries.map((url) => `<link rel="preload" as="script" href="${url}">`),
     // The item list, which the splash waits for: fetched with the page instead of after the
@@ -147,9 +157,19 @@ export function compressWebBuild(dist: string): void {
 // the start-up bundles' main-thread time was that lazy compiling.
 const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
 
-/** Puts the compile hint at the top of every bundle the page loads or preloads. */
+/**
+ * Bundles fetched later whose code also runs nearly all at once: the HTML renderer's module
+ * start-up, compiled function by function on the page's thread, was one task of 350 ms at 4x
+ * CPU slowdown right after Home's first paint (130 ms with the hint).
+ */
+const EAGER_LATER = ['htmlRenderer'];
+
+/** Puts the compile hint at the top of every bundle the page loads or preloads, and EAGER_LATER. */
 export function hintEagerCompile(dist: string, html: string): void {
-  for (const [, url] of html.matchAll(/(?:src|href)="\/(_expo\/static\/js\/web\/[^"]+\.js)"/g)) {
+  const named = html.matchAll(/(?:src|href)="\/(_expo\/static\/js\/web\/[^"]+\.js)"/g);
+  const later = namedFiles(dist, EAGER_LATER, 'compile at once');
+  const urls = [...[...named].map((m) => m[1]), ...EAGER_LATER.map((n) => later.get(n)!.slice(1))];
+  for (const url of urls) {
     const file = path.join(dist, url);
     const code = fs.readFileSync(file, 'utf8');
     if (!code.startsWith(COMPILE_HINT)) fs.writeFileSync(file, COMPILE_HINT + code);
