@@ -246,14 +246,30 @@ export async function listFigures(): Promise<void> {
   const service = await startService(seed.file);
   try {
     const items = (await (await fetch(`${service.url}/pellums?link=youversion`)).json()) as Item[];
+    const snippet = bodySnippet(items[0].content);
     const opens: number[] = [];
+    const earlyOpens: number[] = [];
     const reopens: number[] = [];
     const slow: number[] = [];
     let frameCount = 0;
     for (let run = 0; run < 3; run++) {
+      // Tapped at the first moment Home shows the item's title, while the rest of the start-up
+      // (the HTML renderer, the item's text, the list built ahead) still runs.
+      const early = await newPage(browser, service.url);
+      await early.goto('/');
+      await early.getByText(items[0].title, { exact: true }).first().waitFor();
+      const earlyCdp = await early.context().newCDPSession(early);
+      await earlyCdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      earlyOpens.push(await openList(early, items[0].title));
+      await early.context().close();
+
+      // Tapped on Home as a member sees it once loaded: the item's text drawn, the page idle.
       const page = await newPage(browser, service.url);
       await page.goto('/');
-      await page.getByText(items[0].title, { exact: true }).first().waitFor();
+      await page.getByText(snippet).first().waitFor();
+      await page.evaluate(
+        () => new Promise((resolve) => requestIdleCallback(resolve, { timeout: 5_000 })),
+      );
       const cdp = await page.context().newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
       opens.push(await openList(page, items[0].title));
@@ -267,10 +283,14 @@ export async function listFigures(): Promise<void> {
       reopens.push(await openList(page, items[0].title));
       await page.context().close();
     }
+    const runs = (list: number[]) => list.map((ms) => ms.toFixed(0)).join(', ');
     console.log(
-      `  "Show list" to rows: median ${median(opens).toFixed(0)} ms (target <= 100 ms; ` +
-        `runs ${opens.map((ms) => ms.toFixed(0)).join(', ')}); ` +
-        `the second time ${median(reopens).toFixed(0)} ms`,
+      `  "Show list" to rows on a loaded Home: median ${median(opens).toFixed(0)} ms ` +
+        `(target <= 100 ms; runs ${runs(opens)}); the second time ${median(reopens).toFixed(0)} ms`,
+    );
+    console.log(
+      `  tapped at Home's first text, during the start-up: median ` +
+        `${median(earlyOpens).toFixed(0)} ms (runs ${runs(earlyOpens)})`,
     );
     console.log(
       `  scroll to the bottom: median ${(median(slow) * 100).toFixed(1)}% of frames over 50 ms ` +
