@@ -119,8 +119,29 @@ describe('finishWebBuild', () => {
       `script /_expo/static/js/web/homePage-${hash(0)}.js`,
       `script /_expo/static/js/web/local-${hash(2)}.js`,
       `image /assets/assets/images/title.mountain.${hash(1)}.webp fetchpriority="high"`,
-      `image /assets/assets/images/splash.${hash(0)}.webp`,
     ]);
+  });
+
+  it('leaves the install links for the app to add once Home is shown, the same on a second run', () => {
+    put(
+      'index.html',
+      PAGE.replace(
+        '</head>',
+        '<link rel="manifest" href="/manifest.webmanifest" />\n<link rel="icon" href="/favicon.ico"/></head>',
+      ),
+    );
+    finishWebBuild(dist);
+    const once = page();
+    finishWebBuild(dist);
+    const html = page();
+    expect(html).toBe(once);
+    // Inert until the app adds them; meanwhile an empty icon.
+    const head = html.replace(/<template[^]*?<\/template>/, '');
+    expect(head).not.toMatch(/rel="manifest"|href="\/favicon.ico"/);
+    expect(html).toContain(
+      '<template id="after-first-screen"><link rel="manifest" href="/manifest.webmanifest" /><link rel="icon" href="/favicon.ico"/></template>',
+    );
+    expect(head).toContain('<link rel="icon" href="data:,">');
   });
 
   it('puts the compile hint on the bundles the page names and on the HTML renderer, once, and on no other', () => {

@@ -62,7 +62,7 @@ export const START: readonly { name: string; as: 'script' | 'image'; priority?: 
   { name: 'local', as: 'script' },
   // Home's header, its largest paint: a preloaded picture would otherwise wait behind the scripts.
   { name: 'title.mountain', as: 'image', priority: 'high' },
-  { name: 'splash', as: 'image' },
+  // Not the splash picture: it is asked for only when the start is slow (src/platform/pictures.web.ts).
 ];
 
 const HASHED = /^(.+)[-.]([0-9a-f]{32})\.[a-z0-9]+$/;
@@ -176,11 +176,34 @@ export function hintEagerCompile(dist: string, html: string): void {
   }
 }
 
+// The links that make the page installable and give it its tab icon: the browser fetches what
+// they name (the manifest, then its icons; the favicon) as soon as it sees them, while the first
+// screen's own requests are still on the line. In a <template> they are inert; the app puts them
+// in the head once Home is shown (src/platform/appShell.web.ts). Meanwhile an empty icon keeps
+// the browser from asking for /favicon.ico on its own.
+const LATE_LINK = /[ \t]*<link rel="(?:manifest|apple-touch-icon|icon)"[^>]*>\n?/g;
+export const LATE_LINKS_ID = 'after-first-screen';
+
+/** The page with its install and icon links moved into a template for the app to add later. */
+export function withLateLinks(html: string): string {
+  if (html.includes(`<template id="${LATE_LINKS_ID}">`)) return html;
+  const links = html.match(LATE_LINK) ?? [];
+  if (links.length === 0) return html;
+  const bare = html.replace(LATE_LINK, '');
+  const at = bare.indexOf('</head>');
+  if (at < 0) throw new Error('index.html has no </head> to put the late links in');
+  const block = [
+    '<link rel="icon" href="data:,">',
+    `<template id="${LATE_LINKS_ID}">${links.map((link) => link.trim()).join('')}</template>`,
+  ].join('\n');
+  return `${bare.slice(0, at)}${block}\n${bare.slice(at)}`;
+}
+
 /** What the page needs beyond Expo's export: the preloads in it, the compile hint in its bundles. */
 export function finishWebBuild(dist: string): void {
   const index = path.join(dist, 'index.html');
   const page = fs.readFileSync(index, 'utf8');
-  const html = withPreloads(page, preloadLinks(dist, page));
+  const html = withPreloads(withLateLinks(page), preloadLinks(dist, page));
   fs.writeFileSync(index, html);
   hintEagerCompile(dist, html);
 }

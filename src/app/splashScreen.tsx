@@ -1,7 +1,8 @@
+import { useEffect, useState } from 'react';
 import { ImageBackground, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { PRIMARY } from './colors';
-import { PICTURES } from '../platform/pictures';
+import { PICTURES, SPLASH_PICTURE_WAIT_MS } from '../platform/pictures';
 
 import { headingLevel } from '../ui/a11y';
 import { LoadingIndicator } from '../ui/loadingIndicator';
@@ -13,15 +14,24 @@ interface Props {
 
 /** Full-screen picture with the congregation's name, shown while the first items download. */
 export function SplashScreen({ onRetry }: Props) {
+  // Where the picture must be fetched (the web), only a slow start asks for it.
+  const [pictureShown, setPictureShown] = useState(SPLASH_PICTURE_WAIT_MS === 0);
+  useEffect(() => {
+    if (pictureShown) return undefined;
+    const timer = setTimeout(() => setPictureShown(true), SPLASH_PICTURE_WAIT_MS);
+    return () => clearTimeout(timer);
+  }, [pictureShown]);
   return (
     <View style={styles.screen}>
-      <ImageBackground
-        source={PICTURES.splash}
-        resizeMode="cover"
-        style={StyleSheet.absoluteFill}
-        // An asset carries its own size, which would otherwise win over the screen's on the web.
-        imageStyle={styles.picture}
-      />
+      {pictureShown ? (
+        <ImageBackground
+          source={PICTURES.splash}
+          resizeMode="cover"
+          style={StyleSheet.absoluteFill}
+          // An asset carries its own size, which would otherwise win over the screen's on the web.
+          imageStyle={styles.picture}
+        />
+      ) : null}
       <View style={styles.titles}>
         <Text style={styles.name} accessibilityRole="header" {...headingLevel(1)}>
           {'Ostvik\nKerrow\nHalde'}

@@ -4,6 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { FocusHandoff, TabBarBuilder } from './tabBar';
 import { Config } from './config';
 import { PellumData } from '../home/pellumData';
+import { addInstallLinks } from '../platform/appShell';
 import { prepareToShow, PICTURES } from '../platform/pictures';
 import { getPort } from '../platform/ports';
 import { Messaging } from '../messaging/messaging';
@@ -127,6 +128,11 @@ export function TabHost() {
   }, [loadData]);
 
   useEffect(loadData, [loadData]);
+
+  // The page's install and icon links wait for the first screen (the web's; nothing on the phones).
+  useEffect(() => {
+    if (isLoaded) addInstallLinks();
+  }, [isLoaded]);
 
   // One for the whole run; a daily-verse message selects Bible Minute and a reminder Events, also
   // while the splash is up.

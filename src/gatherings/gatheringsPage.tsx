@@ -1,6 +1,5 @@
 import { useCallback, useEffect, useRef, useState, type ReactElement, type RefObject } from 'react';
 import {
-  Animated,
   Easing,
   Image,
   Pressable,
@@ -9,6 +8,7 @@ import {
   View,
   useWindowDimensions,
   type LayoutChangeEvent,
+  type Animated as AnimatedTypes,
   type ScrollView,
 } from 'react-native';
 
@@ -18,6 +18,7 @@ import { PICTURES } from '../platform/pictures';
 import { getPort } from '../platform/ports';
 import { ExternalLauncher } from '../links/externalLauncher';
 import { getTitle, watchLink } from './videoTitle';
+import { Animated } from '../ui/animated';
 import { CollapsingHeaderScrollView } from '../ui/collapsingHeader';
 import { FloatingButton } from '../ui/floatingButton';
 import { LoadingIndicator } from '../ui/loadingIndicator';
@@ -129,7 +130,7 @@ function getFlexibleSpace(titleOverflow: 'visible' | 'ellipsis') {
  */
 function useScrollToTop(scrollRef: RefObject<ScrollView | null>, offsetRef: RefObject<number>) {
   const [position] = useState(() => new Animated.Value(0));
-  const running = useRef<Animated.CompositeAnimation | null>(null);
+  const running = useRef<AnimatedTypes.CompositeAnimation | null>(null);
 
   useEffect(() => {
     const id = position.addListener(({ value }) => {

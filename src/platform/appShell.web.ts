@@ -21,3 +21,32 @@ export function keepAppShellOffline(
   if (typeof document === 'undefined' || document.readyState === 'complete') register();
   else window.addEventListener('load', register, { once: true });
 }
+
+/**
+ * Puts in the head the links the build set aside (the manifest, the touch icon, the favicon; see
+ * scripts/webBuild.ts): fetched with the page, they would share the connection with the first
+ * screen's own requests. Called once the first screen is shown; the browser then fetches them at
+ * its first idle moment.
+ */
+export function addInstallLinks(doc: Document | undefined = globalThis.document): void {
+  const template = doc?.getElementById('after-first-screen') as HTMLTemplateElement | null;
+  // Not built by scripts/webBuild.ts (the development server's page): nothing set aside.
+  if (!doc || !template || !('content' in template)) return;
+  const add = () => {
+    if (!template.isConnected) return; // added already
+    template.remove();
+    const icons = template.content.querySelector('link[rel="icon"]');
+    // The empty stand-in icon gives way to the real one.
+    if (icons) doc.head.querySelector('link[rel="icon"][href="data:,"]')?.remove();
+    doc.head.append(template.content);
+  };
+  // After the frame that shows the screen, at the first idle moment.
+  const afterFrame = (task: () => void) =>
+    typeof requestAnimationFrame === 'function'
+      ? requestAnimationFrame(task)
+      : setTimeout(task, 16);
+  afterFrame(() => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(add, { timeout: 2000 });
+    else setTimeout(add, 200);
+  });
+}

@@ -33,3 +33,10 @@ export function prepareToShow(picture: ImageSourcePropType): void {
   // A picture that cannot be had now is loaded again, as ever, when its page shows it.
   Image.prefetch(uri).catch(() => undefined);
 }
+
+/**
+ * In the browser the splash picture comes over the network, and the splash of a quick start is
+ * gone before it could be drawn: it would only share the line with what Home needs. So it is
+ * asked for only when the start takes longer than this.
+ */
+export const SPLASH_PICTURE_WAIT_MS: number = 1000;

@@ -1,9 +1,10 @@
 import { useMemo, useState } from 'react';
-import { Animated, Modal, PanResponder, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, PanResponder, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { PRIMARY } from '../app/colors';
 import { Config } from '../app/config';
 import { Icon } from '../ui/icon';
+import { Animated } from '../ui/animated';
 import { AppSwitch } from '../ui/appSwitch';
 import type { UserSettings } from './userSettings';
 

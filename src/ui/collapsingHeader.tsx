@@ -1,8 +1,8 @@
 import { createContext, useContext, useMemo, useState, type ReactNode, type Ref } from 'react';
 import {
-  Animated,
   StyleSheet,
   View,
+  type Animated as AnimatedTypes,
   type ImageSourcePropType,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
@@ -11,6 +11,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { DARK_GREY } from '../app/colors';
+import { Animated } from './animated';
 
 export const EXPANDED_HEIGHT = 300;
 export const TOOLBAR_HEIGHT = 56;
@@ -21,7 +22,7 @@ export const READING_WIDTH = 720;
 const DETAIL_LINE_HEIGHT = 24;
 
 /** How far the header has collapsed: 0 expanded, 1 down to the pinned toolbar. */
-const CollapseProgress = createContext<Animated.AnimatedInterpolation<number> | null>(null);
+const CollapseProgress = createContext<AnimatedTypes.AnimatedInterpolation<number> | null>(null);
 
 /**
  * A line of the header (a date under the title) that gives way as the header collapses, so
