@@ -12,6 +12,7 @@ import { boundDocument } from './htmlBounds';
 import type { HtmlStyleSheet } from './htmlTextStyles';
 import { ExternalLauncher } from '../links/externalLauncher';
 import { getPort } from '../platform/ports';
+import { afterPaintWhenIdle } from '../ui/useMountedUntilIdle';
 
 type RenderHtml = typeof RenderHtmlComponent;
 
@@ -38,22 +39,11 @@ export function loadHtmlRenderer(): Promise<RenderHtml> {
 }
 
 // A phone has the renderer in its bundle: it is ready before the first page needs it. In the
-// browser its bundle is fetched once the first page that needs it has been painted: fetched
-// with the start-up bundles, it shared their bandwidth and held back Home's first paint.
+// browser its bundle is fetched at the first idle moment after the first page that needs it has
+// been painted: fetched earlier, it shared the line with the start-up bundles and then with
+// Home's header picture, and held back Home's first and largest paints.
 const FETCH_AFTER_PAINT = Platform.OS === 'web';
 if (!FETCH_AFTER_PAINT) loadHtmlRenderer().catch(() => undefined);
-
-/** Runs `then` once the frame being prepared has been painted. */
-function afterNextPaint(then: () => void): () => void {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const frame = requestAnimationFrame(() => {
-    timer = setTimeout(then, 0);
-  });
-  return () => {
-    cancelAnimationFrame(frame);
-    clearTimeout(timer);
-  };
-}
 
 /** True once the renderer is in; the first use waits for it (drawing nothing meanwhile). */
 function useRendererLoaded(): boolean {
@@ -68,7 +58,7 @@ function useRendererLoaded(): boolean {
       );
     };
     // Only the first fetch waits for a paint; a download under way is simply awaited.
-    const cancel = FETCH_AFTER_PAINT && loading === null ? afterNextPaint(load) : undefined;
+    const cancel = FETCH_AFTER_PAINT && loading === null ? afterPaintWhenIdle(load) : undefined;
     if (!cancel) load();
     return () => {
       current = false;

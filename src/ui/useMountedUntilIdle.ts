@@ -16,6 +16,21 @@ export function whenIdle(task: () => void): () => void {
 }
 
 /**
+ * Runs `task` at the first idle moment after the frame being prepared has been painted. On the
+ * web, what is fetched before that competes with the first screen's pictures for the line.
+ */
+export function afterPaintWhenIdle(task: () => void): () => void {
+  let cancelIdle: (() => void) | undefined;
+  const frame = requestAnimationFrame(() => {
+    cancelIdle = whenIdle(task);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    cancelIdle?.();
+  };
+}
+
+/**
  * Whether a tree that is `shown` should still be mounted: at once when it is shown, and, once it
  * is not, until the first idle moment after that. Taking down a large tree costs about as much as
  * building what replaces it; kept (hidden) a little longer, its cost no longer delays the first
