@@ -98,7 +98,9 @@ function namedFiles(dist: string, names: readonly string[], purpose: string): Ma
   const missing = names.filter((name) => !byName.has(name));
   if (missing.length > 0) {
     // A renamed module or picture: what it was named here for would silently stop.
-    throw new Error(`The web build has no ${missing.join(', ')} to ${purpose}: update webBuild.ts.`);
+    throw new Error(
+      `The web build has no ${missing.join(', ')} to ${purpose}: update webBuild.ts.`,
+    );
   }
   return byName;
 }
