@@ -56,8 +56,17 @@ async function newPage(browser: Browser, baseURL: string): Promise<Page> {
 async function markWhenShown(page: Page, snippet: string): Promise<void> {
   await page.addInitScript((wanted: string) => {
     const w = window as unknown as { shownAt?: number };
+    // Shown, not only present: the list built ahead, hidden, holds the same words in its summary.
+    const shown = () => {
+      const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        if (node.textContent?.includes(wanted) && node.parentElement?.checkVisibility())
+          return true;
+      }
+      return false;
+    };
     const observer = new MutationObserver(() => {
-      if (!document.body?.textContent?.includes(wanted)) return;
+      if (!document.body?.textContent?.includes(wanted) || !shown()) return;
       w.shownAt = performance.now();
       observer.disconnect();
     });
