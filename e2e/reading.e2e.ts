@@ -13,6 +13,9 @@ const FIRST_EN = seed.pellums.find((pellum) => pellum.culture === 'en')!.title;
 /** The item's title in its title bar (the item's own text repeats it as its first heading). */
 const barTitle = (page: Page): Locator => page.locator('h1[tabindex="-1"]', { hasText: FIRST_EN });
 
+/** The first item's own text: in the browser it is drawn a moment after its title bar. */
+const itemText = (page: Page): Locator => page.getByText(/^Advent is a season of waiting/).first();
+
 async function top(locator: Locator): Promise<number> {
   return (await locator.boundingBox())!.y;
 }
@@ -41,7 +44,7 @@ describeInBrowser('reading the pages in Chromium', () => {
   });
 
   it.each([
-    ['Home', () => system.page.getByText(/^Advent is a season of waiting/).first()],
+    ['Home', () => itemText(system.page)],
     ['Bible Minute', () => system.page.getByTestId('daily-verse').first()],
     ['Events', () => system.page.locator('[data-testid^="event-"]').first()],
   ])('on %s a wheel over the header picture scrolls the page', async (label, content) => {
@@ -63,6 +66,8 @@ describeInBrowser('reading the pages in Chromium', () => {
 
   it('keeps the title in the collapsed bar', async () => {
     const { page } = system;
+    // A wheel before the text is in would find nothing to scroll.
+    await itemText(page).waitFor();
     await page.mouse.move(150, 150);
     await page.mouse.wheel(0, 2000);
     await eventually(
@@ -104,7 +109,7 @@ describeInBrowser('reading the pages in Chromium', () => {
       expect(box.width).toBeLessThanOrEqual(720);
       expect(Math.abs(box.x + box.width / 2 - 700)).toBeLessThan(40);
     };
-    await checkColumn(page.getByText(/^Advent is a season of waiting/).first());
+    await checkColumn(itemText(page));
     expect((await page.getByRole('tablist').boundingBox())!.width).toBe(1400);
     const header = page.locator('img').first();
     expect((await header.boundingBox())!.width).toBe(1400);
