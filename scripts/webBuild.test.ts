@@ -117,7 +117,6 @@ describe('finishWebBuild', () => {
       `script ${ENTRY}`,
       'fetch /pellums?link=youversion crossorigin="anonymous"',
       `script /_expo/static/js/web/homePage-${hash(0)}.js`,
-      `script /_expo/static/js/web/local-${hash(2)}.js`,
       `image /assets/assets/images/title.mountain.${hash(1)}.webp fetchpriority="high"`,
     ]);
   });

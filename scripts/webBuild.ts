@@ -59,7 +59,7 @@ const BUNDLE_DIR = '_expo/static/js/web';
  */
 export const START: readonly { name: string; as: 'script' | 'image'; priority?: 'high' }[] = [
   { name: 'homePage', as: 'script' },
-  { name: 'local', as: 'script' },
+  // Not the push adapter (`local`): push messaging starts after the first screen.
   // Home's header, its largest paint: a preloaded picture would otherwise wait behind the scripts.
   { name: 'title.mountain', as: 'image', priority: 'high' },
   // Not the splash picture: it is asked for only when the start is slow (src/platform/pictures.web.ts).

@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { FocusHandoff, TabBarBuilder } from './tabBar';
 import { Config } from './config';
 import { PellumData } from '../home/pellumData';
-import { addInstallLinks } from '../platform/appShell';
+import { addInstallLinks, BACKGROUND_START_WAIT_MS } from '../platform/appShell';
 import { prepareToShow, PICTURES } from '../platform/pictures';
 import { getPort } from '../platform/ports';
 import { Messaging } from '../messaging/messaging';
@@ -13,6 +13,7 @@ import { LoadingIndicator } from '../ui/loadingIndicator';
 import { PageErrorBoundary } from './pageErrorBoundary';
 import { SplashScreen } from './splashScreen';
 import { createTabEvents, TabEventsContext } from '../ui/tabEvents';
+import { afterPaintWhenIdle } from '../ui/useMountedUntilIdle';
 
 // Only the splash and the tab host load eagerly; each tab page comes in a bundle of its own,
 // Home's fetched while the first items download.
@@ -135,7 +136,8 @@ export function TabHost() {
   }, [isLoaded]);
 
   // One for the whole run; a daily-verse message selects Bible Minute and a reminder Events, also
-  // while the splash is up.
+  // while the splash is up. In the browser it starts once Home has been painted, or once the
+  // splash has been up a while (BACKGROUND_START_WAIT_MS).
   const [messaging] = useState(() => {
     const made = new Messaging(getPort('push'));
     made.onDailyVerse(() => setSelectedIndex(BIBLE_MINUTE_TAB));
@@ -144,10 +146,19 @@ export function TabHost() {
   });
   const messagingStarted = useRef(false);
   useEffect(() => {
-    if (messagingStarted.current) return;
-    messagingStarted.current = true;
-    messaging.init();
-  }, [messaging]);
+    if (messagingStarted.current) return undefined;
+    const start = () => {
+      messagingStarted.current = true;
+      messaging.init();
+    };
+    if (BACKGROUND_START_WAIT_MS === null) {
+      start();
+      return undefined;
+    }
+    if (isLoaded) return afterPaintWhenIdle(start);
+    const timer = setTimeout(start, BACKGROUND_START_WAIT_MS);
+    return () => clearTimeout(timer);
+  }, [messaging, isLoaded]);
 
   if (!isLoaded) {
     return <SplashScreen onRetry={loadFailed ? retry : undefined} />;

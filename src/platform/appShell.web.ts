@@ -1,6 +1,13 @@
 import { consoleLog } from './log';
 
 /**
+ * In the browser, background work (push messaging) starts once the first screen has been painted,
+ * or after this long on the splash: begun earlier, its requests share the line with the first
+ * screen's bundles and pictures. A start that slow is waiting on the network anyway.
+ */
+export const BACKGROUND_START_WAIT_MS: number | null = 1000;
+
+/**
  * Registers the service worker that the web build writes (sw.js, beside index.html), which keeps
  * the built files so the app opens without a connection after one visit. A file of its own,
  * registered from here: the pages allow no inline script.
