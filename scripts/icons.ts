@@ -1,6 +1,7 @@
 // `npm run icons`: the app's icons as a font of only the glyphs it uses, cut from the Material
 // Icons font that @expo/vector-icons ships (Apache License 2.0), a few KB instead of 357 KB.
-// Writes assets/fonts/icons.ttf and src/ui/iconGlyphs.ts; add a name below and run it again.
+// Writes assets/fonts/icons.ttf, src/ui/iconGlyphs.ts and src/ui/iconFontData.ts (the same font as
+// text, for the browser); add a name below and run it again.
 import fs from 'node:fs';
 import path from 'node:path';
 import subsetFont from 'subset-font';
@@ -51,6 +52,16 @@ async function main(): Promise<void> {
       'export const ICON_GLYPHS = {',
       ...lines,
       '} as const;',
+      '',
+    ].join('\n'),
+  );
+  // In the browser the font comes inside the start-up bundle: a file of its own was one more
+  // request beside the first screen's, for about 1.5 KB.
+  fs.writeFileSync(
+    path.join(ROOT, 'src/ui/iconFontData.ts'),
+    [
+      '// Written by `npm run icons` (scripts/icons.ts): assets/fonts/icons.ttf in base64.',
+      `export const ICON_FONT_BASE64 =\n  '${Buffer.from(font).toString('base64')}';`,
       '',
     ].join('\n'),
   );
