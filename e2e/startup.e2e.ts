@@ -6,11 +6,13 @@ import { describeInBrowser, ROOT, useSystem } from './harness';
 // The first English item of the demo seed, and a line of its text.
 const FIRST_TITLE = 'Waiting with Hope [2]';
 const FIRST_TEXT = /Advent is a season of waiting/;
+// The bundles the app asks for only after Home's first paint.
+const AFTER_PAINT = ['htmlRenderer', 'settingsSheet', 'local'];
 
 describeInBrowser('the start of the web app in Chromium', () => {
   const system = useSystem();
 
-  it("names in the page every script Home needs but the HTML renderer, which follows Home's first paint", async () => {
+  it("names in the page every script Home needs, and only what follows Home's first paint is left out", async () => {
     const html = fs.readFileSync(path.join(ROOT, 'dist', 'index.html'), 'utf8');
     const named = new Set([...html.matchAll(/(?:src|href)="([^"]+\.js)"/g)].map((m) => m[1]));
 
@@ -28,8 +30,13 @@ describeInBrowser('the start of the web app in Chromium', () => {
       await page.getByText(FIRST_TEXT).filter({ visible: true }).waitFor();
 
       expect(scripts.length).toBeGreaterThan(3);
-      const unnamed = scripts.filter((script) => !named.has(script));
-      expect(unnamed.map((script) => /\/htmlRenderer-[0-9a-f]+\.js$/.test(script))).toEqual([true]);
+      const unnamed = scripts
+        .filter((script) => !named.has(script))
+        .map((script) => /\/([A-Za-z_]+)-[0-9a-f]+\.js$/.exec(script)?.[1] ?? script);
+      // Each fetched at the first idle moment after the paint: the HTML renderer, the settings
+      // sheet, and the push adapter once push messaging starts.
+      expect(unnamed).toContain('htmlRenderer');
+      expect(unnamed.filter((name) => !AFTER_PAINT.includes(name))).toEqual([]);
     } finally {
       await context.close();
     }

@@ -18,7 +18,7 @@ import { PICTURES } from '../platform/pictures';
 import { moveFocusTo } from '../platform/focus';
 import { getPort } from '../platform/ports';
 import { StatusBar } from '../platform/statusBar';
-import { SettingsButton } from '../settings/settingsSheet';
+import { SettingsButton } from '../settings/settingsButton';
 import type { UserSettings } from '../settings/userSettings';
 import { CollapsingHeaderScrollView, FadesOnCollapse, ReadingColumn } from '../ui/collapsingHeader';
 import { FloatingButton } from '../ui/floatingButton';

@@ -2,7 +2,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { installFakePorts } from '../../test/fakes';
 import { UserSettings } from './userSettings';
-import { closesSheet, SettingsSheet, SettingsButton } from './settingsSheet';
+import { SettingsButton } from './settingsButton';
+import { closesSheet, SettingsSheet } from './settingsSheet';
 
 beforeEach(() => {
   installFakePorts();
@@ -100,7 +101,8 @@ describe('SettingsButton', () => {
     );
     await settle();
     fireEvent.press(screen.getByRole('button', { name: 'Settings' }));
-    fireEvent.press(screen.getByRole('button', { name: 'Larger text' }));
+    // The sheet's module may still be on its way.
+    fireEvent.press(await screen.findByRole('button', { name: 'Larger text' }));
     expect(changes).toEqual([new UserSettings(21, 'en', false)]);
 
     fireEvent.press(screen.getByRole('button', { name: 'Close settings' }));

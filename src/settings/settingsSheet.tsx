@@ -3,7 +3,6 @@ import { Modal, PanResponder, Pressable, StyleSheet, Text, View } from 'react-na
 
 import { PRIMARY } from '../app/colors';
 import { Config } from '../app/config';
-import { Icon } from '../ui/icon';
 import { Animated } from '../ui/animated';
 import { AppSwitch } from '../ui/appSwitch';
 import type { UserSettings } from './userSettings';
@@ -145,70 +144,51 @@ function useDragToClose(close: () => void) {
   return { offset, handlers: responder.panHandlers };
 }
 
-interface ButtonProps {
-  /** The opener's settings; null until it has read them, and the button is disabled till then. */
-  settings: UserSettings | null;
+interface DialogProps {
+  visible: boolean;
+  /** Counts the openings: each starts from the settings the opener holds at that moment. */
+  opening: number;
+  settings: UserSettings;
   onSettingsChange: (settings: UserSettings) => void;
+  onClose: () => void;
 }
 
-/** The translate button of a page's title bar; it opens the settings sheet from the bottom. */
-export function SettingsButton({ settings, onSettingsChange }: ButtonProps) {
-  const [open, setOpen] = useState(false);
-  // Each opening starts from the settings the opener holds at that moment.
-  const [opening, setOpening] = useState(0);
-  const disabled = settings === null;
-  const [close] = useState(() => () => setOpen(false));
-  const drag = useDragToClose(close);
-
+/** The sheet in its dialog, sliding up from the bottom over a dimmed page. */
+export function SettingsDialog({
+  visible,
+  opening,
+  settings,
+  onSettingsChange,
+  onClose,
+}: DialogProps) {
+  const drag = useDragToClose(onClose);
   return (
-    <>
-      <Pressable
-        style={[styles.iconButton, disabled && styles.disabled]}
-        accessibilityRole="button"
-        accessibilityLabel="Settings"
-        accessibilityState={{ disabled }}
-        disabled={disabled}
-        hitSlop={4}
-        onPress={() => {
-          setOpening((count) => count + 1);
-          setOpen(true);
-        }}
-      >
-        <Icon name="translate" size={24} color={BORDER_GREY} />
-      </Pressable>
-      {settings !== null ? (
-        <Modal
-          visible={open}
-          transparent
-          animationType="slide"
-          onRequestClose={close}
-          // The web's dialog element is named as the button that opened it.
-          {...({ 'aria-label': 'Settings' } as object)}
+    <Modal
+      visible={visible}
+      transparent
+      animationType="slide"
+      onRequestClose={onClose}
+      // The web's dialog element is named as the button that opened it.
+      {...({ 'aria-label': 'Settings' } as object)}
+    >
+      <View style={styles.modalRoot}>
+        <Pressable
+          style={[StyleSheet.absoluteFill, styles.backdrop]}
+          accessibilityRole="button"
+          accessibilityLabel="Close settings"
+          onPress={onClose}
+        />
+        <Animated.View
+          style={[styles.sheet, { transform: [{ translateY: drag.offset }] }]}
+          onAccessibilityEscape={onClose}
+          {...drag.handlers}
         >
-          <View style={styles.modalRoot}>
-            <Pressable
-              style={[StyleSheet.absoluteFill, styles.backdrop]}
-              accessibilityRole="button"
-              accessibilityLabel="Close settings"
-              onPress={close}
-            />
-            <Animated.View
-              style={[styles.sheet, { transform: [{ translateY: drag.offset }] }]}
-              onAccessibilityEscape={close}
-              {...drag.handlers}
-            >
-              {open ? (
-                <SettingsSheet
-                  key={opening}
-                  settings={settings}
-                  onSettingsChange={onSettingsChange}
-                />
-              ) : null}
-            </Animated.View>
-          </View>
-        </Modal>
-      ) : null}
-    </>
+          {visible ? (
+            <SettingsSheet key={opening} settings={settings} onSettingsChange={onSettingsChange} />
+          ) : null}
+        </Animated.View>
+      </View>
+    </Modal>
   );
 }
 
@@ -261,8 +241,6 @@ const styles = StyleSheet.create({
   small: { fontSize: 12, color: '#000000' },
   large: { fontSize: 22, color: '#000000' },
   switchTitle: { fontSize: 16, color: '#000000', flexShrink: 1 },
-  iconButton: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
-  disabled: { opacity: 0.38 },
   modalRoot: { flex: 1, justifyContent: 'flex-end' },
   backdrop: { backgroundColor: 'rgba(0,0,0,0.54)' },
   sheet: {

@@ -59,7 +59,8 @@ describe('FramedListPage', () => {
     render(page(['Concert']));
     await act(async () => {});
     fireEvent.press(screen.getByRole('button', { name: 'Settings' }));
-    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Nederlands' })));
+    const dutch = await screen.findByRole('button', { name: 'Nederlands' });
+    await act(async () => fireEvent.press(dutch));
     expect(await UserSettingService.read()).toEqual(new UserSettings(20, 'nl', false));
     expect(screen.getByText('Concert')).toBeTruthy();
   });

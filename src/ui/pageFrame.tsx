@@ -5,7 +5,7 @@ import { getPort } from '../platform/ports';
 import { headingLevel } from './a11y';
 import { UserSettingService, type UserSettings } from '../settings/userSettings';
 import { CollapsingHeaderScrollView, ReadingColumn } from './collapsingHeader';
-import { SettingsButton } from '../settings/settingsSheet';
+import { SettingsButton } from '../settings/settingsButton';
 
 export const ENTRY_BACKGROUND = '#EDEFF7';
 
