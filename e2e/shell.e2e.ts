@@ -51,6 +51,26 @@ describeInBrowser('the app shell in Chromium', () => {
     }
   });
 
+  it('draws the tab icons in the icon font that the page carries', async () => {
+    const { page } = system;
+    await page.goto('/');
+    await tab(page, 'Home', true).waitFor();
+    await page.evaluate(() => document.fonts.ready.then(() => undefined));
+    // As plain functions: they run in the page as written, without the test's helpers.
+    const drawn = await page.evaluate(() => {
+      const faces = Array.from(document.fonts as unknown as Iterable<FontFace>)
+        .filter((face) => face.family.replace(/"/g, '') === 'pellum-icons')
+        .map((face) => face.status);
+      // Material glyphs sit in the private use area.
+      const glyphs = Array.from(document.querySelectorAll('[role="tab"] *')).filter((node) =>
+        /^[\uE000-\uF8FF]$/.test(node.textContent ?? ''),
+      );
+      return { faces, families: glyphs.map((node) => getComputedStyle(node).fontFamily) };
+    });
+    expect(drawn.faces).toEqual(['loaded']);
+    expect(drawn.families).toEqual(TABS.map(() => expect.stringContaining('pellum-icons')));
+  });
+
   it('serves a second visit to Home from the item cache', async () => {
     const { page, requestCount } = system;
     const title = page.getByText(firstEnglishTitle(), { exact: true }).first();
