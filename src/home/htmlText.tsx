@@ -1,8 +1,7 @@
-import { createElement, memo, useEffect, useMemo, useState } from 'react';
+import { createElement, memo, useMemo } from 'react';
 import { Platform, useWindowDimensions, type TextProps } from 'react-native';
 import type {
   DomVisitorCallbacks,
-  default as RenderHtmlComponent,
   MixedStyleDeclaration,
   MixedStyleRecord,
   RenderersProps,
@@ -11,62 +10,18 @@ import type {
 import { boundDocument } from './htmlBounds';
 import type { HtmlStyleSheet } from './htmlTextStyles';
 import { ExternalLauncher } from '../links/externalLauncher';
-import { getPort } from '../platform/ports';
-import { afterPaintWhenIdle } from '../ui/useMountedUntilIdle';
-
-type RenderHtml = typeof RenderHtmlComponent;
+import { lazyModule, useLazyModule } from '../ui/lazyModule';
 
 // The renderer and its parser are the heaviest part of the pages that show HTML. Several lazy
 // pages use this file, and what lazy pages share lands in the web build's start-up bundle; so
-// the renderer comes through an import() of its own.
-let renderer: RenderHtml | null = null;
-let loading: Promise<RenderHtml> | null = null;
+// the renderer comes through an import() of its own. In the browser its bundle is fetched at the
+// first idle moment after the first page that needs it has been painted: fetched earlier, it
+// shared the line with the start-up bundles and then with Home's header picture, and held back
+// Home's first and largest paints.
+const rendererModule = lazyModule('the HTML renderer', () => import('./htmlRenderer'));
 
-export function loadHtmlRenderer(): Promise<RenderHtml> {
-  loading ??= import('./htmlRenderer').then(
-    (module) => {
-      renderer = module.default;
-      return renderer;
-    },
-    (error: unknown) => {
-      // A failed chunk download must be retried on the next use, not remembered.
-      loading = null;
-      getPort('log').line(`Could not load the HTML renderer: ${String(error)}`);
-      throw error;
-    },
-  );
-  return loading;
-}
-
-// A phone has the renderer in its bundle: it is ready before the first page needs it. In the
-// browser its bundle is fetched at the first idle moment after the first page that needs it has
-// been painted: fetched earlier, it shared the line with the start-up bundles and then with
-// Home's header picture, and held back Home's first and largest paints.
-const FETCH_AFTER_PAINT = Platform.OS === 'web';
-if (!FETCH_AFTER_PAINT) loadHtmlRenderer().catch(() => undefined);
-
-/** True once the renderer is in; the first use waits for it (drawing nothing meanwhile). */
-function useRendererLoaded(): boolean {
-  const [loaded, setLoaded] = useState(() => renderer !== null);
-  useEffect(() => {
-    if (loaded) return;
-    let current = true;
-    const load = () => {
-      loadHtmlRenderer().then(
-        () => current && setLoaded(true),
-        () => undefined,
-      );
-    };
-    // Only the first fetch waits for a paint; a download under way is simply awaited.
-    const cancel = FETCH_AFTER_PAINT && loading === null ? afterPaintWhenIdle(load) : undefined;
-    if (!cancel) load();
-    return () => {
-      current = false;
-      cancel?.();
-    };
-  }, [loaded]);
-  return loaded;
-}
+// A phone has the renderer in its bundle: it is ready before the first page needs it.
+if (Platform.OS !== 'web') rendererModule.load().catch(() => undefined);
 
 interface Props {
   html: string;
@@ -93,7 +48,8 @@ const RENDERERS_PROPS: Partial<RenderersProps> = {
  */
 export const HtmlText = memo(function HtmlText({ html, tagsStyles }: Props) {
   const { width } = useWindowDimensions();
-  const loaded = useRendererLoaded();
+  // Nothing is drawn until the renderer is in.
+  const renderer = useLazyModule(rendererModule)?.default;
   const source = useMemo(() => ({ html }), [html]);
   // The renderer styles its document root from baseStyle and ignores an "html" entry there.
   const { documentStyle, elementStyles } = useMemo(() => {
@@ -103,7 +59,7 @@ export const HtmlText = memo(function HtmlText({ html, tagsStyles }: Props) {
       elementStyles: elements as MixedStyleRecord,
     };
   }, [tagsStyles]);
-  if (!loaded || renderer === null) return null;
+  if (!renderer) return null;
   return createElement(renderer, {
     source,
     contentWidth: width,

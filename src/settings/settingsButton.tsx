@@ -1,9 +1,8 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { Pressable, StyleSheet } from 'react-native';
 
-import { getPort } from '../platform/ports';
 import { Icon } from '../ui/icon';
-import { afterPaintWhenIdle } from '../ui/useMountedUntilIdle';
+import { lazyModule, useLazyModule } from '../ui/lazyModule';
 import type { UserSettings } from './userSettings';
 
 const BORDER_GREY = '#9E9E9E';
@@ -11,21 +10,7 @@ const BORDER_GREY = '#9E9E9E';
 // The sheet (its dialog, switch and drag handling) is not needed to draw a page, and its modules
 // took a third of the time Home's own took to start: in the browser it comes in a bundle of its
 // own, fetched at the first idle moment after the page has been painted.
-type SheetModule = typeof import('./settingsSheet');
-let loaded: SheetModule | null = null;
-let loading: Promise<SheetModule> | null = null;
-
-function loadSheet(): Promise<SheetModule> {
-  loading ??= import('./settingsSheet').then(
-    (module) => (loaded = module),
-    (error: unknown) => {
-      // A failed download is tried again on the next tap.
-      loading = null;
-      throw error;
-    },
-  );
-  return loading;
-}
+const sheetModule = lazyModule('the settings sheet', () => import('./settingsSheet'));
 
 interface Props {
   /** The opener's settings; null until it has read them, and the button is disabled till then. */
@@ -38,37 +23,16 @@ export function SettingsButton({ settings, onSettingsChange }: Props) {
   const [open, setOpen] = useState(false);
   // Each opening starts from the settings the opener holds at that moment; none yet, no dialog.
   const [opening, setOpening] = useState(0);
-  const [sheet, setSheet] = useState<SheetModule | null>(loaded);
   const disabled = settings === null;
   const [close] = useState(() => () => setOpen(false));
-
-  useEffect(() => {
-    if (sheet) return undefined;
-    let current = true;
-    const cancel = afterPaintWhenIdle(() => {
-      loadSheet().then(
-        (module) => current && setSheet(module),
-        () => undefined, // logged when a tap asks for it
-      );
-    });
-    return () => {
-      current = false;
-      cancel();
-    };
-  }, [sheet]);
+  // Each tap asks again if the download failed before.
+  const Dialog = useLazyModule(sheetModule, opening)?.SettingsDialog;
 
   const onPress = () => {
     setOpening((count) => count + 1);
     setOpen(true);
-    if (!sheet) {
-      loadSheet().then(setSheet, (error: unknown) => {
-        getPort('log').line(`The settings sheet could not be loaded: ${String(error)}`);
-        setOpen(false);
-      });
-    }
   };
 
-  const Dialog = sheet?.SettingsDialog;
   return (
     <>
       <Pressable
