@@ -7,7 +7,7 @@ import { describeInBrowser, ROOT, useSystem } from './harness';
 const FIRST_TITLE = 'Waiting with Hope [2]';
 const FIRST_TEXT = /Advent is a season of waiting/;
 // The bundles the app asks for only after Home's first paint.
-const AFTER_PAINT = ['htmlRenderer', 'settingsSheet', 'local'];
+const AFTER_PAINT = ['htmlRenderer', 'itemList', 'settingsSheet', 'local'];
 
 describeInBrowser('the start of the web app in Chromium', () => {
   const system = useSystem();
@@ -33,8 +33,8 @@ describeInBrowser('the start of the web app in Chromium', () => {
       const unnamed = scripts
         .filter((script) => !named.has(script))
         .map((script) => /\/([A-Za-z_]+)-[0-9a-f]+\.js$/.exec(script)?.[1] ?? script);
-      // Each fetched at the first idle moment after the paint: the HTML renderer, the settings
-      // sheet, and the push adapter once push messaging starts.
+      // Each fetched at the first idle moment after the paint: the HTML renderer, the item list,
+      // the settings sheet, and the push adapter once push messaging starts.
       expect(unnamed).toContain('htmlRenderer');
       expect(unnamed.filter((name) => !AFTER_PAINT.includes(name))).toEqual([]);
     } finally {

@@ -26,12 +26,17 @@ import { LoadingIndicator } from '../ui/loadingIndicator';
 import { headingLevel } from '../ui/a11y';
 import { usePageSettings } from '../ui/pageFrame';
 import { useTabReselected } from '../ui/tabEvents';
+import { lazyModule, useLazyModule } from '../ui/lazyModule';
 import { useMountedUntilIdle } from '../ui/useMountedUntilIdle';
 import { useRetry } from '../ui/useRetry';
-import { ItemList } from './itemList';
 import { ITEM_STYLES } from './itemStyles';
 import { ItemView } from './itemView';
 import { PellumData, type Pellum } from './pellumData';
+
+// The list and the list views it is drawn with are not part of Home's first screen: in the
+// browser they come in a bundle of their own, fetched once Home has been painted and then built
+// ahead, hidden.
+const itemListModule = lazyModule('the item list', () => import('./itemList'));
 
 export enum PageMode {
   content = 'content',
@@ -234,6 +239,7 @@ export function ItemPage({ pageMode, onToggleMode }: ContentPageProps) {
   // list once it is left.
   const listShown = pageMode === PageMode.list;
   const itemMounted = useMountedUntilIdle(!listShown);
+  const ItemList = useLazyModule(itemListModule, listShown)?.ItemList;
   const [modeSeen, setModeSeen] = useState(pageMode);
   const [visit, setVisit] = useState(0);
   if (modeSeen !== pageMode) {
@@ -274,7 +280,11 @@ export function ItemPage({ pageMode, onToggleMode }: ContentPageProps) {
           importantForAccessibility={listShown ? 'auto' : 'no-hide-descendants'}
         >
           <StatusBar style="dark" />
-          <ItemList pellums={pellums} onSelect={onSelect} focusFirstRow />
+          {ItemList ? (
+            <ItemList pellums={pellums} onSelect={onSelect} focusFirstRow />
+          ) : listShown ? (
+            <LoadingIndicator />
+          ) : null}
         </View>
       </Activity>
     </>
