@@ -13,7 +13,7 @@ import { LoadingIndicator } from '../ui/loadingIndicator';
 import { PageErrorBoundary } from './pageErrorBoundary';
 import { SplashScreen } from './splashScreen';
 import { createTabEvents, TabEventsContext } from '../ui/tabEvents';
-import { afterPaintWhenIdle } from '../ui/useMountedUntilIdle';
+import { afterPaintWhenIdle } from '../lib/idle';
 
 // Only the splash and the tab host load eagerly; each tab page comes in a bundle of its own,
 // Home's fetched while the first items download.

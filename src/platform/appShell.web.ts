@@ -1,3 +1,4 @@
+import { afterPaintWhenIdle } from '../lib/idle';
 import { consoleLog } from './log';
 
 /**
@@ -47,13 +48,5 @@ export function addInstallLinks(doc: Document | undefined = globalThis.document)
     if (icons) doc.head.querySelector('link[rel="icon"][href="data:,"]')?.remove();
     doc.head.append(template.content);
   };
-  // After the frame that shows the screen, at the first idle moment.
-  const afterFrame = (task: () => void) =>
-    typeof requestAnimationFrame === 'function'
-      ? requestAnimationFrame(task)
-      : setTimeout(task, 16);
-  afterFrame(() => {
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(add, { timeout: 2000 });
-    else setTimeout(add, 200);
-  });
+  afterPaintWhenIdle(add);
 }

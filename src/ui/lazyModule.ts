@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { Platform } from 'react-native';
 
 import { getPort } from '../platform/ports';
-import { afterPaintWhenIdle } from './useMountedUntilIdle';
+import { afterPaintWhenIdle } from '../lib/idle';
 
 /** A module that comes through an import() of its own: in the browser, a bundle of its own. */
 export interface LazyModule<M> {
