@@ -85,8 +85,24 @@ interface Fetched {
 interface ScriptRequest {
   url: string;
   byPage: boolean;
+  /** The script whose code asked for it, where the browser says. */
+  requester?: string;
   sent: number;
   done?: number;
+}
+
+interface StackTrace {
+  callFrames: { url: string }[];
+  parent?: StackTrace;
+}
+
+/** The innermost script with an address on the stack that made a request (async parts too). */
+function requesterOf(stack: StackTrace | undefined): string | undefined {
+  for (let part = stack; part; part = part.parent) {
+    const frame = part.callFrames.find((f) => f.url !== '');
+    if (frame) return frame.url;
+  }
+  return undefined;
 }
 
 /** Every script request with when it was sent and done, and whether the page itself named it. */
@@ -99,6 +115,7 @@ function trackScripts(cdp: CDPSession): ScriptRequest[] {
     const request = {
       url: event.request.url,
       byPage: event.initiator.type === 'parser',
+      requester: requesterOf(event.initiator.stack as StackTrace | undefined),
       sent: event.timestamp,
     };
     byId.set(event.requestId, request);
@@ -113,15 +130,18 @@ function trackScripts(cdp: CDPSession): ScriptRequest[] {
 
 /**
  * How many script requests had to follow one another: a script the page names is level 1; any
- * other waited for some script to arrive first, so it is one more than the deepest of the
- * scripts that had arrived when it was sent.
+ * other is one more than the script whose code asked for it, or, where the browser does not say
+ * which that was, one more than the deepest of the scripts that had arrived when it was sent.
  */
 export function chainLevels(requests: readonly ScriptRequest[]): Map<string, number> {
   const levels = new Map<string, number>();
   const sorted = [...requests].sort((a, b) => a.sent - b.sent);
   for (const request of sorted) {
     let level = 1;
-    if (!request.byPage) {
+    const requester = request.requester !== undefined ? levels.get(request.requester) : undefined;
+    if (!request.byPage && requester !== undefined) {
+      level = requester + 1;
+    } else if (!request.byPage) {
       for (const earlier of sorted) {
         if (earlier.done !== undefined && earlier.done <= request.sent) {
           level = Math.max(level, (levels.get(earlier.url) ?? 1) + 1);
