@@ -20,11 +20,14 @@ export interface Effort {
   gzipLevel: number;
 }
 
-/** Files compressed once, at build time or start: the smallest output, whatever it costs. */
+/**
+ * Files compressed once, at build time or start, and a small item list: the smallest output,
+ * whatever it costs.
+ */
 export const MOST = { brotliQuality: 11, gzipLevel: 9 } satisfies Effort;
 /**
- * The item list, compressed again after each change of the items, while requests wait: most of
- * the gain at a small part of the time (11.8 MB take well under a second).
+ * A large item list, compressed again after each change of the items, while requests wait:
+ * most of the gain at a small part of the time (11.8 MB take well under a second).
  */
 export const QUICK = { brotliQuality: 5, gzipLevel: 6 } satisfies Effort;
 
