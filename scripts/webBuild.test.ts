@@ -161,6 +161,11 @@ describe('finishWebBuild', () => {
     expect(page()).toBe(once);
   });
 
+  it('refuses a bundle that would read the app config at run time, which the browser has not got', () => {
+    put(`_expo/static/js/web/eventsPage-${hash(3)}.js`, 'const c = process.env.APP_MANIFEST;');
+    expect(() => finishWebBuild(dist)).toThrow(/app config unwritten in eventsPage-/);
+  });
+
   it('refuses a build that lacks a bundle to preload, rather than serve a slower start', () => {
     fs.rmSync(path.join(dist, `_expo/static/js/web/homePage-${hash(0)}.js`));
     expect(() => finishWebBuild(dist)).toThrow(/homePage/);

@@ -201,8 +201,25 @@ export function withLateLinks(html: string): string {
   return `${bare.slice(0, at)}${block}\n${bare.slice(at)}`;
 }
 
+/**
+ * Throws when a bundle still reads `process.env.APP_MANIFEST`: Expo's babel preset writes the
+ * app config there at build time, and the web app takes its settings from it
+ * (src/platform/settings.web.ts). Left unwritten, a build for a congregation's own service would
+ * quietly talk to the page's origin.
+ */
+export function checkBuiltSettings(dist: string): void {
+  const unwritten = filesOf(path.join(dist, BUNDLE_DIR)).filter(
+    (file) => file.endsWith('.js') && fs.readFileSync(file, 'utf8').includes('APP_MANIFEST'),
+  );
+  if (unwritten.length > 0) {
+    const names = unwritten.map((file) => path.basename(file)).join(', ');
+    throw new Error(`The web build left the app config unwritten in ${names}.`);
+  }
+}
+
 /** What the page needs beyond Expo's export: the preloads in it, the compile hint in its bundles. */
 export function finishWebBuild(dist: string): void {
+  checkBuiltSettings(dist);
   const index = path.join(dist, 'index.html');
   const page = fs.readFileSync(index, 'utf8');
   const html = withPreloads(withLateLinks(page), preloadLinks(dist, page));

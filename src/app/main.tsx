@@ -1,4 +1,4 @@
-import { registerRootComponent } from 'expo';
+import { registerRootComponent } from '../platform/registerRoot';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { installDefaultPorts } from '../platform';

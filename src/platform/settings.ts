@@ -9,7 +9,7 @@ const EMBEDDED_PORT = 8080;
  * machine that serves the bundle to the phone; otherwise this device itself (a simulator).
  */
 export function readSettings() {
-  return readSettingsWith(() => {
+  return readSettingsWith(Constants.expoConfig?.extra, () => {
     const host = (Constants.expoConfig?.hostUri ?? '').split(':')[0];
     return `http://${host || '127.0.0.1'}:${EMBEDDED_PORT}`;
   });

@@ -1,14 +1,17 @@
-import Constants from 'expo-constants';
-
 import type { AppSettings } from './types';
 
 function trimSlash(url: string): string {
   return url.replace(/\/+$/, '');
 }
 
-/** The build-time settings, with empty ones pointing at the embedded service. */
-export function readSettingsWith(embeddedUrl: () => string): AppSettings {
-  const extra = (Constants.expoConfig?.extra ?? {}) as Partial<Record<string, unknown>>;
+/**
+ * The build-time settings (the app config's `extra`), with empty ones pointing at the embedded
+ * service.
+ */
+export function readSettingsWith(builtExtra: unknown, embeddedUrl: () => string): AppSettings {
+  const extra = (
+    typeof builtExtra === 'object' && builtExtra !== null ? builtExtra : {}
+  ) as Partial<Record<string, unknown>>;
   const text = (key: string) => (typeof extra[key] === 'string' ? (extra[key] as string) : '');
   const serviceUrl = trimSlash(text('serviceUrl') || embeddedUrl());
   return {

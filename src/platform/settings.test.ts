@@ -1,0 +1,60 @@
+import { builtExtra } from './settings.web';
+import { readSettingsWith } from './settingsCommon';
+
+const EMBEDDED = () => 'http://embedded.test';
+
+describe('readSettingsWith', () => {
+  it('points whatever was left empty at the embedded service', () => {
+    expect(readSettingsWith({ firebase: {} }, EMBEDDED)).toEqual({
+      serviceUrl: 'http://embedded.test',
+      aboutUrl: 'http://embedded.test',
+      videoHost: 'http://embedded.test',
+      databaseMode: 'local',
+      pushMode: 'local',
+      firebase: null,
+    });
+  });
+
+  it('takes the built addresses without their trailing slashes', () => {
+    const settings = readSettingsWith(
+      {
+        serviceUrl: 'https://pellum.test/',
+        aboutUrl: 'https://about.test//',
+        databaseMode: 'firestore',
+        pushMode: 'fcm',
+        firebase: { projectId: 'okh' },
+      },
+      EMBEDDED,
+    );
+    expect(settings).toMatchObject({
+      serviceUrl: 'https://pellum.test',
+      aboutUrl: 'https://about.test',
+      videoHost: 'https://pellum.test',
+      databaseMode: 'firestore',
+      pushMode: 'fcm',
+      firebase: { projectId: 'okh' },
+    });
+  });
+
+  it.each([undefined, null, 'text'])('reads a missing or odd config (%p) as empty', (extra) => {
+    expect(readSettingsWith(extra, EMBEDDED).serviceUrl).toBe('http://embedded.test');
+  });
+});
+
+describe("the web build's config", () => {
+  it('is the extra of the manifest written into the bundle', () => {
+    const manifest = JSON.stringify({
+      name: 'OKH Pellum',
+      extra: { serviceUrl: 'https://x.test' },
+    });
+    expect(builtExtra(manifest)).toEqual({ serviceUrl: 'https://x.test' });
+  });
+
+  it('is empty, with a log line, when the manifest is not JSON', () => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    expect(builtExtra('{not json')).toEqual({});
+    expect(builtExtra(undefined)).toEqual({});
+    expect(log).toHaveBeenCalledTimes(1);
+    log.mockRestore();
+  });
+});
