@@ -76,10 +76,18 @@ describeInBrowser('reading the pages in Chromium', () => {
     );
     expect(await drawnOpacity(barTitle(page))).toBe(1);
     // Only the date line gives way (to within the last scroll event's rounding).
+    const dateLine = page.getByText('December 20, 2026', { exact: true });
     await eventually(
-      () => drawnOpacity(page.getByText('December 20, 2026', { exact: true })),
+      () => drawnOpacity(dateLine),
       (opacity) => expect(opacity).toBeLessThan(0.05),
     );
+    // Back at the top, the header opens again with its date line.
+    await page.mouse.wheel(0, -4000);
+    await eventually(
+      () => drawnOpacity(dateLine),
+      (opacity) => expect(opacity).toBe(1),
+    );
+    expect(await top(barTitle(page))).toBeGreaterThan(200);
   });
 
   it('draws a switch that is on with a brown knob, not a teal one', async () => {

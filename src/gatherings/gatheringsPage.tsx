@@ -8,7 +8,6 @@ import {
   View,
   useWindowDimensions,
   type LayoutChangeEvent,
-  type Animated as AnimatedTypes,
   type ScrollView,
 } from 'react-native';
 
@@ -18,7 +17,6 @@ import { PICTURES } from '../platform/pictures';
 import { getPort } from '../platform/ports';
 import { ExternalLauncher } from '../links/externalLauncher';
 import { getTitle, watchLink } from './videoTitle';
-import { Animated } from '../ui/animated';
 import { CollapsingHeaderScrollView } from '../ui/collapsingHeader';
 import { FloatingButton } from '../ui/floatingButton';
 import { LoadingIndicator } from '../ui/loadingIndicator';
@@ -30,6 +28,7 @@ const TILE_ASPECT = 1.4;
 const TILE_SPACING = 2;
 const ELLIPSIS_OFFSET = 200;
 const SCROLL_TO_TOP_MS = 500;
+const EASE_OUT = Easing.out(Easing.ease);
 
 /** How many columns keep every tile at or under the widest a tile may be. */
 export function columnCount(width: number): number {
@@ -125,35 +124,29 @@ function getFlexibleSpace(titleOverflow: 'visible' | 'ellipsis') {
 }
 
 /**
- * Scrolls back to the top over half a second, easing out: a value runs from the present offset
- * to 0 and every step of it moves the scroll view, so the curve is ours on every platform.
+ * Scrolls back to the top over half a second, easing out: each frame moves the scroll view to
+ * the curve's place for the time gone, so the curve is ours on every platform.
  */
 function useScrollToTop(scrollRef: RefObject<ScrollView | null>, offsetRef: RefObject<number>) {
-  const [position] = useState(() => new Animated.Value(0));
-  const running = useRef<AnimatedTypes.CompositeAnimation | null>(null);
-
-  useEffect(() => {
-    const id = position.addListener(({ value }) => {
-      scrollRef.current?.scrollTo({ y: value, animated: false });
-    });
-    return () => {
-      running.current?.stop();
-      position.removeListener(id);
-    };
-  }, [position, scrollRef]);
+  const frame = useRef<number | null>(null);
+  const stop = useCallback(() => {
+    if (frame.current !== null) cancelAnimationFrame(frame.current);
+    frame.current = null;
+  }, []);
+  useEffect(() => stop, [stop]);
 
   return useCallback(() => {
     if (!scrollRef.current) return;
-    running.current?.stop();
-    position.setValue(offsetRef.current);
-    running.current = Animated.timing(position, {
-      toValue: 0,
-      duration: SCROLL_TO_TOP_MS,
-      easing: Easing.out(Easing.ease),
-      useNativeDriver: false,
-    });
-    running.current.start();
-  }, [position, scrollRef, offsetRef]);
+    stop();
+    const from = offsetRef.current;
+    const started = Date.now();
+    const step = () => {
+      const done = Math.min(1, (Date.now() - started) / SCROLL_TO_TOP_MS);
+      scrollRef.current?.scrollTo({ y: from * (1 - EASE_OUT(done)), animated: false });
+      frame.current = done < 1 ? requestAnimationFrame(step) : null;
+    };
+    frame.current = requestAnimationFrame(step);
+  }, [scrollRef, offsetRef, stop]);
 }
 
 function VideoGrid({ videos }: { videos: Video[] }) {

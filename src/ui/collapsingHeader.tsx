@@ -1,17 +1,15 @@
-import { createContext, useContext, useMemo, useState, type ReactNode, type Ref } from 'react';
-import {
-  StyleSheet,
-  View,
-  type Animated as AnimatedTypes,
-  type ImageSourcePropType,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
-  type ScrollView,
-} from 'react-native';
+import { createContext, useContext, useMemo, type ReactNode, type Ref } from 'react';
+import { Image, StyleSheet, View, type ImageSourcePropType, type ScrollView } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { DARK_GREY } from '../app/colors';
-import { Animated } from './animated';
+import {
+  LinkedScrollView,
+  LinkedView,
+  useScrollLink,
+  type LinkedStyle,
+  type ScrollLink,
+} from './scrollLink';
 
 export const EXPANDED_HEIGHT = 300;
 export const TOOLBAR_HEIGHT = 56;
@@ -21,28 +19,28 @@ export const READING_WIDTH = 720;
 // The height a detail line gives up as the header collapses, so the title sits in the bar.
 const DETAIL_LINE_HEIGHT = 24;
 
-/** How far the header has collapsed: 0 expanded, 1 down to the pinned toolbar. */
-const CollapseProgress = createContext<AnimatedTypes.AnimatedInterpolation<number> | null>(null);
+/** The offset of the page's scroll view, for the lines of the header that follow it. */
+const HeaderScroll = createContext<ScrollLink | null>(null);
+
+// Over the last 40 % of the collapse: the title reaches the bar as the line has gone.
+const FADE_INPUT = [0, 0.6 * COLLAPSE_DISTANCE, COLLAPSE_DISTANCE];
+const FADES: LinkedStyle = {
+  opacity: { input: FADE_INPUT, output: [1, 1, 0] },
+  maxHeight: { input: FADE_INPUT, output: [DETAIL_LINE_HEIGHT, DETAIL_LINE_HEIGHT, 0] },
+};
 
 /**
  * A line of the header (a date under the title) that gives way as the header collapses, so
  * that the pinned toolbar has room for the title.
  */
 export function FadesOnCollapse({ children }: { children: ReactNode }) {
-  const progress = useContext(CollapseProgress);
-  const style = useMemo(
-    () =>
-      progress && {
-        opacity: progress.interpolate({ inputRange: [0, 0.6, 1], outputRange: [1, 1, 0] }),
-        maxHeight: progress.interpolate({
-          inputRange: [0, 0.6, 1],
-          outputRange: [DETAIL_LINE_HEIGHT, DETAIL_LINE_HEIGHT, 0],
-        }),
-        overflow: 'hidden' as const,
-      },
-    [progress],
+  const link = useContext(HeaderScroll);
+  if (!link) return <View>{children}</View>;
+  return (
+    <LinkedView link={link} linked={FADES} style={styles.fades}>
+      {children}
+    </LinkedView>
   );
-  return <Animated.View style={style}>{children}</Animated.View>;
 }
 
 /** Keeps what it holds to a readable width, centred, however wide the screen. */
@@ -78,58 +76,43 @@ export function CollapsingHeaderScrollView({
   scrollRef,
   children,
 }: Props) {
-  const [offset] = useState(() => new Animated.Value(0));
+  const { link, onScroll } = useScrollLink(onOffsetChange);
   // The picture reaches up under the status bar; the toolbar and its buttons stay below it.
   const statusBar = useSafeAreaInsets().top;
-  const { height, progress } = useMemo(
-    () => ({
-      height: offset.interpolate({
-        inputRange: [0, COLLAPSE_DISTANCE],
-        outputRange: [EXPANDED_HEIGHT + statusBar, TOOLBAR_HEIGHT + statusBar],
-        extrapolate: 'clamp',
-      }),
-      progress: offset.interpolate({
-        inputRange: [0, COLLAPSE_DISTANCE],
-        outputRange: [0, 1],
-        extrapolate: 'clamp',
-      }),
-    }),
-    [offset, statusBar],
-  );
-  const onScroll = useMemo(
-    () =>
-      Animated.event([{ nativeEvent: { contentOffset: { y: offset } } }], {
-        useNativeDriver: false,
-        listener: (event: NativeSyntheticEvent<NativeScrollEvent>) =>
-          onOffsetChange?.(event.nativeEvent.contentOffset.y),
-      }),
-    [offset, onOffsetChange],
-  );
+  const { header, strip } = useMemo(() => {
+    const height = {
+      input: [0, COLLAPSE_DISTANCE],
+      output: [EXPANDED_HEIGHT + statusBar, TOOLBAR_HEIGHT + statusBar],
+    };
+    return { header: { height }, strip: { top: height } };
+  }, [statusBar]);
 
   return (
     <View style={styles.fill}>
-      <Animated.ScrollView
+      <LinkedScrollView
         ref={scrollRef}
         onScroll={onScroll}
         scrollEventThrottle={16}
         contentContainerStyle={{ paddingTop: EXPANDED_HEIGHT + statusBar + bottomStrip }}
       >
         {children}
-      </Animated.ScrollView>
+      </LinkedScrollView>
       {/* Over the scroll view but not in its way: a drag or a wheel on the picture scrolls the
           page beneath; only the buttons take touches. */}
-      <Animated.View style={[styles.header, { height }]}>
-        <Animated.Image source={image} resizeMode="cover" style={styles.picture} />
+      <LinkedView link={link} linked={header} style={styles.header}>
+        <Image source={image} resizeMode="cover" style={styles.picture} />
         <View style={styles.flexibleSpace}>
-          <CollapseProgress.Provider value={progress}>{flexibleSpace}</CollapseProgress.Provider>
+          <HeaderScroll.Provider value={link}>{flexibleSpace}</HeaderScroll.Provider>
         </View>
         {actions ? <View style={[styles.actions, { top: statusBar }]}>{actions}</View> : null}
-      </Animated.View>
+      </LinkedView>
       {/* The blank strip under the bar goes with it: the text passes under both. */}
       {bottomStrip > 0 ? (
-        <Animated.View
+        <LinkedView
+          link={link}
+          linked={strip}
           testID="header-strip"
-          style={[styles.strip, { top: height, height: bottomStrip }]}
+          style={[styles.strip, { height: bottomStrip }]}
         />
       ) : null}
     </View>
@@ -138,6 +121,7 @@ export function CollapsingHeaderScrollView({
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  fades: { overflow: 'hidden' },
   header: {
     pointerEvents: 'box-none',
     position: 'absolute',
