@@ -156,6 +156,28 @@ describeInBrowser('screen readers and keyboards in Chromium', () => {
     expect(await focused(page)).toBe('tab: Events');
   });
 
+  it('keeps the list built ahead out of reach while the item is shown', async () => {
+    const page = await open();
+    const firstRow = page.locator('[aria-label^="Waiting with Hope [2], Dec 20, "]');
+    // Built and laid out ahead, unseen.
+    await firstRow.waitFor({ state: 'attached' });
+    expect(await firstRow.isVisible()).toBe(false);
+    expect(await page.getByRole('button', { name: /^Waiting with Hope \[2\], / }).count()).toBe(0);
+    const stops: string[] = [];
+    for (let i = 0; i < 12; i += 1) {
+      await page.keyboard.press('Tab');
+      stops.push(await focused(page));
+    }
+    expect(stops.filter((stop) => / Dec \d+, /.test(stop))).toEqual([]);
+    // A tap where its first row lies reaches the item's page.
+    const box = (await firstRow.boundingBox())!;
+    const hit = await page.evaluate(
+      ({ x, y }) => document.elementFromPoint(x, y)?.closest('[aria-label*=", Dec "]') ?? null,
+      { x: box.x + box.width / 2, y: box.y + box.height / 2 },
+    );
+    expect(hit).toBeNull();
+  });
+
   it('answers the arrow keys, Home and End in the tab bar, which is one Tab stop', async () => {
     const page = await open();
     const stops = await page

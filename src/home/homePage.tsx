@@ -1,5 +1,6 @@
 import {
   Activity,
+  startTransition,
   useCallback,
   useEffect,
   useMemo,
@@ -9,7 +10,7 @@ import {
   type ReactNode,
   type Ref,
 } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Platform, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Config } from '../app/config';
@@ -246,6 +247,15 @@ export function ItemPage({ pageMode, onToggleMode }: ContentPageProps) {
     setModeSeen(pageMode);
     if (!listShown) setVisit((count) => count + 1);
   }
+  // Built inside a hidden Activity, the list would have no layout: showing it would then lay out
+  // its rows and measure each one (a task per row in the browser) before the next frame. So once
+  // its code is in, the list is built and laid out unseen (UNSEEN), in a transition that gives way
+  // to anything more urgent, and "Show list" only makes it seen.
+  const [laidOutVisit, setLaidOutVisit] = useState(-1);
+  const listLaidOut = laidOutVisit === visit;
+  useEffect(() => {
+    if (ItemList && !listLaidOut) startTransition(() => setLaidOutVisit(visit));
+  }, [ItemList, listLaidOut, visit]);
 
   if (pellum === null) {
     return noItems ? (
@@ -272,16 +282,17 @@ export function ItemPage({ pageMode, onToggleMode }: ContentPageProps) {
           {itemBody}
         </View>
       ) : null}
-      <Activity key={`list-${visit}`} mode={listShown ? 'visible' : 'hidden'}>
-        {/* The list has no title bar: it starts below the status bar. */}
+      <Activity key={`list-${visit}`} mode={listShown || listLaidOut ? 'visible' : 'hidden'}>
+        {/* The list has no title bar: it starts below the status bar. Over the item's page, which
+            it covers once seen. */}
         <View
-          style={[styles.fill, { paddingTop: insets.top }]}
+          style={[styles.over, { paddingTop: insets.top }, !listShown && UNSEEN]}
           accessibilityElementsHidden={!listShown}
           importantForAccessibility={listShown ? 'auto' : 'no-hide-descendants'}
         >
-          <StatusBar style="dark" />
+          {listShown ? <StatusBar style="dark" /> : null}
           {ItemList ? (
-            <ItemList pellums={pellums} onSelect={onSelect} focusFirstRow />
+            <ItemList pellums={pellums} onSelect={onSelect} shown={listShown} focusFirstRow />
           ) : listShown ? (
             <LoadingIndicator />
           ) : null}
@@ -330,9 +341,21 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#FFFFFF' },
   fill: { flex: 1 },
   hidden: { display: 'none' },
+  over: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0 },
+  untouchable: { pointerEvents: 'none' },
+  transparent: { opacity: 0 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   empty: { fontSize: 16, color: '#757575' },
   titleBox: { paddingLeft: 20, paddingTop: 0, paddingRight: 80, paddingBottom: 10 },
   title: ITEM_STYLES.title,
   date: ITEM_STYLES.date,
 });
+
+/**
+ * Laid out but not seen, and not in the way of touches: the browser's `visibility` also keeps it
+ * from the keyboard; the phones take the screen reader's hiding from the box's props.
+ */
+const UNSEEN = [
+  styles.untouchable,
+  Platform.OS === 'web' ? ({ visibility: 'hidden' } as object) : styles.transparent,
+];

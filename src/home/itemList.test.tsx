@@ -1,8 +1,11 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
+import { moveFocusTo } from '../platform/focus';
 import { ListTextCreator } from './listTextCreator';
 import { Pellum } from './pellumData';
 import { getList, ItemList, type ListRow } from './itemList';
+
+jest.mock('../platform/focus', () => ({ moveFocusTo: jest.fn() }));
 
 // A list row is named by the item's title, followed by what the row shows.
 const row = (title: string) => new RegExp(`^${title.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')},`);
@@ -112,5 +115,22 @@ describe('ItemList', () => {
     render(<ItemList pellums={items} onSelect={() => {}} />);
     expect(screen.getByRole('button', { name: row('Item 0') })).toBeTruthy();
     expect(screen.queryByRole('button', { name: row('Item 999') })).toBeNull();
+  });
+
+  it('gives the first row the focus each time the list comes to be seen, not while built ahead', () => {
+    const focus = moveFocusTo as jest.Mock;
+    focus.mockClear();
+    const items = [pellum('One', '20261220'), pellum('Two', '20261213')];
+    const list = (shown: boolean) => (
+      <ItemList pellums={items} onSelect={() => {}} focusFirstRow shown={shown} />
+    );
+    const { rerender } = render(list(false));
+    expect(focus).not.toHaveBeenCalled();
+    rerender(list(true));
+    expect(focus).toHaveBeenCalledTimes(1);
+    expect(focus.mock.calls[0][0]).toBeTruthy();
+    // Drawn again while seen, it leaves the focus where the member has taken it.
+    rerender(list(true));
+    expect(focus).toHaveBeenCalledTimes(1);
   });
 });

@@ -1,4 +1,13 @@
-import { memo, useCallback, useEffect, useMemo, useRef } from 'react';
+import {
+  createContext,
+  memo,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  type RefObject,
+} from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 
 import { moveFocusTo } from '../platform/focus';
@@ -71,9 +80,6 @@ const ItemRow = memo(function ItemRow({
   const { month, day } = getTileText(pellum);
   const summary = summaryOf(pellum);
   const ref = useRef<View>(null);
-  useEffect(() => {
-    if (takesFocus) moveFocusTo(ref.current);
-  }, [takesFocus]);
   return (
     <Pressable
       ref={ref}
@@ -84,9 +90,23 @@ const ItemRow = memo(function ItemRow({
     >
       <DayTile month={month} day={day} />
       <Text style={styles.summary}>{summary}</Text>
+      {takesFocus ? <FocusWhenShown target={ref} /> : null}
     </Pressable>
   );
 });
+
+/** Whether the list is seen: a list built ahead waits unseen. */
+const ListShown = createContext(true);
+
+/** Moves the focus to `target` whenever the list comes to be seen; draws nothing. */
+function FocusWhenShown({ target }: { target: RefObject<View | null> }) {
+  // Only this row reads it: the other rows stay as they are when the list is shown.
+  const shown = useContext(ListShown);
+  useEffect(() => {
+    if (shown) moveFocusTo(target.current);
+  }, [shown, target]);
+  return null;
+}
 
 interface Props {
   /** Shown in the order given. */
@@ -94,6 +114,8 @@ interface Props {
   onSelect: (pellum: Pellum) => void;
   /** The first item row takes the focus when the list is shown: where the eye goes. */
   focusFirstRow?: boolean;
+  /** False while the list is built ahead, unseen. */
+  shown?: boolean;
 }
 
 /** All items of one language under month headers; a tap on an item hands it back. */
@@ -101,6 +123,7 @@ export const ItemList = memo(function ItemList({
   pellums,
   onSelect,
   focusFirstRow = false,
+  shown = true,
 }: Props) {
   const rows = useMemo(() => getList(pellums), [pellums]);
   const renderItem: ListRenderItem<ListRow> = useCallback(
@@ -117,19 +140,21 @@ export const ItemList = memo(function ItemList({
     [onSelect, focusFirstRow],
   );
   return (
-    <FlatList
-      style={styles.list}
-      contentContainerStyle={styles.column}
-      data={rows}
-      renderItem={renderItem}
-      keyExtractor={(row) => row.key}
-      // About a phone screen of rows at once, and two screens either side while scrolling: the
-      // default 21 screens keep a slow phone busy rendering rows nobody sees yet, and 7 still
-      // left up to one frame in ten over 50 ms on a fling at a 4x slower CPU.
-      initialNumToRender={10}
-      windowSize={5}
-      maxToRenderPerBatch={8}
-    />
+    <ListShown.Provider value={shown}>
+      <FlatList
+        style={styles.list}
+        contentContainerStyle={styles.column}
+        data={rows}
+        renderItem={renderItem}
+        keyExtractor={(row) => row.key}
+        // About a phone screen of rows at once, and two screens either side while scrolling: the
+        // default 21 screens keep a slow phone busy rendering rows nobody sees yet, and 7 still
+        // left up to one frame in ten over 50 ms on a fling at a 4x slower CPU.
+        initialNumToRender={10}
+        windowSize={5}
+        maxToRenderPerBatch={8}
+      />
+    </ListShown.Provider>
   );
 });
 
