@@ -219,7 +219,8 @@ async function openList(page: Page, firstTitle: string): Promise<number> {
         const check = () => {
           if (performance.now() - start > 30_000) return reject(new Error(`no row "${title}"`));
           const row = document.querySelector(`[aria-label^="${title}, "]`);
-          if (row?.checkVisibility()) {
+          // Not only in the page: a list built ahead is there, laid out, but not seen.
+          if (row?.checkVisibility({ visibilityProperty: true, opacityProperty: true })) {
             // The frame after the one the row appeared in: it has been painted by then.
             requestAnimationFrame(() => resolve(performance.now() - start));
           } else requestAnimationFrame(check);
