@@ -162,7 +162,7 @@ describeInBrowser('the staff page in Chromium', () => {
     await page.getByRole('link', { name: 'Push' }).click();
     await page.getByLabel('Message').fill('Psalm 46');
     await page.getByRole('button', { name: 'Review before sending' }).click();
-    await page.getByRole('heading', { name: 'Send this to every device?' }).waitFor();
+    await page.getByRole('heading', { name: /^Send this to \d+ devices?\?$/ }).waitFor();
     await expectAccessible(page);
   });
 

@@ -370,7 +370,7 @@ describe('no client holds a connection for long', () => {
       headers: BEARER,
       payload: { token, message: { type: 'late' } },
     });
-    expect(sent.json()).toEqual({ sent: 1 });
+    expect(sent.json()).toMatchObject({ sent: 1 });
     expect(await received).toContain('data: {"type":"late"}');
   });
 });

@@ -4,11 +4,13 @@ import formbody from '@fastify/formbody';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, {
   LogController,
+  type FastifyBaseLogger,
   type FastifyError,
   type FastifyInstance,
   type FastifyRequest,
   type FastifyServerOptions,
 } from 'fastify';
+import { randomUUID } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { STATUS_CODES, type ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
@@ -32,9 +34,10 @@ import { registerWeb } from './routes/web';
 import { loadSeedFile, SeedError } from './seed/load';
 import { securityHeaders } from './security';
 import { isStaffStore, Store, type ServiceStore } from './store';
-import { sentCount } from './push/delivery';
 import type { PushSender } from './push/types';
 import { Scheduler } from './reminders/scheduler';
+import { endOfLocalDay } from './reminders/settings';
+import { healthRoutes } from './routes/health';
 import { youtubeSource, type YouTubeSettings } from './youtube';
 
 export type LoggerSetting = NonNullable<FastifyServerOptions['logger']>;
@@ -95,6 +98,10 @@ export interface AppOptions {
   clock?: () => number;
   /** How often the scheduler looks for due reminders and the daily verse. */
   schedulerTickMs?: number;
+  /** This instance's name in the send leases it takes; its own unique one by default. */
+  instanceName?: string;
+  /** How long a send lease holds (tests shorten it). */
+  leaseMs?: number;
 }
 
 export const BODY_LIMIT = 16 * 1024;
@@ -208,11 +215,24 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const backend = options.backend ?? EMBEDDED_BACKEND;
   const embeddedFile = !options.store && backend.store === 'sqlite';
   if (seedMissing && embeddedFile && !existsSync(options.dbFile)) throw noSeed();
-  const store = options.store ?? (await openServiceStore(backend, options.dbFile));
+  // The store speaks before the service's own log exists; its lines go there once it does.
+  let log: FastifyBaseLogger | undefined;
+  const storeLog = (line: string) => (log ? log.warn(line) : console.warn(line));
+  const store = options.store ?? (await openServiceStore(backend, options.dbFile, storeLog));
+  let seededElsewhere = false;
   try {
     if (await store.isEmpty()) {
       if (seedMissing) throw noSeed();
-      if (seed) await store.fill(seed);
+      if (seed) {
+        try {
+          await store.fill(seed);
+        } catch (error) {
+          // Instances started together all find the store empty; one fill wins, all or nothing,
+          // and the store is seeded either way.
+          if (await store.isEmpty()) throw error;
+          seededElsewhere = true;
+        }
+      }
     }
   } catch (error) {
     await store.close();
@@ -246,21 +266,28 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.server.on('checkExpectation', (_request, response) =>
     writeError(response, 417, 'Only "Expect: 100-continue" is understood'),
   );
+  log = app.log;
+  if (seededElsewhere)
+    app.log.info('The store was seeded by another instance started with this one');
   app.decorate('store', store);
   app.addHook('onClose', async () => store.close());
+  const clock = options.clock ?? Date.now;
   const { delivery, channel, identifyMember } = await openDelivery(
     backend,
     store,
     app.log,
     options.pushSender,
+    clock,
   );
   const scheduler = new Scheduler({
     store,
     delivery,
     settings: backend.schedule,
     log: app.log,
-    now: options.clock,
+    now: clock,
     tickMs: options.schedulerTickMs,
+    holder: options.instanceName,
+    leaseMs: options.leaseMs,
   });
   app.addHook('onReady', async () => scheduler.start());
   app.addHook('preClose', async () => scheduler.stop());
@@ -310,6 +337,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(rateLimit, { global: false });
   await app.register(formbody);
 
+  await app.register(healthRoutes, { store });
   await app.register(pellumRoutes, { store });
   await app.register(tokenRoutes, { store });
   const videoSource =
@@ -332,18 +360,27 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       maxStreamsPerClient: options.maxLiveStreamsPerClient,
     });
   }
+  // A notice from staff is worth delivering until the day ends, as the daily verse is.
+  const notice = () => ({
+    key: `notice:${randomUUID()}`,
+    expiresAt: endOfLocalDay(clock(), backend.schedule.timeZone),
+  });
   await app.register(pushRoutes, {
     store,
     checkAdmin: adminKeyCheck(options.adminKey),
     delivery,
     channel,
+    notice,
   });
   // The staff page writes through the store's versioned records, on SQLite and on Firestore.
   if (isStaffStore(store)) {
     await app.register(adminRoutes, {
       store,
       checkAdmin: adminKeyCheck(options.adminKey),
-      push: { send: async (message) => sentCount(await delivery.sendToAll(message)) },
+      push: {
+        send: (message) => delivery.sendToAll(message, notice()),
+        devices: () => delivery.audienceSize(),
+      },
       // The congregation's zone, as the reminders word their times in it.
       timeZone: backend.schedule.timeZone,
     });

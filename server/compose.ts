@@ -11,6 +11,7 @@ import { Store, type ServiceStore } from './store';
 export async function openServiceStore(
   backend: BackendSettings,
   dbFile: string,
+  log: (line: string) => void,
 ): Promise<ServiceStore> {
   if (backend.store === 'sqlite') return new Store(dbFile);
   const [{ getFirestore }, { FirestoreStore }, app] = await Promise.all([
@@ -18,7 +19,7 @@ export async function openServiceStore(
     import('./store/firestore'),
     firebaseAdminApp(),
   ]);
-  return new FirestoreStore(getFirestore(app));
+  return new FirestoreStore(getFirestore(app), { log });
 }
 
 export interface DeliveryParts {
@@ -35,12 +36,13 @@ export async function openDelivery(
   store: ServiceStore,
   log: FastifyBaseLogger,
   given?: PushSender,
+  now: () => number = Date.now,
 ): Promise<DeliveryParts> {
   let channel: LocalPushChannel | undefined;
   let sender = given;
   if (!sender && backend.push === 'local') {
-    channel = new LocalPushChannel();
-    sender = new LocalPushSender(channel, store);
+    channel = new LocalPushChannel(store, now);
+    sender = new LocalPushSender(channel);
   }
   if (!sender) {
     const { fcmPushSender } = await import('./push/fcm');

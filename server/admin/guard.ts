@@ -2,14 +2,17 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { createHash, timingSafeEqual } from 'node:crypto';
 
 import { HttpError, sendError } from '../http';
+import type { SendReport } from '../push/delivery';
 import type { StaffStore } from '../store';
 import { markup } from './html';
 import { page } from './layout';
 import type { AdminSession } from './session';
 
-/** Sends one message to every device; gives how many it reached. */
+/** Sends one message to every device and says what became of it. */
 export interface PushSender {
-  send(message: Record<string, unknown>): number | Promise<number>;
+  send(message: Record<string, unknown>): Promise<SendReport>;
+  /** How many devices a message to all would go to now. */
+  devices(): Promise<number>;
 }
 
 /** What every section of the staff page works with. */

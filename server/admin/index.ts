@@ -1,12 +1,14 @@
 import cookie from '@fastify/cookie';
 import fastifyStatic from '@fastify/static';
 import type { FastifyError, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
 import type { AdminCheck } from '../adminKey';
 import { HttpError } from '../http';
-import type { StaffStore } from '../store';
+import { clientKey } from '../clientAddress';
+import type { JsonObject, StaffStore } from '../store';
 import { eventPages } from './events';
 import { FormReader, textInput } from './forms';
 import {
@@ -18,12 +20,13 @@ import {
   type AdminContext,
   type PushSender,
 } from './guard';
-import { markup } from './html';
+import { markup, type Html } from './html';
 import { itemPages } from './items';
 import { page } from './layout';
 import { previewCss } from './preview';
 import { pushPages } from './push';
-import { AdminSessions, type SessionOptions } from './session';
+import { isDraftable, restoreDraft } from './sections';
+import { AdminSessions, digestOf, formTokenOf, type SessionOptions } from './session';
 import { versePages } from './verses';
 
 export interface AdminRouteOptions {
@@ -37,6 +40,13 @@ export interface AdminRouteOptions {
 }
 
 const COOKIE = 'pellum_admin';
+/** Names the draft of a form that came in after its session had ended. */
+const DRAFT_COOKIE = 'pellum_draft';
+/** How long such a draft is kept for its browser to sign in again. */
+const DRAFT_MS = 24 * 60 * 60 * 1000;
+/** Wrong keys one address may try in a minute, however many instances answer. */
+const SIGN_IN_FAILURES = 30;
+const SIGN_IN_WINDOW_MS = 60 * 1000;
 const IMAGES = resolve(__dirname, '..', '..', 'assets', 'images');
 const STYLESHEET = `${readFileSync(join(__dirname, 'assets', 'admin.css'), 'utf8')}\n${previewCss()}\n`;
 
@@ -63,7 +73,7 @@ function isHttps(request: FastifyRequest): boolean {
 
 function signInPage(
   checkAdmin: AdminCheck,
-  { error, notice }: { error?: string; notice?: string } = {},
+  { error, notice }: { error?: string; notice?: string | Html } = {},
 ): string {
   const turnedOff = checkAdmin(undefined) === 'disabled';
   return page({
@@ -97,8 +107,15 @@ export const adminRoutes: FastifyPluginAsync<AdminRouteOptions> = async (app, op
   const { store, checkAdmin, push } = options;
   const now = options.now ?? Date.now;
   const zone = options.timeZone;
-  const sessions = new AdminSessions({ now, ...options.sessions });
+  const sessions = new AdminSessions(store, { now, ...options.sessions });
   const context: AdminContext = { store, zone, push, now };
+  const cookieOptions = (request: FastifyRequest, maxAgeMs: number) => ({
+    path: '/admin',
+    httpOnly: true,
+    sameSite: 'strict' as const,
+    secure: isHttps(request),
+    maxAge: Math.floor(maxAgeMs / 1000),
+  });
 
   await app.register(cookie);
 
@@ -107,23 +124,55 @@ export const adminRoutes: FastifyPluginAsync<AdminRouteOptions> = async (app, op
     if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
   });
 
-  // Who is signed in is known before the body is even read; a change also needs the page's
-  // own token and no sign of another site.
+  // Who is signed in is known before the body is read. A change also needs the page's own
+  // token and no sign of another site; a form of a session that has ended is read, so that what
+  // was typed in it can be kept.
+  const ended = new WeakSet<FastifyRequest>();
   app.addHook('onRequest', async (request, reply) => {
     if (PUBLIC.has(request.routeOptions.url ?? '')) return;
-    const session = sessions.find(request.cookies[COOKIE]);
+    const id = request.cookies[COOKIE];
+    const session = await sessions.find(id);
     if (!session) {
       if (request.method === 'GET' || request.method === 'HEAD') {
         return reply.redirect('/admin/sign-in', 303);
+      }
+      if (
+        id &&
+        isDraftable(app, request.url) &&
+        /\btext\/html\b/.test(request.headers.accept ?? '')
+      ) {
+        ended.add(request);
+        return;
       }
       throw new HttpError(401, 'You are not signed in, or your session has ended: sign in again');
     }
     attachSession(request, session);
   });
-  app.addHook('preHandler', async (request) => {
+  app.addHook('preHandler', async (request, reply) => {
     if (request.method !== 'POST' || PUBLIC.has(request.routeOptions.url ?? '')) return;
     requireSameOrigin(request);
-    if (!hasSessionToken(request, new FormReader(request.body).raw('csrf'))) {
+    const reader = new FormReader(request.body);
+    if (ended.has(request)) {
+      // The form's token must be the ended session's own: then it came from this browser's page.
+      if (reader.raw('csrf') !== formTokenOf(request.cookies[COOKIE] ?? '')) {
+        throw new HttpError(401, 'You are not signed in, or your session has ended: sign in again');
+      }
+      const draft = randomBytes(24).toString('base64url');
+      const { csrf: _csrf, ...fields } = request.body as Record<string, unknown>;
+      await store.putRecord(
+        'staffDraft',
+        digestOf(draft),
+        { path: request.url, fields: fields as JsonObject },
+        new Date(now() + DRAFT_MS),
+      );
+      reply.setCookie(DRAFT_COOKIE, draft, cookieOptions(request, DRAFT_MS));
+      const notice = markup`<p class="flash" role="status">
+        Your session ended before this was saved. Sign in again: what you typed is kept, and
+        nothing is saved until you save it yourself.
+      </p>`;
+      return sendHtml(reply, 401, signInPage(checkAdmin, { notice }));
+    }
+    if (!hasSessionToken(request, reader.raw('csrf'))) {
       throw new HttpError(403, 'This form is out of date: open the page again and redo the change');
     }
   });
@@ -165,37 +214,52 @@ export const adminRoutes: FastifyPluginAsync<AdminRouteOptions> = async (app, op
     return sendHtml(reply, 200, signInPage(checkAdmin, { notice }));
   });
 
-  // Every attempt counts against the limit, as on /addEventLink.
-  app.post(
-    '/admin/sign-in',
-    { config: { rateLimit: { max: 30, timeWindow: '1 minute' } } },
-    async (request, reply) => {
-      requireSameOrigin(request);
-      const key = new FormReader(request.body).raw('key');
-      const verdict = checkAdmin(key === '' ? undefined : `Bearer ${key}`);
-      if (verdict !== 'ok') {
-        const error = verdict === 'missing' ? 'Admin key is required' : 'That is not the admin key';
-        return sendHtml(
-          reply,
-          verdict === 'disabled' ? 403 : 401,
-          signInPage(checkAdmin, { error }),
-        );
-      }
-      sessions.close(request.cookies[COOKIE]);
-      const { id } = sessions.open();
-      reply.setCookie(COOKIE, id, {
-        path: '/admin',
-        httpOnly: true,
-        sameSite: 'strict',
-        secure: isHttps(request),
-        maxAge: Math.floor(sessions.maxAgeMs / 1000),
+  // Only wrong keys count, in the store, so that the limit holds across instances; a request
+  // refused for coming from another site never reaches the key.
+  app.post('/admin/sign-in', async (request, reply) => {
+    requireSameOrigin(request);
+    const key = new FormReader(request.body).raw('key');
+    const client = clientKey(request.ip);
+    const at = new Date(now());
+    if (key !== '' && (await store.countOf('signInFailures', client, at)) >= SIGN_IN_FAILURES) {
+      throw new HttpError(429, 'Too many wrong keys from this address: wait a minute', {
+        'retry-after': String(Math.ceil(SIGN_IN_WINDOW_MS / 1000)),
       });
-      return reply.redirect('/admin/events', 303);
-    },
-  );
+    }
+    const verdict = checkAdmin(key === '' ? undefined : `Bearer ${key}`);
+    if (verdict !== 'ok') {
+      if (verdict === 'wrong') {
+        await store.countUp('signInFailures', client, at, SIGN_IN_WINDOW_MS);
+      }
+      const error = verdict === 'missing' ? 'Admin key is required' : 'That is not the admin key';
+      return sendHtml(reply, verdict === 'disabled' ? 403 : 401, signInPage(checkAdmin, { error }));
+    }
+    await sessions.close(request.cookies[COOKIE]);
+    const { id } = await sessions.open();
+    reply.setCookie(COOKIE, id, cookieOptions(request, sessions.maxAgeMs));
+    const draft = request.cookies[DRAFT_COOKIE];
+    return reply.redirect(draft ? '/admin/draft' : '/admin/events', 303);
+  });
+
+  // A form kept when its session had ended, shown again as it was typed; nothing is saved
+  // until its owner saves it.
+  app.get('/admin/draft', async (request, reply) => {
+    const draft = request.cookies[DRAFT_COOKIE];
+    reply.clearCookie(DRAFT_COOKIE, { path: '/admin' });
+    if (draft) {
+      const key = digestOf(draft);
+      const kept = await store.getRecord('staffDraft', key, new Date(now()));
+      await store.deleteRecord('staffDraft', key);
+      if (kept && typeof kept.path === 'string') {
+        const shown = await restoreDraft(app, request, reply, kept.path, kept.fields);
+        if (shown) return shown;
+      }
+    }
+    return reply.redirect('/admin/events', 303);
+  });
 
   app.post('/admin/sign-out', async (request, reply) => {
-    sessions.close(request.cookies[COOKIE]);
+    await sessions.close(request.cookies[COOKIE]);
     reply.clearCookie(COOKIE, { path: '/admin' });
     return reply.redirect('/admin/sign-in?out', 303);
   });

@@ -17,12 +17,12 @@ export interface PageOptions {
   /** The signed-in staff member's session: with it come the menu and the sign-out button. */
   session?: AdminSession;
   section?: Section;
+  /** A line about what the last change did, shown once. */
+  flash?: string;
 }
 
-/** A whole page of the staff site; a flash line waiting in the session is shown once. */
-export function page({ title, body, session, section }: PageOptions): string {
-  const flash = session?.flash;
-  if (session) session.flash = undefined;
+/** A whole page of the staff site. */
+export function page({ title, body, session, section, flash }: PageOptions): string {
   const menu =
     session &&
     markup`<nav aria-label="Sections">

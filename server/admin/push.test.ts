@@ -1,9 +1,10 @@
 import type { AddressInfo } from 'node:net';
 
 import { openNodeEventStream } from '../../test/sse';
-import { Delivery } from '../push/delivery';
+import { Delivery, type SendReport } from '../push/delivery';
 import { ADMIN_KEY, testApp, type TestApp } from '../test/helpers';
 import { fieldError, signIn, type Staff } from '../test/staff';
+import { reportLine } from './push';
 
 let t: TestApp;
 let staff: Staff;
@@ -42,7 +43,7 @@ describe('sending a push message from the staff page', () => {
     try {
       const review = await staff.post('/admin/push', { ...VERSE_MESSAGE, intent: 'review' });
       expect(review.statusCode).toBe(200);
-      expect(review.body).toContain('Send this to every device?');
+      expect(review.body).toContain('Send this to 1 device?');
       expect(review.body).toContain('Psalm 23');
 
       const sent = await staff.post('/admin/push', { ...VERSE_MESSAGE, intent: 'send' });
@@ -64,8 +65,74 @@ describe('sending a push message from the staff page', () => {
     const send = jest.spyOn(Delivery.prototype, 'sendToAll');
     const notice = { kind: 'notice', title: 'Service moved', body: 'Sunday at 11:00 this week' };
     await staff.post('/admin/push', { ...notice, intent: 'send' });
-    expect(send).toHaveBeenCalledWith({ notification: { title: notice.title, body: notice.body } });
+    expect(send).toHaveBeenCalledWith(
+      { notification: { title: notice.title, body: notice.body } },
+      // Kept for a closed app until the day ends.
+      { key: expect.stringMatching(/^notice:/), expiresAt: expect.any(Date) },
+    );
     expect((await staff.get('/admin/push')).body).toContain('to 0 devices');
+  });
+
+  it('counts registered devices whose app is closed, and they get it when it opens', async () => {
+    await t.app.inject('/registerToken?token=closed-app&mode=live&culture=en');
+    const device = await listeningDevice();
+    try {
+      await staff.post('/admin/push', { ...VERSE_MESSAGE, intent: 'send' });
+      expect((await staff.get('/admin/push')).body).toContain(
+        'Sent “Bible Minute” to 2 devices: 1 open app took it now, 1 gets it when the app opens today.',
+      );
+      expect(t.store.queuedPushes('closed-app', new Date()).map((kept) => kept.message)).toEqual([
+        { data: { type: 'dailyVerse' }, notification: { title: 'Bible Minute', body: 'Psalm 23' } },
+      ]);
+    } finally {
+      device.close();
+    }
+  });
+
+  it('says why when nothing could be sent, and keeps the message in the form', async () => {
+    await t.close();
+    t = await testApp({
+      adminKey: ADMIN_KEY,
+      pushSender: {
+        name: 'a channel without credentials',
+        send: () =>
+          Promise.reject(Object.assign(new Error('no token'), { code: 'app/invalid-credential' })),
+        reachableTokens: () => [],
+      },
+    });
+    await t.app.inject('/registerToken?token=some-device&mode=live&culture=en');
+    staff = await signIn(t.app);
+    const res = await staff.post('/admin/push', { ...VERSE_MESSAGE, intent: 'send' });
+    expect(res.statusCode).toBe(400);
+    expect(fieldError(res.body, 'body')).toMatch(/^Nothing was sent: channel down: no credentials/);
+    expect(res.body).toContain('Psalm 23');
+  });
+
+  const counts = (report: Partial<SendReport>): SendReport => ({
+    devices: 0,
+    sent: 0,
+    waiting: 0,
+    failed: 0,
+    removed: 0,
+    reasons: [],
+    ...report,
+  });
+  it.each<[Partial<SendReport>, string]>([
+    [{ devices: 6, sent: 6 }, 'Sent “T” to 6 devices.'],
+    [
+      { devices: 6, sent: 1, waiting: 5 },
+      'Sent “T” to 6 devices: 1 open app took it now, 5 get it when the app opens today.',
+    ],
+    [
+      { devices: 4, sent: 2, failed: 2, reasons: ['quota exceeded'] },
+      'Sent “T” to 4 devices: 2 failed (quota exceeded) and did not get it.',
+    ],
+    [
+      { devices: 3, sent: 2, removed: 1 },
+      'Sent “T” to 2 devices: 1 device no longer has the app and was forgotten.',
+    ],
+  ])('words a send of %j', (report, line) => {
+    expect(reportLine('T', counts(report))).toBe(line);
   });
 
   it.each<[string, Record<string, string>, string, string]>([

@@ -5,7 +5,8 @@ import { readSendRequest } from '../routes/push';
 import { errorSummary, FormReader, hidden, radioGroup, textInput, type FieldErrors } from './forms';
 import type { AdminContext } from './guard';
 import { markup } from './html';
-import { done, plural, postForm, sendPage } from './sections';
+import type { SendReport } from '../push/delivery';
+import { done, keepDrafts, plural, postForm, sendPage } from './sections';
 
 const KINDS = [
   ['dailyVerse', 'Daily verse: the app opens Bible Minute'],
@@ -69,10 +70,38 @@ ${textInput({ name: 'body', label: 'Message', value: form.body, errors, required
   return sendPage(request, reply, { title: 'Push', section: 'push', body, errors });
 }
 
-function confirmPage(request: FastifyRequest, reply: FastifyReply, form: PushForm) {
+/** What a send did, in the words of the list's line. */
+export function reportLine(title: string, report: SendReport): string {
+  const parts = [
+    `Sent “${title}” to ${plural(report.devices - report.removed, 'device', 'devices')}`,
+  ];
+  const notes: string[] = [];
+  if (report.waiting > 0) {
+    notes.push(
+      `${plural(report.sent, 'open app', 'open apps')} took it now, ` +
+        `${report.waiting} ${report.waiting === 1 ? 'gets' : 'get'} it when the app opens today`,
+    );
+  }
+  if (report.failed > 0) {
+    notes.push(`${report.failed} failed (${report.reasons.join('; ')}) and did not get it`);
+  }
+  if (report.removed > 0) {
+    notes.push(
+      `${plural(report.removed, 'device no longer has', 'devices no longer have')} the app and ${report.removed === 1 ? 'was' : 'were'} forgotten`,
+    );
+  }
+  return `${parts.join('')}${notes.length > 0 ? `: ${notes.join('; ')}` : ''}.`;
+}
+
+async function confirmPage(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  form: PushForm,
+  devices: number,
+) {
   const kind = KINDS.find(([name]) => name === form.kind)?.[1] ?? form.kind;
   const body = markup`<div class="confirm" role="alert">
-<h2>Send this to every device?</h2>
+<h2>Send this to ${plural(devices, 'device', 'devices')}?</h2>
 <p>It cannot be called back once sent.</p>
 </div>
 <dl class="message">
@@ -104,13 +133,21 @@ export function pushPages(app: FastifyInstance, context: AdminContext): void {
     if (intent === 'change' || Object.keys(errors).length > 0) {
       return formPage(request, reply, form, errors);
     }
-    if (intent !== 'send') return confirmPage(request, reply, form);
-    const sent = await context.push.send(messageOf(form));
-    return done(
-      request,
-      reply,
-      'push',
-      `Sent “${form.title}” to ${plural(sent, 'device', 'devices')}.`,
-    );
+    if (intent !== 'send') {
+      return confirmPage(request, reply, form, await context.push.devices());
+    }
+    const report = await context.push.send(messageOf(form));
+    if (report.devices > 0 && report.sent + report.waiting === 0 && report.failed > 0) {
+      // Nothing went: the form again, with why, rather than a count of none.
+      return formPage(request, reply, form, {
+        body: `Nothing was sent: ${report.reasons.join('; ')}. Try again later.`,
+      });
+    }
+    return done(request, reply, 'push', reportLine(form.title, report));
   });
+
+  // A message typed when the session had ended comes back as the form, never as a send.
+  keepDrafts(app, /^\/admin\/push$/, (request, reply, fields) =>
+    formPage(request, reply, readPush(fields).form),
+  );
 }

@@ -94,6 +94,16 @@ export function conflictNotice(what: string, error: StaleVersionError, reopen: s
   </div>`;
 }
 
+/** Carries the line for the next page shown (a save or a send that went through). */
+const FLASH_COOKIE = 'pellum_flash';
+
+/** Requests that show a form again as it was typed before its session ended. */
+const restored = new WeakSet<FastifyRequest>();
+
+const RESTORED_NOTICE = markup`<p class="flash" role="status">
+  You were signed out before this was saved. Here is what you typed: check it, then save.
+</p>`;
+
 /** A page of the staff site: 200, or 400 when a form has errors, or 409 for a crossed edit. */
 export function sendPage(
   request: FastifyRequest,
@@ -109,7 +119,10 @@ export function sendPage(
   const { errors = {}, conflict = false } = options;
   const status = conflict ? 409 : Object.keys(errors).length > 0 ? 400 : 200;
   const session = sessionOf(request);
-  return sendHtml(reply, status, page({ ...options, session }));
+  const flash = request.cookies[FLASH_COOKIE];
+  if (flash !== undefined) reply.clearCookie(FLASH_COOKIE, { path: '/admin' });
+  const body = restored.has(request) ? markup`${RESTORED_NOTICE}${options.body}` : options.body;
+  return sendHtml(reply, status, page({ ...options, body, session, flash }));
 }
 
 /** The page of a record's form, with a crossed edit or what is wrong above the form. */
@@ -145,8 +158,53 @@ export function done(
   section: Section,
   message: string,
 ): FastifyReply {
-  sessionOf(request).flash = message;
+  reply.setCookie(FLASH_COOKIE, message, {
+    path: '/admin',
+    httpOnly: true,
+    sameSite: 'strict',
+    maxAge: 60,
+  });
   return reply.redirect(`/admin/${section}`, 303);
+}
+
+/** Shows a kept form again, from the fields as they were sent and the path they were sent to. */
+type Restorer = (
+  request: FastifyRequest,
+  reply: FastifyReply,
+  fields: unknown,
+  params: string[],
+) => Awaitable<FastifyReply>;
+
+const restorers = new WeakMap<FastifyInstance, { path: RegExp; restore: Restorer }[]>();
+
+/** Lets the form posted to a path matching `path` be kept when its session has ended. */
+export function keepDrafts(app: FastifyInstance, path: RegExp, restore: Restorer): void {
+  const list = restorers.get(app) ?? [];
+  list.push({ path, restore });
+  restorers.set(app, list);
+}
+
+export function isDraftable(app: FastifyInstance, url: string): boolean {
+  const path = url.split('?')[0];
+  return (restorers.get(app) ?? []).some((entry) => entry.path.test(path));
+}
+
+/** The form of a kept draft shown again; undefined when no section takes its path. */
+export async function restoreDraft(
+  app: FastifyInstance,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  url: string,
+  fields: unknown,
+): Promise<FastifyReply | undefined> {
+  const path = url.split('?')[0];
+  for (const entry of restorers.get(app) ?? []) {
+    const match = entry.path.exec(path);
+    if (!match) continue;
+    restored.add(request);
+    return entry.restore(request, reply, fields, match.slice(1).map(decodeURIComponent));
+  }
+  return undefined;
 }
 
 /** Runs a versioned write; a crossed edit comes back as the error, anything else is thrown. */
@@ -228,6 +286,22 @@ export function saveRoutes<Form>(
   );
   app.post(`/admin/${section}/:id/edit`, options, async (request, reply) =>
     handle(request, reply, recordId(request)),
+  );
+  // A kept draft comes back as the form with what was typed, never as a save.
+  const restore = async (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    fields: unknown,
+    id: string | undefined,
+  ) => {
+    const version = new FormReader(fields).version();
+    return save.show(request, reply, await save.read(fields, id), { version, id, preview: false });
+  };
+  keepDrafts(app, new RegExp(`^/admin/${section}/add$`), (request, reply, fields) =>
+    restore(request, reply, fields, undefined),
+  );
+  keepDrafts(app, new RegExp(`^/admin/${section}/([^/]+)/edit$`), (request, reply, fields, [id]) =>
+    restore(request, reply, fields, id),
   );
 }
 

@@ -1,11 +1,11 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { createHash, createHmac, randomBytes } from 'node:crypto';
 
-/** One signed-in staff member's session, as the service remembers it. */
+import type { StaffStore } from '../store';
+
+/** One signed-in staff member's session, as a request of theirs sees it. */
 export interface AdminSession {
   /** Carried by every form of the page and checked on every change. */
   readonly csrfToken: string;
-  /** A line for the next page shown (a save or a send that went through). */
-  flash?: string;
   expiresAt: number;
   idleUntil: number;
 }
@@ -15,29 +15,48 @@ export interface SessionOptions {
   maxAgeMs: number;
   /** How long a session lasts without a request. */
   idleMs: number;
-  /** Sessions kept at once; the oldest is ended past this. */
-  maxSessions: number;
   now: () => number;
 }
 
 export const SESSION_DEFAULTS: SessionOptions = {
   maxAgeMs: 8 * 60 * 60 * 1000,
   idleMs: 60 * 60 * 1000,
-  maxSessions: 100,
   now: Date.now,
 };
 
-// Only a digest of each id is kept, so that what is in memory cannot be replayed as a cookie.
-function digest(id: string): string {
+/** A session's idle time is written again at most this often, not on every request. */
+const RENEW_EVERY_MS = 60 * 1000;
+
+/** The store holds a digest of each id, so that what it holds cannot be replayed as a cookie. */
+export function digestOf(id: string): string {
   return createHash('sha256').update(id, 'utf8').digest('base64url');
 }
 
-/** The staff page's sessions, in memory: a restart signs everyone out. */
+/**
+ * The form token of a session, made from its id: no instance needs to keep it, any instance
+ * can check it, and the store (which holds only the id's digest) cannot give it away.
+ */
+export function formTokenOf(id: string): string {
+  return createHmac('sha256', id).update('staff page form', 'utf8').digest('base64url');
+}
+
+function toSession(id: string, value: Record<string, unknown>): AdminSession | undefined {
+  const { expiresAt, idleUntil } = value;
+  if (typeof expiresAt !== 'number' || typeof idleUntil !== 'number') return undefined;
+  return { csrfToken: formTokenOf(id), expiresAt, idleUntil };
+}
+
+/**
+ * The staff page's sessions, in the store: every instance of the service sees the same ones,
+ * and a restart signs nobody out.
+ */
 export class AdminSessions {
-  private readonly sessions = new Map<string, AdminSession>();
   private readonly options: SessionOptions;
 
-  constructor(options: Partial<SessionOptions> = {}) {
+  constructor(
+    private readonly store: StaffStore,
+    options: Partial<SessionOptions> = {},
+  ) {
     this.options = { ...SESSION_DEFAULTS, ...options };
   }
 
@@ -46,45 +65,44 @@ export class AdminSessions {
   }
 
   /** A new session; the id goes into the cookie and nowhere else. */
-  open(): { id: string; session: AdminSession } {
+  async open(): Promise<{ id: string; session: AdminSession }> {
     const now = this.options.now();
-    this.dropExpired(now);
-    if (this.sessions.size >= this.options.maxSessions) {
-      // Maps keep insertion order: the first one is the oldest.
-      this.sessions.delete(this.sessions.keys().next().value as string);
-    }
     const id = randomBytes(32).toString('base64url');
-    const session: AdminSession = {
-      csrfToken: randomBytes(32).toString('base64url'),
-      expiresAt: now + this.options.maxAgeMs,
-      idleUntil: now + this.options.idleMs,
-    };
-    this.sessions.set(digest(id), session);
-    return { id, session };
+    const expiresAt = now + this.options.maxAgeMs;
+    const idleUntil = Math.min(now + this.options.idleMs, expiresAt);
+    await this.write(id, expiresAt, idleUntil);
+    return { id, session: { csrfToken: formTokenOf(id), expiresAt, idleUntil } };
   }
 
   /** The live session of this id, its idle time renewed; undefined for any other id. */
-  find(id: string | undefined): AdminSession | undefined {
+  async find(id: string | undefined): Promise<AdminSession | undefined> {
     if (!id) return undefined;
-    const key = digest(id);
-    const session = this.sessions.get(key);
-    if (!session) return undefined;
     const now = this.options.now();
+    const value = await this.store.getRecord('staffSession', digestOf(id), new Date(now));
+    const session = value && toSession(id, value);
+    if (!session) return undefined;
     if (now >= session.expiresAt || now >= session.idleUntil) {
-      this.sessions.delete(key);
+      await this.close(id);
       return undefined;
     }
-    session.idleUntil = Math.min(now + this.options.idleMs, session.expiresAt);
+    const idleUntil = Math.min(now + this.options.idleMs, session.expiresAt);
+    if (idleUntil - session.idleUntil >= RENEW_EVERY_MS) {
+      session.idleUntil = idleUntil;
+      await this.write(id, session.expiresAt, idleUntil);
+    }
     return session;
   }
 
-  close(id: string | undefined): void {
-    if (id) this.sessions.delete(digest(id));
+  async close(id: string | undefined): Promise<void> {
+    if (id) await this.store.deleteRecord('staffSession', digestOf(id));
   }
 
-  private dropExpired(now: number): void {
-    for (const [key, session] of this.sessions) {
-      if (now >= session.expiresAt || now >= session.idleUntil) this.sessions.delete(key);
-    }
+  private async write(id: string, expiresAt: number, idleUntil: number): Promise<void> {
+    await this.store.putRecord(
+      'staffSession',
+      digestOf(id),
+      { expiresAt, idleUntil },
+      new Date(idleUntil),
+    );
   }
 }

@@ -157,15 +157,19 @@ describeWithTls('the FCM sender, against a stand-in FCM server', () => {
 
   it('sends each message as an HTTP v1 request with text data and a notification', async () => {
     const sender = await fcmPushSender(firebase);
+    // An hour to go: a phone that is off gets it until then, and not after.
+    const expiresAt = new Date(Math.floor(Date.now() / 1000) * 1000 + 3600_000);
     const outcomes = await sender.send([
       {
         token: 'token-a',
+        key: 'a',
+        expiresAt,
         message: {
           data: { type: 'eventReminder', eventId: 'ev1' },
           notification: { title: 'Prayer Tower', body: 'Starts at 19:30' },
         },
       },
-      { token: 'token-b', message: { data: { type: 'dailyVerse', n: 3 } } },
+      { token: 'token-b', key: 'b', expiresAt, message: { data: { type: 'dailyVerse', n: 3 } } },
     ]);
     expect(outcomes).toEqual([
       { status: 'sent', receivers: 1 },
@@ -180,8 +184,14 @@ describeWithTls('the FCM sender, against a stand-in FCM server', () => {
             token: 'token-a',
             data: { type: 'eventReminder', eventId: 'ev1' },
             notification: { title: 'Prayer Tower', body: 'Starts at 19:30' },
-            android: { priority: 'high' },
-            apns: { headers: { 'apns-priority': '10' } },
+            android: { priority: 'high', ttl: expect.stringMatching(/^(3599|3600)s$/) },
+            apns: {
+              headers: {
+                'apns-priority': '10',
+                'apns-expiration': String(expiresAt.getTime() / 1000),
+              },
+            },
+            webpush: { headers: { TTL: expect.stringMatching(/^(3599|3600)$/) } },
           },
         },
       },
@@ -202,7 +212,14 @@ describeWithTls('the FCM sender, against a stand-in FCM server', () => {
     ['of another project', 'token-other-project', 'failed', 'messaging/mismatched-credential'],
   ])('names a token that is %s', async (_name, token, status, code) => {
     const sender = await fcmPushSender(firebase);
-    const [outcome] = await sender.send([{ token, message: { data: { type: 'x' } } }]);
+    const [outcome] = await sender.send([
+      {
+        token,
+        key: 'k',
+        expiresAt: new Date(Date.now() + 60_000),
+        message: { data: { type: 'x' } },
+      },
+    ]);
     expect(outcome).toEqual({ status, reason: expect.stringContaining(code) });
   });
 
@@ -222,7 +239,14 @@ describeWithTls('the FCM sender, against a stand-in FCM server', () => {
 
     it('POST /push/send goes to FCM, and an unregistered answer removes the token and its reminders', async () => {
       const all = await send({ all: true, message: { data: { type: 'dailyVerse' } } });
-      expect(all.json()).toEqual({ sent: 1 });
+      expect(all.json()).toEqual({
+        devices: 2,
+        sent: 1,
+        waiting: 0,
+        failed: 0,
+        removed: 1,
+        reasons: [],
+      });
       expect(requests.map((r) => r.body.message.token).sort()).toEqual(['token-a', 'token-gone']);
       expect(t.store.tokens().map((row) => row.token)).toEqual(['token-a']);
       // The seed's own reminder (of a token never registered) stays.

@@ -23,10 +23,19 @@ function texts(map: unknown): Record<string, string> | undefined {
   );
 }
 
-/** Our message map as an FCM HTTP v1 message to one token. */
-export function toFcmMessage(token: string, message: PushMessage): Message {
+/**
+ * Our message map as an FCM HTTP v1 message to one token. A phone that is off gets it when it
+ * comes on, until `expiresAt`: a reminder after its event has started would only mislead.
+ */
+export function toFcmMessage(
+  token: string,
+  message: PushMessage,
+  expiresAt: Date,
+  now = Date.now(),
+): Message {
   const data = texts(message.data);
   const notification = texts(message.notification);
+  const ttlSeconds = Math.max(0, Math.floor((expiresAt.getTime() - now) / 1000));
   return {
     token,
     ...(data ? { data } : {}),
@@ -34,8 +43,14 @@ export function toFcmMessage(token: string, message: PushMessage): Message {
       ? { notification: { title: notification.title, body: notification.body } }
       : {}),
     // High priority, so that a reminder shows while the phone dozes.
-    android: { priority: 'high' },
-    apns: { headers: { 'apns-priority': '10' } },
+    android: { priority: 'high', ttl: ttlSeconds * 1000 },
+    apns: {
+      headers: {
+        'apns-priority': '10',
+        'apns-expiration': String(Math.floor(expiresAt.getTime() / 1000)),
+      },
+    },
+    webpush: { headers: { TTL: String(ttlSeconds) } },
   };
 }
 
@@ -60,7 +75,9 @@ export class FcmPushSender implements PushSender {
   async send(messages: readonly OutgoingPush[]): Promise<SendOutcome[]> {
     const outcomes: SendOutcome[] = [];
     for (let i = 0; i < messages.length; i += BATCH) {
-      const batch = messages.slice(i, i + BATCH).map((m) => toFcmMessage(m.token, m.message));
+      const batch = messages
+        .slice(i, i + BATCH)
+        .map((m) => toFcmMessage(m.token, m.message, m.expiresAt));
       const answer = await this.messaging.sendEach(batch);
       outcomes.push(...answer.responses.map(outcomeOf));
     }

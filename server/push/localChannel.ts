@@ -1,49 +1,75 @@
-import type { ServiceStore } from '../store';
-import type { OutgoingPush, PushSender, SendOutcome } from './types';
+import type { JsonObject, ServiceStore } from '../store';
+import type { OutgoingPush, PushMessage, PushSender, SendOutcome } from './types';
 
 export interface ChannelStream {
   send(text: string): void;
   end(): void;
 }
 
+function asEvent(message: PushMessage): string {
+  return `data: ${JSON.stringify(message)}\n\n`;
+}
+
 /**
- * The embedded service's push channel: the tokens it handed out since it started and the
- * Server-Sent Events streams the apps keep open. The routes in routes/push.ts fill it; the
- * sender below writes to it.
+ * The embedded service's push channel: the tokens it handed out since it started, the
+ * Server-Sent Events streams the apps keep open, and (in the store) the messages kept for apps
+ * that were closed when they were sent. The routes in routes/push.ts fill it; the sender below
+ * writes to it.
  */
 export class LocalPushChannel {
   readonly issued = new Set<string>();
   readonly streams = new Map<string, Set<ChannelStream>>();
+
+  constructor(
+    readonly store: ServiceStore,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  async isKnown(token: string): Promise<boolean> {
+    return this.issued.has(token) || (await this.store.getToken(token)) !== undefined;
+  }
+
+  /**
+   * Hands a stream that just opened what was kept for its token, and forgets it. A process that
+   * dies between the two hands it over once more at the next connection.
+   */
+  async deliverKept(token: string, stream: ChannelStream): Promise<number> {
+    const kept = await this.store.queuedPushes(token, new Date(this.now()));
+    if (kept.length === 0) return 0;
+    for (const { message } of kept) stream.send(asEvent(message));
+    await this.store.dropQueuedPushes(
+      token,
+      kept.map((push) => push.key),
+    );
+    return kept.length;
+  }
 }
 
 /**
- * Sends by writing each message to the token's open streams. A token the channel never handed
- * out and nobody registered is unregistered; a known one without an open stream reaches no one
- * (nothing is queued: the app is closed).
+ * Sends by writing each message to the token's open streams. A known token without an open
+ * stream gets its message kept until its app connects or the message expires, as FCM keeps one
+ * for a phone that is off; a token the channel never handed out and nobody registered is
+ * unregistered.
  */
 export class LocalPushSender implements PushSender {
   readonly name = 'the embedded push channel';
 
-  constructor(
-    private readonly channel: LocalPushChannel,
-    private readonly store: ServiceStore,
-  ) {}
-
-  async isKnown(token: string): Promise<boolean> {
-    return this.channel.issued.has(token) || (await this.store.getToken(token)) !== undefined;
-  }
+  constructor(private readonly channel: LocalPushChannel) {}
 
   async send(messages: readonly OutgoingPush[]): Promise<SendOutcome[]> {
     const outcomes: SendOutcome[] = [];
-    for (const { token, message } of messages) {
+    for (const { token, message, key, expiresAt } of messages) {
       const receivers = [...(this.channel.streams.get(token) ?? [])];
-      if (receivers.length === 0 && !(await this.isKnown(token))) {
+      if (receivers.length > 0) {
+        const event = asEvent(message);
+        for (const stream of receivers) stream.send(event);
+        outcomes.push({ status: 'sent', receivers: receivers.length });
+      } else if (await this.channel.isKnown(token)) {
+        await this.channel.store.queuePush(token, key, message as JsonObject, expiresAt);
+        outcomes.push({ status: 'queued' });
+      } else {
         outcomes.push({ status: 'unregistered', reason: 'Unknown token' });
-        continue;
       }
-      const event = `data: ${JSON.stringify(message)}\n\n`;
-      for (const stream of receivers) stream.send(event);
-      outcomes.push({ status: 'sent', receivers: receivers.length });
     }
     return outcomes;
   }

@@ -4,15 +4,24 @@ export type PushMessage = Record<string, unknown>;
 export interface OutgoingPush {
   token: string;
   message: PushMessage;
+  /**
+   * The send's key: a device gets one message per key however often it is sent (a reminder of
+   * one event at one start, the verse of one day).
+   */
+  key: string;
+  /** When the message is no longer worth delivering: a reminder at its event's start. */
+  expiresAt: Date;
 }
 
 /**
- * What became of one message: `sent` to how many receivers (an open app on the embedded
- * channel, one device on FCM), `unregistered` when the channel says this token reaches no one
- * and never will, `failed` for anything that may go better later.
+ * What became of one message: `sent` to how many receivers (open apps on the embedded channel,
+ * one device on FCM), `queued` when the embedded channel keeps it for an app that is closed,
+ * `unregistered` when the channel says this token reaches no one and never will, `failed` for
+ * anything that may go better later.
  */
 export type SendOutcome =
   | { status: 'sent'; receivers: number }
+  | { status: 'queued' }
   | { status: 'unregistered'; reason: string }
   | { status: 'failed'; reason: string };
 

@@ -6,7 +6,7 @@ import { Delivery } from '../push/delivery';
 import type { OutgoingPush, PushSender, SendOutcome } from '../push/types';
 import { Store, type JsonObject } from '../store';
 import { tempDir, type TempDir } from '../test/tempDir';
-import { Scheduler } from './scheduler';
+import { CHUNK, LEASE_MS, Scheduler } from './scheduler';
 import { DEFAULT_SCHEDULE } from './settings';
 
 const MINUTE = 60_000;
@@ -16,35 +16,47 @@ class FakeSender implements PushSender {
   readonly name = 'fake sender';
   readonly sent: (OutgoingPush & { at: string })[] = [];
   answer: (token: string) => SendOutcome = () => ({ status: 'sent', receivers: 1 });
+  /** Before it answers a batch: a test may hold it here, as a process that dies would. */
+  beforeAnswer: (batch: readonly OutgoingPush[]) => Promise<void> = async () => undefined;
   constructor(private readonly clock: () => number) {}
   async send(messages: readonly OutgoingPush[]): Promise<SendOutcome[]> {
-    return messages.map((push) => {
+    const outcomes = messages.map((push) => {
       const outcome = this.answer(push.token);
-      if (outcome.status === 'sent' && outcome.receivers > 0) {
+      if (outcome.status === 'sent' || outcome.status === 'queued') {
         this.sent.push({ ...push, at: new Date(this.clock()).toISOString() });
       }
       return outcome;
     });
+    await this.beforeAnswer(messages);
+    return outcomes;
   }
   reachableTokens(): string[] {
     return [];
   }
 }
 
-const quietLog = {
-  info: () => undefined,
-  warn: () => undefined,
-  error: () => undefined,
-} as unknown as FastifyBaseLogger;
+function recordingLog() {
+  const lines: string[] = [];
+  const log = {
+    info: (line: string) => lines.push(line),
+    warn: (line: string) => lines.push(line),
+    error: (_error: unknown, line: string) => lines.push(line),
+  } as unknown as FastifyBaseLogger;
+  return { lines, log };
+}
 
 /** A service's store and scheduler over one database file, which outlives a "restart". */
 class Service {
   now = 0;
   readonly sender = new FakeSender(() => this.now);
+  readonly log = recordingLog();
   store!: Store;
   private scheduler!: Scheduler;
 
-  constructor(private readonly file: string) {
+  constructor(
+    private readonly file: string,
+    private readonly holder = 'instance-1',
+  ) {
     this.start();
   }
 
@@ -52,11 +64,18 @@ class Service {
     this.store = new Store(this.file);
     this.scheduler = new Scheduler({
       store: this.store,
-      delivery: new Delivery(this.sender, this.store, quietLog),
+      delivery: new Delivery(this.sender, this.store, this.log.log),
       settings: DEFAULT_SCHEDULE,
-      log: quietLog,
+      log: this.log.log,
       now: () => this.now,
+      holder: this.holder,
     });
+  }
+
+  /** Starts a tick without waiting for it (it may never end: a process about to die). */
+  startTick(at: number) {
+    this.now = at;
+    void this.scheduler.tick();
   }
 
   async restart() {
@@ -218,24 +237,55 @@ describe('event reminders', () => {
     ]);
   });
 
-  it('waits for an app that is not open (no receiver) until the start, the verse does not', async () => {
-    seed({
-      events: [{ id: 'ev1', title: 'Prayer Tower', time: '2026-12-06T09:30:00Z' }],
-      verses: [
-        { id: 'v1', published: true, date_time: '2026-12-06T05:00:00Z', text: { en: 'Psalm' } },
-      ],
-    });
-    service.store.registerToken('token-a', 'en', 'live');
+  it('counts a message the channel keeps for a closed app as sent, and sends it once', async () => {
+    seed({ events: [{ id: 'ev1', title: 'Prayer Tower', time: '2026-12-06T09:30:00Z' }] });
     service.store.addReminder('token-a', 'ev1');
-    service.sender.answer = () => ({ status: 'sent', receivers: 0 });
-    await service.at(minutes(-15));
-    await service.at(minutes(-10));
-    service.sender.answer = () => ({ status: 'sent', receivers: 1 });
-    await service.at(minutes(-9));
-    await service.at(minutes(-8));
-    expect(service.sender.sent.map((push) => [push.at, push.message.data])).toEqual([
-      [new Date(minutes(-9)).toISOString(), { type: 'eventReminder', eventId: 'ev1' }],
+    service.sender.answer = () => ({ status: 'queued' });
+    for (const at of [-15, -10, -5]) await service.at(minutes(at));
+    expect(service.sender.sent.map((push) => [push.at, push.expiresAt])).toEqual([
+      // Worth delivering until the event begins, not after.
+      [new Date(minutes(-15)).toISOString(), new Date(START)],
     ]);
+  });
+
+  it('loses nothing when a process dies holding leases: another takes them over once they run out', async () => {
+    seed({ events: [{ id: 'ev1', title: 'Prayer Tower', time: '2026-12-06T09:30:00Z' }] });
+    const tokens = Array.from({ length: 250 }, (_, i) => `token-${String(i).padStart(3, '0')}`);
+    for (const token of tokens) service.store.addReminder(token, 'ev1');
+    // The first instance's channel takes its first batch, then the second; the process dies
+    // before it hears that the second was taken, so that batch was in flight.
+    let batches = 0;
+    service.sender.beforeAnswer = () =>
+      ++batches === 2 ? new Promise<void>(() => undefined) : Promise.resolve();
+    service.startTick(minutes(-15));
+    for (let i = 0; i < 1000 && service.sender.sent.length < 2 * CHUNK; i++) {
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    const first = service.sender.sent.map((push) => push.token);
+    expect(first).toHaveLength(2 * CHUNK);
+
+    const other = new Service(join(dir.path, 'pellum.db'), 'instance-2');
+    try {
+      await other.at(minutes(-14));
+      // What no one held yet goes at once; what the first instance holds waits for its lease.
+      const sorted = (list: string[]) => [...list].sort();
+      expect(sorted(other.sender.sent.map((push) => push.token))).toEqual(
+        tokens.filter((token) => !first.includes(token)),
+      );
+      await other.at(minutes(-15) + LEASE_MS + 1000);
+      await other.at(minutes(-5));
+      const second = other.sender.sent.map((push) => push.token);
+      expect(new Set([...first, ...second])).toEqual(new Set(tokens));
+      // Twice only what was in flight when the process died.
+      expect(sorted(first.filter((token) => second.includes(token)))).toEqual(
+        sorted(first.slice(CHUNK)),
+      );
+      expect(other.log.lines).toContainEqual(
+        `scheduler: took over ${CHUNK} send(s) whose lease ran out (held by instance-1)`,
+      );
+    } finally {
+      other.close();
+    }
   });
 
   it('tries a failed send again on the next tick, and forgets a token FCM calls unregistered', async () => {

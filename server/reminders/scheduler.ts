@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import { DateTime } from 'luxon';
-import { createHash } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
+import { hostname } from 'node:os';
 
 import type { Delivery } from '../push/delivery';
 import type { OutgoingPush } from '../push/types';
@@ -11,6 +12,15 @@ import type { ScheduleSettings } from './settings';
 const MINUTE = 60_000;
 /** Marks older than this are forgotten: nothing they guard can come round again. */
 const KEEP_MARKS_MS = 40 * 24 * 60 * MINUTE;
+/**
+ * How long a claim of a send holds. Longer than a send takes (a chunk below, to FCM), short
+ * enough that another instance soon takes over what a process that died was holding.
+ */
+export const LEASE_MS = 2 * MINUTE;
+/** Sends leased, sent and marked at a time: what a crash can repeat at most. */
+export const CHUNK = 100;
+/** Keys known done, kept so as not to ask the store about them again; renewed daily. */
+const MAX_KNOWN_DONE = 200_000;
 
 export interface SchedulerOptions {
   store: ServiceStore;
@@ -21,11 +31,21 @@ export interface SchedulerOptions {
   now?: () => number;
   /** How often the scheduler looks for what is due. */
   tickMs?: number;
+  /** This instance's name in the leases it takes; one of its own by default. */
+  holder?: string;
+  leaseMs?: number;
 }
 
-interface MarkedPush extends OutgoingPush {
-  /** The send's mark: one key is sent at most once, ever. */
-  key: string;
+/** A send the scheduler makes: the message, its token, its key and when it stops mattering. */
+type DuePush = OutgoingPush;
+
+/** What a round of sends came to. */
+interface Round {
+  sent: number;
+  waiting: number;
+  failed: number;
+  /** Held by another instance whose lease still runs: it is sending them, or will time out. */
+  busy: number;
 }
 
 function digest(...parts: string[]): string {
@@ -41,27 +61,39 @@ export function verseKey(day: string, token?: string): string {
   return token === undefined ? `verse:${day}` : `verse:${day}:${digest(token)}`;
 }
 
+/** A name for this process in the leases it takes, unlike any other's. */
+export function instanceName(): string {
+  return `${hostname()}:${process.pid}:${randomBytes(4).toString('hex')}`;
+}
+
 /**
  * Sends what is due on each tick: every reminder whose event starts within the lead time and
  * has not started, and the daily verse once its hour has come. All times are instants; only the
  * verse's hour and the wording are read on the congregation's clock.
  *
- * Each send is marked in the store in the same step as it goes out (claimed just before, taken
- * back when the channel says it failed), so a restart neither repeats nor drops one: what is
- * marked is done, what is not is still due and goes on the next tick, until the event starts.
+ * Each send is leased in the store before it goes out (one lease per token, a chunk at a time)
+ * and marked done only once the channel took it; a failed one is given back at once, and the
+ * lease of a process that died runs out and is taken over, by any instance. So nothing due is
+ * lost: a message goes twice only when a process dies between the channel's taking it and the
+ * mark, and then only what it had in flight.
  */
 export class Scheduler {
   private readonly now: () => number;
   private readonly tickMs: number;
+  readonly holder: string;
+  private readonly leaseMs: number;
   private timer: NodeJS.Timeout | undefined;
   private running: Promise<void> | undefined;
   /** The last local day whose verse went to everyone: saves asking the store every tick. */
   private verseDoneFor: string | undefined;
   private prunedFor: string | undefined;
+  private knownDone = new Set<string>();
 
   constructor(private readonly options: SchedulerOptions) {
     this.now = options.now ?? Date.now;
     this.tickMs = options.tickMs ?? 30_000;
+    this.holder = options.holder ?? instanceName();
+    this.leaseMs = options.leaseMs ?? LEASE_MS;
   }
 
   start(): void {
@@ -108,16 +140,20 @@ export class Scheduler {
       const start = instantOf(event.data.time);
       if (start === undefined || start <= now || start - lead > now) continue;
       const reminders = await store.remindersOf(event.id);
-      if (reminders.length === 0) continue;
       const message = reminderMessage(event, start, settings.timeZone);
-      const pushes = reminders.map((reminder) => ({
-        key: reminderKey(reminder.token, event.id, start),
-        token: reminder.token,
-        message,
-      }));
-      // An app that is not open now may be by the start: the embedded channel tries it again.
-      const { sent } = await this.sendOnce(pushes, new Date(now), { retryUnreached: true });
-      if (sent > 0) log.info(`scheduler: sent ${sent} reminder(s) of event ${event.id}`);
+      const pushes = reminders
+        .map((reminder) => ({
+          key: reminderKey(reminder.token, event.id, start),
+          token: reminder.token,
+          message,
+          // Nobody needs a reminder of an event that has begun.
+          expiresAt: new Date(start),
+        }))
+        .filter((push) => !this.knownDone.has(push.key));
+      if (pushes.length === 0) continue;
+      const round = await this.sendLeased(pushes);
+      const said = describe(round, 'reminder(s)');
+      if (said) log.info(`scheduler: event ${event.id}: ${said}`);
     }
   }
 
@@ -135,61 +171,100 @@ export class Scheduler {
       return;
     }
 
-    const verses = await store.publishedVersesBetween(
-      dayStart.toJSDate(),
-      dayStart.plus({ days: 1 }).toJSDate(),
-    );
+    const dayEnd = dayStart.plus({ days: 1 }).toJSDate();
+    const verses = await store.publishedVersesBetween(dayStart.toJSDate(), dayEnd);
     const verse = verses[0];
     if (!verse) return;
-    const pushes: MarkedPush[] = [];
+    const pushes: DuePush[] = [];
     for (const { token, culture } of await store.tokens()) {
+      const key = verseKey(day, token);
+      if (this.knownDone.has(key)) continue;
       const message = verseMessage(verse, culture);
-      if (message) pushes.push({ key: verseKey(day, token), token, message });
+      // The day's verse is worth having until the day ends.
+      if (message) pushes.push({ key, token, message, expiresAt: dayEnd });
     }
-    if (pushes.length === 0) {
+    if (pushes.length === 0 && !this.knownDone.size) {
       log.warn(`scheduler: the verse ${verse.id} has no text to send`);
     }
-    const { sent, failed } = await this.sendOnce(pushes, new Date(now), { retryUnreached: false });
-    if (sent > 0) log.info(`scheduler: sent the verse ${verse.id} to ${sent} device(s)`);
-    // Done for the day once nothing is left to retry; tokens registered later wait for tomorrow.
-    if (failed === 0) {
-      await store.claimSends([verseKey(day)], new Date(now));
+    const round = await this.sendLeased(pushes);
+    const said = describe(round, 'device(s)');
+    if (said) log.info(`scheduler: the verse ${verse.id}: ${said}`);
+    // Done for the day once nothing is left to retry, here or in another instance's hands;
+    // tokens registered later wait for tomorrow.
+    if (round.failed === 0 && round.busy === 0) {
+      await store.completeSends([verseKey(day)], new Date(this.now()));
       this.verseDoneFor = day;
     }
   }
 
   /**
-   * Claims, sends, and takes back the claims of what failed, to be tried on a later tick; with
-   * `retryUnreached` also of what reached no receiver (the embedded channel with the app closed).
+   * Leases, sends and marks a chunk at a time; what failed is given back for a later tick, what
+   * another instance holds is left to it (or to its lease running out).
    */
-  private async sendOnce(
-    pushes: readonly MarkedPush[],
-    now: Date,
-    { retryUnreached }: { retryUnreached: boolean },
-  ): Promise<{ sent: number; failed: number }> {
-    const { store, delivery } = this.options;
-    if (pushes.length === 0) return { sent: 0, failed: 0 };
-    const claimed = new Set(
-      await store.claimSends(
-        pushes.map((push) => push.key),
-        now,
-      ),
-    );
-    const due = pushes.filter((push) => claimed.has(push.key));
-    const outcomes = await delivery.send(due);
-    const failed = due.filter((_push, i) => {
-      const outcome = outcomes[i];
-      if (outcome?.status === 'sent') return retryUnreached && outcome.receivers === 0;
-      return outcome?.status === 'failed';
-    });
-    if (failed.length > 0) await store.releaseSends(failed.map((push) => push.key));
-    return { sent: due.length - failed.length, failed: failed.length };
+  private async sendLeased(pushes: readonly DuePush[]): Promise<Round> {
+    const { store, delivery, log } = this.options;
+    const round: Round = { sent: 0, waiting: 0, failed: 0, busy: 0 };
+    for (let i = 0; i < pushes.length; i += CHUNK) {
+      const chunk = pushes.slice(i, i + CHUNK);
+      const at = this.now();
+      const claim = await store.claimSends(
+        chunk.map((push) => push.key),
+        { holder: this.holder, now: new Date(at), until: new Date(at + this.leaseMs) },
+      );
+      claim.done.forEach((key) => this.remember(key));
+      round.busy += claim.busy.length;
+      if (claim.takenOver.length > 0) {
+        const from = [...new Set(claim.takenOver.map((taken) => taken.from))].join(', ');
+        log.warn(
+          `scheduler: took over ${claim.takenOver.length} send(s) whose lease ran out (held by ${from})`,
+        );
+      }
+      const claimed = new Set(claim.claimed);
+      const due = chunk.filter((push) => claimed.has(push.key));
+      if (due.length === 0) continue;
+      const outcomes = await delivery.send(due);
+      const accepted: string[] = [];
+      const failed: string[] = [];
+      due.forEach((push, n) => {
+        const outcome = outcomes[n];
+        if (outcome?.status === 'failed' || outcome === undefined) failed.push(push.key);
+        else {
+          accepted.push(push.key);
+          if (outcome.status === 'sent') round.sent += 1;
+          if (outcome.status === 'queued') round.waiting += 1;
+        }
+      });
+      // A token the channel calls gone is done with too: it was forgotten with its reminders.
+      if (accepted.length > 0) await store.completeSends(accepted, new Date(this.now()));
+      if (failed.length > 0) await store.releaseSends(failed, this.holder);
+      accepted.forEach((key) => this.remember(key));
+      round.failed += failed.length;
+    }
+    return round;
+  }
+
+  private remember(key: string): void {
+    if (this.knownDone.size >= MAX_KNOWN_DONE) this.knownDone.clear();
+    this.knownDone.add(key);
   }
 
   private async prune(now: number): Promise<void> {
     const day = new Date(now).toISOString().slice(0, 10);
     if (this.prunedFor === day) return;
-    await this.options.store.pruneSends(new Date(now - KEEP_MARKS_MS));
+    const { store } = this.options;
+    await store.pruneSends(new Date(now - KEEP_MARKS_MS));
+    await store.pruneQueuedPushes(new Date(now));
+    this.knownDone = new Set();
     this.prunedFor = day;
   }
+}
+
+/** A round in words for the log; nothing when nothing happened. */
+function describe({ sent, waiting, failed }: Round, what: string): string {
+  const parts = [
+    sent > 0 && `${sent} sent`,
+    waiting > 0 && `${waiting} kept until their app opens`,
+    failed > 0 && `${failed} failed, to be tried again`,
+  ].filter(Boolean);
+  return parts.length === 0 ? '' : `${parts.join(', ')} (${what})`;
 }

@@ -1,4 +1,4 @@
-import { IANAZone } from 'luxon';
+import { DateTime, IANAZone } from 'luxon';
 
 /** When and how the service sends reminders and the daily verse. */
 export interface ScheduleSettings {
@@ -50,4 +50,9 @@ export function scheduleSettings(env: NodeJS.ProcessEnv): ScheduleSettings {
     dailyVerseTime = { hour: Number(match[1]), minute: Number(match[2]) };
   }
   return { reminderMinutes, timeZone, dailyVerseTime };
+}
+
+/** The end of the day that holds `now`, on the congregation's clock: when a notice stops mattering. */
+export function endOfLocalDay(now: number, zone: string): Date {
+  return DateTime.fromMillis(now, { zone }).startOf('day').plus({ days: 1 }).toJSDate();
 }

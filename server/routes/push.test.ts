@@ -10,6 +10,11 @@ import { Store } from '../store';
 import { ADMIN_KEY, BEARER, expectError, testApp, type TestApp } from '../test/helpers';
 import { MAX_MESSAGE_BYTES, pushRoutes } from './push';
 
+const NOTICE = () => ({
+  key: `notice:${Math.random()}`,
+  expiresAt: new Date(Date.now() + 3600_000),
+});
+
 const DAILY_VERSE = {
   data: { type: 'dailyVerse' },
   notification: { title: 'Bible Minute', body: 'Psalm 23 & "more"\nline two' },
@@ -61,6 +66,11 @@ async function openStream(token: string) {
   };
 }
 
+/** What /push/send answers: every count, with the ones a case names. */
+function report(counts: { devices: number; sent?: number; waiting?: number }) {
+  return { sent: 0, waiting: 0, failed: 0, removed: 0, reasons: [], ...counts };
+}
+
 function events(text: string): unknown[] {
   return text
     .split('\n\n')
@@ -96,7 +106,7 @@ describe('the push channel', () => {
 
     const res = await send({ token, message: DAILY_VERSE });
     expect(res.statusCode).toBe(200);
-    expect(res.json()).toEqual({ sent: 1 });
+    expect(res.json()).toEqual(report({ devices: 1, sent: 1 }));
     await stream.until((text) => events(text).length === 1);
     expect(events(stream.text())).toEqual([DAILY_VERSE]);
     stream.close();
@@ -106,16 +116,38 @@ describe('the push channel', () => {
     const [a, b] = [await register(), await register()];
     const streamA = await openStream(a);
     const streamB = await openStream(b);
-    expect((await send({ all: true, message: { type: 'one' } })).json()).toEqual({ sent: 2 });
-    expect((await send({ token: b, message: { type: 'two' } })).json()).toEqual({ sent: 1 });
+    const all = await send({ all: true, message: { type: 'one' } });
+    expect(all.json()).toEqual(report({ devices: 2, sent: 2 }));
+    const one = await send({ token: b, message: { type: 'two' } });
+    expect(one.json()).toEqual(report({ devices: 1, sent: 1 }));
     await streamB.until((text) => events(text).length === 2);
     await streamA.until((text) => events(text).length === 1);
     expect(events(streamA.text())).toEqual([{ type: 'one' }]);
     expect(events(streamB.text())).toEqual([{ type: 'one' }, { type: 'two' }]);
-    // A known token without an open stream reaches no one.
-    expect((await send({ token: await register(), message: {} })).json()).toEqual({ sent: 0 });
     streamA.close();
     streamB.close();
+  });
+
+  it('keeps a message for a known device whose app is closed until it connects, once', async () => {
+    const token = await register();
+    const kept = await send({ token, message: { type: 'while closed' } });
+    expect(kept.json()).toEqual(report({ devices: 1, waiting: 1 }));
+    const first = await openStream(token);
+    await first.until((text) => events(text).length === 1);
+    expect(events(first.text())).toEqual([{ type: 'while closed' }]);
+    first.close();
+    // The next connection gets only what is sent after it opened.
+    const second = await openStream(token);
+    await send({ token, message: { type: 'witness' } });
+    await second.until((text) => events(text).length === 1);
+    expect(events(second.text())).toEqual([{ type: 'witness' }]);
+    second.close();
+  });
+
+  it('refuses a send to a token it does not know without forgetting anything of it', async () => {
+    t.store.addReminder('never-registered', 'ev1');
+    expectError(await send({ token: 'never-registered', message: {} }), 404);
+    expect(t.store.reminderEventsOf('never-registered')).toEqual(['ev1']);
   });
 
   it('refuses a stream for a token it does not know, or without a token', async () => {
@@ -163,7 +195,7 @@ describe('the push channel', () => {
     const filler = MAX_MESSAGE_BYTES - JSON.stringify({ data: { t: '' } }).length;
     const message = { data: { t: 'a'.repeat(filler) } };
     expect(Buffer.byteLength(JSON.stringify(message))).toBe(MAX_MESSAGE_BYTES);
-    expect((await send({ all: true, message })).json()).toEqual({ sent: 0 });
+    expect((await send({ all: true, message })).json()).toEqual(report({ devices: 0 }));
   });
 
   it.each<[string, number, Record<string, string>]>([
@@ -176,7 +208,9 @@ describe('the push channel', () => {
     const res = await send({ token, message: DAILY_VERSE }, headers);
     expectError(res, status);
     if (status === 401) expect(res.headers['www-authenticate']).toBe('Bearer');
-    expect((await send({ token, message: { type: 'check' } })).json()).toEqual({ sent: 1 });
+    expect((await send({ token, message: { type: 'check' } })).json()).toEqual(
+      report({ devices: 1, sent: 1 }),
+    );
     await stream.until((text) => events(text).length === 1);
     expect(events(stream.text())).toEqual([{ type: 'check' }]);
     stream.close();
@@ -199,12 +233,13 @@ describe('push streams over a real connection', () => {
 
   beforeAll(async () => {
     store = new Store(':memory:');
-    const channel = new LocalPushChannel();
+    const channel = new LocalPushChannel(store);
     await app.register(pushRoutes, {
       store,
       checkAdmin: adminKeyCheck(ADMIN_KEY),
-      delivery: new Delivery(new LocalPushSender(channel, store), store, app.log),
+      delivery: new Delivery(new LocalPushSender(channel), store, app.log),
       channel,
+      notice: NOTICE,
       keepAliveMs: 20,
       maxStreamsPerToken: 2,
     });
@@ -221,6 +256,7 @@ describe('push streams over a real connection', () => {
     });
   }
 
+  /** Whether a message to the token went to an open stream (else it was kept for later). */
   async function sendTo(token: string): Promise<number> {
     const res = await app.inject({
       method: 'POST',
@@ -256,7 +292,7 @@ describe('push streams over a real connection', () => {
     const second = await connect(id);
     const third = await connect(id);
     expect(third.res.statusCode).toBe(429);
-    expect(await sendTo(id)).toBe(2);
+    expect(await sendTo(id)).toBe(1);
 
     first.req.destroy();
     second.req.destroy();
@@ -284,12 +320,13 @@ describe('push streams are capped per client address and in all', () => {
   beforeAll(async () => {
     store = new Store(':memory:');
     app = Fastify();
-    const channel = new LocalPushChannel();
+    const channel = new LocalPushChannel(store);
     await app.register(pushRoutes, {
       store,
       checkAdmin: adminKeyCheck(ADMIN_KEY),
-      delivery: new Delivery(new LocalPushSender(channel, store), store, app.log),
+      delivery: new Delivery(new LocalPushSender(channel), store, app.log),
       channel,
+      notice: NOTICE,
       maxStreamsPerClient: 3,
       maxStreams: 5,
     });

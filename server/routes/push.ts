@@ -5,7 +5,8 @@ import { isPlainObject } from '../../src/lib/json';
 import { requireAdmin, type AdminCheck } from '../adminKey';
 import { clientKey } from '../clientAddress';
 import { HttpError, openEventStream, sendError } from '../http';
-import { sentCount, type Delivery } from '../push/delivery';
+import { reportOf, type Delivery } from '../push/delivery';
+import type { OutgoingPush } from '../push/types';
 import type { ChannelStream, LocalPushChannel } from '../push/localChannel';
 import type { ServiceStore } from '../store';
 import { readToken } from './tokens';
@@ -20,6 +21,8 @@ export interface PushRouteOptions {
   delivery: Delivery;
   /** The embedded channel, whose routes are served only when it is the one in use. */
   channel?: LocalPushChannel;
+  /** A new message's key and how long it is worth delivering. */
+  notice: () => Pick<OutgoingPush, 'key' | 'expiresAt'>;
   /** How often an idle stream gets a comment, so proxies and phones keep it open. */
   keepAliveMs?: number;
   /** Tokens handed out and kept in memory; the oldest are forgotten beyond this. */
@@ -76,31 +79,46 @@ export function readSendRequest(body: unknown): SendRequest {
  * /registerToken, so a restart does not cut off devices that registered.
  */
 export const pushRoutes: FastifyPluginAsync<PushRouteOptions> = async (app, options) => {
-  const { store, checkAdmin, delivery, channel, keepAliveMs = 25_000 } = options;
+  const { store, checkAdmin, delivery, channel, notice, keepAliveMs = 25_000 } = options;
   const maxIssued = options.maxIssued ?? 10_000;
   const maxStreamsPerToken = options.maxStreamsPerToken ?? 5;
 
   const adminOnly = async (request: FastifyRequest) =>
     requireAdmin(checkAdmin, request, 'Sending push messages is turned off');
+  const isKnown = async (token: string) =>
+    channel ? channel.isKnown(token) : (await store.getToken(token)) !== undefined;
 
+  // What became of it, in numbers: sent (or, on the embedded channel, taken by an open app),
+  // waiting for a closed app, failed and why, forgotten as no longer there.
   app.post(
     '/push/send',
     { preParsing: adminOnly, config: { rateLimit: { max: 60, timeWindow: '1 minute' } } },
     async (request) => {
       const { target, message } = readSendRequest(request.body);
-      const outcomes =
-        'token' in target
-          ? await delivery.send([{ token: target.token, message }])
-          : await delivery.sendToAll(message);
-      if ('token' in target && outcomes[0]?.status === 'unregistered') {
-        throw new HttpError(404, 'Unknown token');
+      if ('token' in target) {
+        // A refusal changes nothing: only the channel's own answer forgets a token.
+        if (!(await isKnown(target.token))) throw new HttpError(404, 'Unknown token');
+        const outcomes = await delivery.send([{ token: target.token, message, ...notice() }]);
+        const report = reportOf(outcomes);
+        if (report.removed > 0) {
+          throw new HttpError(404, 'That device no longer has the app; its token was forgotten');
+        }
+        if (report.failed > 0) {
+          throw new HttpError(
+            502,
+            `The push channel did not take the message: ${report.reasons[0]}`,
+          );
+        }
+        return report;
       }
-      const sent = sentCount(outcomes);
-      const failed = outcomes.filter((o) => o.status === 'failed').length;
-      if ('token' in target && failed > 0) {
-        throw new HttpError(502, 'The push channel did not take the message; try again later');
+      const report = await delivery.sendToAll(message, notice());
+      if (report.failed > 0 && report.sent + report.waiting === 0) {
+        throw new HttpError(
+          502,
+          `Sent to none of ${report.devices} devices: ${report.reasons.join('; ')}`,
+        );
       }
-      return failed > 0 ? { sent, failed } : { sent };
+      return report;
     },
   );
 
@@ -111,8 +129,6 @@ export const pushRoutes: FastifyPluginAsync<PushRouteOptions> = async (app, opti
   const maxStreams = options.maxStreams ?? 500;
   const perClient = new Map<string, number>();
   let open = 0;
-  const isKnown = async (token: string) =>
-    issued.has(token) || (await store.getToken(token)) !== undefined;
 
   app.addHook('preClose', async () => {
     for (const set of [...streams.values()]) for (const stream of [...set]) stream.end();
@@ -183,5 +199,13 @@ export const pushRoutes: FastifyPluginAsync<PushRouteOptions> = async (app, opti
     streams.set(token, own);
     // Sends the headers at once, so the client sees the stream open.
     raw.write(': connected\n\n');
+    // Then what was sent while its app was closed.
+    try {
+      const delivered = await channel.deliverKept(token, stream);
+      if (delivered > 0)
+        request.log.info(`push: handed ${delivered} kept message(s) to an app that opened`);
+    } catch (error) {
+      request.log.error({ err: error }, 'push: could not hand over the kept messages');
+    }
   });
 };

@@ -29,8 +29,15 @@ export interface TokenRouteOptions {
 
 export const tokenRoutes: FastifyPluginAsync<TokenRouteOptions> = async (app, options) => {
   const { store, maxTokens = 100_000 } = options;
-  // Counted once, then kept up to date here: the bound holds per service instance.
-  let count = await store.countTokens();
+  // Counted in the store, so that the bound holds across instances; the count is asked again
+  // at most once a minute (the bound may be passed by what instances register in that minute).
+  let counted: { at: number; count: number } | undefined;
+  const registered = async () => {
+    if (!counted || Date.now() - counted.at >= 60_000) {
+      counted = { at: Date.now(), count: await store.countTokens() };
+    }
+    return counted.count;
+  };
 
   app.get(
     '/registerToken',
@@ -44,13 +51,13 @@ export const tokenRoutes: FastifyPluginAsync<TokenRouteOptions> = async (app, op
         throw new HttpError(400, `culture must be one of ${CULTURES.join(', ')}`);
       }
       const known = (await store.getToken(token)) !== undefined;
-      if (!known && count >= maxTokens) {
+      if (!known && (await registered()) >= maxTokens) {
         request.log.warn(`token registrations refused: ${maxTokens} tokens are registered`);
         reply.header('retry-after', '3600');
         return sendError(reply, 503, 'No new devices can be registered right now');
       }
       await store.registerToken(token, culture, mode);
-      if (!known) count += 1;
+      if (!known && counted) counted.count += 1;
       return { ok: true };
     },
   );

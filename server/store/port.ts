@@ -4,6 +4,33 @@ import type { StoredItem, VersionedDocument } from './versions';
 /** A result now (SQLite) or later (Firestore); callers always await it. */
 export type Awaitable<T> = T | Promise<T>;
 
+/** Who may make a send, and until when: a claim that runs out unless the send is marked done. */
+export interface Lease {
+  /** The instance that claims: one id per running service. */
+  holder: string;
+  now: Date;
+  /** When the lease runs out; after that any instance may take the send over. */
+  until: Date;
+}
+
+/** What a claim of sends gave the caller. */
+export interface Claim {
+  /** The keys leased to the caller now, to send and then mark done or give back. */
+  claimed: string[];
+  /** Of the claimed, those whose lease had run out in another holder's hands. */
+  takenOver: { key: string; from: string }[];
+  /** The keys already marked done. */
+  done: string[];
+  /** The keys leased to another holder whose lease still runs. */
+  busy: string[];
+}
+
+/** A message kept for a device whose app was not open when it was sent. */
+export interface QueuedPush {
+  key: string;
+  message: JsonObject;
+}
+
 /** One member's reminder of one event, as the `reminders` collection holds it. */
 export interface Reminder {
   id: string;
@@ -61,15 +88,34 @@ export interface ServiceStore {
   publishedVersesBetween(from: Date, to: Date): Awaitable<StoredDocument[]>;
 
   /**
-   * Marks these sends as made, each at most once ever; gives the keys that were not marked
-   * before, which are the caller's to send now.
+   * Leases these sends to `lease.holder` until `lease.until`: a key not seen before, or one
+   * whose lease has run out in anyone's hands, is the caller's to send now. A key marked done,
+   * or leased to another holder whose lease still runs, is not.
    */
-  claimSends(keys: readonly string[], now: Date): Awaitable<string[]>;
-  /** Takes back claims whose send failed, so a later attempt may make it. */
-  releaseSends(keys: readonly string[]): Awaitable<void>;
+  claimSends(keys: readonly string[], lease: Lease): Awaitable<Claim>;
+  /** Marks sends done (the channel accepted them): no lease of them is given again, ever. */
+  completeSends(keys: readonly string[], now: Date): Awaitable<void>;
+  /** Gives back the holder's leases of sends that failed, so a later attempt may make them. */
+  releaseSends(keys: readonly string[], holder: string): Awaitable<void>;
+  /** Whether the send is marked done. */
   hasSent(key: string): Awaitable<boolean>;
-  /** Forgets marks made before `before`: their sends are long past. */
+  /** Forgets marks and leases made before `before`: their sends are long past. */
   pruneSends(before: Date): Awaitable<number>;
+
+  /**
+   * Keeps a message for a device that has no open app, until its app connects or `expiresAt`;
+   * one per token and key (a repeat replaces it).
+   */
+  queuePush(token: string, key: string, message: JsonObject, expiresAt: Date): Awaitable<void>;
+  /** The token's kept messages that have not expired, oldest first. */
+  queuedPushes(token: string, now: Date): Awaitable<QueuedPush[]>;
+  /** Forgets the token's kept messages of these keys (they were delivered). */
+  dropQueuedPushes(token: string, keys: readonly string[]): Awaitable<void>;
+  /** Forgets every kept message that expired before `now`. */
+  pruneQueuedPushes(now: Date): Awaitable<number>;
+
+  /** Answers when the store can be read; throws otherwise (the readiness probe). */
+  ping(): Awaitable<void>;
 
   close(): Awaitable<void>;
 }
@@ -118,7 +164,35 @@ export interface StaffStore {
     published: boolean,
     expected: number,
   ): Awaitable<StoredItem>;
+
+  /**
+   * Keeps a small record of the staff page (a session, a draft) under a key until `expiresAt`;
+   * a repeat replaces it. Keys are digests: what the store holds cannot be replayed.
+   */
+  putRecord(kind: RecordKind, key: string, value: JsonObject, expiresAt: Date): Awaitable<void>;
+  /** The record, unless it has expired by `now`. */
+  getRecord(kind: RecordKind, key: string, now: Date): Awaitable<JsonObject | undefined>;
+  deleteRecord(kind: RecordKind, key: string): Awaitable<void>;
+  /**
+   * Adds one to the key's count in the current window (a new one of `windowMs` starts when the
+   * last has ended) and gives the count with the end of its window, for limits that must hold
+   * across instances.
+   */
+  countUp(
+    kind: RecordKind,
+    key: string,
+    now: Date,
+    windowMs: number,
+  ): Awaitable<{ count: number; resetsAt: Date }>;
+  /** The key's count in its current window, 0 when none runs. */
+  countOf(kind: RecordKind, key: string, now: Date): Awaitable<number>;
+  /** Forgets every record that expired before `now`. */
+  pruneRecords(now: Date): Awaitable<number>;
 }
+
+/** The kinds of the staff page's records: kept apart, each with its own expiry. */
+export const RECORD_KINDS = ['staffSession', 'staffDraft', 'signInFailures'] as const;
+export type RecordKind = (typeof RECORD_KINDS)[number];
 
 const STAFF_METHODS: readonly (keyof StaffStore)[] = [
   'versionedDocuments',
@@ -129,6 +203,12 @@ const STAFF_METHODS: readonly (keyof StaffStore)[] = [
   'items',
   'getItem',
   'putItem',
+  'putRecord',
+  'getRecord',
+  'deleteRecord',
+  'countUp',
+  'countOf',
+  'pruneRecords',
 ];
 
 /** Whether a service store also serves the staff page. */

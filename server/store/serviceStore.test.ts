@@ -163,23 +163,66 @@ function describeServiceStoreContract(name: string, open: () => Promise<Backend>
       expect(found.map((verse) => verse.id)).toEqual(['late', 'early']);
     });
 
-    it('claims each send once, also when two claim at the same time', async () => {
-      const now = at('2026-12-06T09:15:00Z');
+    it('leases a send to one holder at a time, lets another take it over once the lease ran out, and marks it done', async () => {
+      const t0 = at('2026-12-06T09:15:00Z');
+      const minutes = (m: number) => new Date(t0.getTime() + m * 60_000);
+      const lease = (holder: string, now = t0) => ({ holder, now, until: minutes(2) });
       const [first, second] = await Promise.all([
-        store.claimSends(['a', 'b'], now),
-        store.claimSends(['b', 'c'], now),
+        store.claimSends(['a', 'b'], lease('one')),
+        store.claimSends(['b', 'c'], lease('two')),
       ]);
-      expect([...first, ...second].sort()).toEqual(['a', 'b', 'c']);
-      expect(await store.claimSends(['a', 'd'], now)).toEqual(['d']);
-      expect(await store.hasSent('a')).toBe(true);
+      expect([...first.claimed, ...second.claimed].sort()).toEqual(['a', 'b', 'c']);
+      expect([...first.busy, ...second.busy]).toEqual(['b']);
 
-      await store.releaseSends(['a']);
-      expect(await store.hasSent('a')).toBe(false);
-      expect(await store.claimSends(['a'], at('2026-12-07T09:15:00Z'))).toEqual(['a']);
+      await store.completeSends(['a'], t0);
+      expect(await store.hasSent('a')).toBe(true);
+      // Leased is not done: it may yet fail, or its holder die.
+      expect(await store.hasSent('c')).toBe(false);
+      expect(await store.claimSends(['a', 'c'], lease('three', minutes(1)))).toEqual({
+        claimed: [],
+        takenOver: [],
+        done: ['a'],
+        busy: ['c'],
+      });
+      expect(
+        await store.claimSends(['c'], { holder: 'three', now: minutes(3), until: minutes(5) }),
+      ).toEqual({ claimed: ['c'], takenOver: [{ key: 'c', from: 'two' }], done: [], busy: [] });
+
+      // Only the holder's own lease is given back.
+      await store.releaseSends(['c'], 'two');
+      const later = { holder: 'four', now: minutes(4), until: minutes(6) };
+      expect((await store.claimSends(['c'], later)).busy).toEqual(['c']);
+      await store.releaseSends(['c'], 'three');
+      expect((await store.claimSends(['c'], later)).claimed).toEqual(['c']);
 
       expect(await store.pruneSends(at('2026-12-07T00:00:00Z'))).toBe(3);
-      expect(await store.hasSent('b')).toBe(false);
-      expect(await store.hasSent('a')).toBe(true);
+      expect(await store.hasSent('a')).toBe(false);
+    });
+
+    it('keeps messages for a token until they are handed over or expire', async () => {
+      const nine = at('2026-12-06T09:00:00Z');
+      await store.queuePush('t1', 'k1', { n: 1 }, at('2026-12-06T10:00:00Z'));
+      await store.queuePush('t1', 'k2', { n: 2, data: { type: 'x' } }, at('2026-12-06T09:30:00Z'));
+      // A repeat of a key replaces its message.
+      await store.queuePush('t1', 'k1', { n: 3 }, at('2026-12-06T10:00:00Z'));
+      await store.queuePush('t2', 'k1', { n: 4 }, at('2026-12-06T10:00:00Z'));
+      const kept = async (token: string, now: Date) =>
+        (await store.queuedPushes(token, now)).sort((a, b) => a.key.localeCompare(b.key));
+      expect(await kept('t1', nine)).toEqual([
+        { key: 'k1', message: { n: 3 } },
+        { key: 'k2', message: { n: 2, data: { type: 'x' } } },
+      ]);
+      expect(await kept('t1', at('2026-12-06T09:30:00Z'))).toEqual([
+        { key: 'k1', message: { n: 3 } },
+      ]);
+      await store.dropQueuedPushes('t1', ['k1']);
+      expect(await kept('t1', nine)).toEqual([
+        { key: 'k2', message: { n: 2, data: { type: 'x' } } },
+      ]);
+      expect(await store.pruneQueuedPushes(at('2026-12-06T09:45:00Z'))).toBe(1);
+      expect(await kept('t1', nine)).toEqual([]);
+      await store.removeToken('t2');
+      expect(await kept('t2', nine)).toEqual([]);
     });
 
     it('refuses to fill a store that holds a document already, and writes nothing then', async () => {

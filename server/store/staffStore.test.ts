@@ -271,6 +271,41 @@ function describeStaffStoreContract(name: string, open: () => Promise<Backend>) 
       });
     });
 
+    describe("the staff page's own records", () => {
+      const t0 = new Date('2026-12-06T09:00:00Z');
+      const later = (ms: number) => new Date(t0.getTime() + ms);
+
+      it('keeps a record until it expires, each kind apart', async () => {
+        await store.putRecord('staffSession', 'k1', { a: 1, b: 'x' }, later(1000));
+        await store.putRecord('staffDraft', 'k1', { fields: { title: 'T' } }, later(5000));
+        expect(await store.getRecord('staffSession', 'k1', t0)).toEqual({ a: 1, b: 'x' });
+        expect(await store.getRecord('staffSession', 'k1', later(1000))).toBeUndefined();
+        expect(await store.getRecord('staffSession', 'k2', t0)).toBeUndefined();
+        expect(await store.pruneRecords(later(2000))).toBe(1);
+        expect(await store.getRecord('staffDraft', 'k1', later(2000))).toEqual({
+          fields: { title: 'T' },
+        });
+        await store.deleteRecord('staffDraft', 'k1');
+        expect(await store.getRecord('staffDraft', 'k1', t0)).toBeUndefined();
+      });
+
+      it('counts in windows, also for a key no document id could be (an IPv6 network)', async () => {
+        const key = '2001:db8:0:1::/64';
+        const counts = [];
+        for (const ms of [0, 10_000, 59_999]) {
+          counts.push((await store.countUp('signInFailures', key, later(ms), 60_000)).count);
+        }
+        expect(counts).toEqual([1, 2, 3]);
+        expect(await store.countOf('signInFailures', key, later(59_999))).toBe(3);
+        expect(await store.countOf('signInFailures', key, later(60_000))).toBe(0);
+        expect(await store.countUp('signInFailures', key, later(61_000), 60_000)).toEqual({
+          count: 1,
+          resetsAt: later(121_000),
+        });
+        expect(await store.countOf('signInFailures', '192.0.2.1', t0)).toBe(0);
+      });
+    });
+
     describe('the staff page on it', () => {
       let app: FastifyInstance;
       let dir: TempDir;
@@ -325,6 +360,34 @@ function describeStaffStoreContract(name: string, open: () => Promise<Backend>) 
         const deleted = await staff.post(`/admin/events/${added!.id}/delete`, { version: '2' });
         expect(deleted.statusCode).toBe(303);
         expect(await store.remindersOf(added!.id)).toEqual([]);
+      });
+
+      it('keeps the staff member signed in on another instance of the service', async () => {
+        const staff = await signIn(app);
+        const other = await buildApp({
+          dbFile: join(dir.path, 'unused.db'),
+          store: backend.serviceStore(),
+          adminKey: ADMIN_KEY,
+          logger: false,
+        });
+        try {
+          const res = await other.inject({
+            method: 'POST',
+            url: '/admin/events/add',
+            payload: new URLSearchParams({ ...CAROLS, csrf: staff.csrf }).toString(),
+            headers: {
+              'content-type': 'application/x-www-form-urlencoded',
+              cookie: staff.cookie,
+              accept: 'text/html',
+            },
+          });
+          expect(res.statusCode).toBe(303);
+          expect((await store.versionedDocuments('events')).map((d) => d.data.title)).toContain(
+            CAROLS.title,
+          );
+        } finally {
+          await other.close();
+        }
       });
     });
 

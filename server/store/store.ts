@@ -9,6 +9,10 @@ import {
   textBounds,
   toReminder,
   withinInstants,
+  type Claim,
+  type Lease,
+  type QueuedPush,
+  type RecordKind,
   type Reminder,
   type ServiceStore,
   type StaffStore,
@@ -69,11 +73,45 @@ export interface DocumentChange {
   before?: JsonObject;
   after?: JsonObject;
 }
-// The marks of the pushes sent: a key (a reminder and its start, a verse day and token) and when.
+// The pushes the service sends, by key (a reminder and its start, a verse day and token): leased
+// to one instance until a time, then done. Rows of a database made before leases are done.
 const SENDS_SCHEMA = `
   CREATE TABLE IF NOT EXISTS sends (key TEXT PRIMARY KEY, sent_at TEXT NOT NULL);
   CREATE INDEX IF NOT EXISTS sends_sent_at ON sends (sent_at);
 `;
+const LEASE_COLUMNS: readonly [string, string][] = [
+  ['state', "TEXT NOT NULL DEFAULT 'done'"],
+  ['holder', 'TEXT'],
+  ['lease_until', 'INTEGER'],
+];
+
+// What the embedded push channel keeps for a device whose app is closed, and the staff page's
+// small records (sessions, drafts, sign-in counts), each until its time.
+const KEPT_SCHEMA = `
+  CREATE TABLE IF NOT EXISTS outbox (
+    token TEXT NOT NULL,
+    key TEXT NOT NULL,
+    message TEXT NOT NULL,
+    queued_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL,
+    PRIMARY KEY (token, key)
+  );
+  CREATE INDEX IF NOT EXISTS outbox_expires_at ON outbox (expires_at);
+  CREATE TABLE IF NOT EXISTS records (
+    kind TEXT NOT NULL,
+    key TEXT NOT NULL,
+    value TEXT NOT NULL,
+    expires_at INTEGER NOT NULL,
+    PRIMARY KEY (kind, key)
+  );
+  CREATE INDEX IF NOT EXISTS records_expires_at ON records (expires_at);
+`;
+
+interface SendRow {
+  state: string;
+  holder: string | null;
+  lease_until: number | null;
+}
 
 interface StoreEvents {
   /**
@@ -161,6 +199,13 @@ export class Store implements ServiceStore, StaffStore {
       db.exec(SCHEMA);
       addVersionColumns(db);
       db.exec(SENDS_SCHEMA);
+      const sendColumns = new Set(
+        (db.prepare('PRAGMA table_info(sends)').all() as { name: string }[]).map((c) => c.name),
+      );
+      for (const [name, type] of LEASE_COLUMNS) {
+        if (!sendColumns.has(name)) db.exec(`ALTER TABLE sends ADD COLUMN ${name} ${type}`);
+      }
+      db.exec(KEPT_SCHEMA);
       const problems = db.pragma('quick_check', { simple: false }) as { quick_check: string }[];
       if (problems[0]?.quick_check !== 'ok') {
         const found = problems.slice(0, 3).map((row) => row.quick_check);
@@ -514,6 +559,7 @@ export class Store implements ServiceStore, StaffStore {
   removeToken(token: string): void {
     this.db.transaction(() => {
       this.db.prepare('DELETE FROM tokens WHERE token = ?').run(token);
+      this.db.prepare('DELETE FROM outbox WHERE token = ?').run(token);
       this.deleteDocuments('reminders', {
         where: [{ field: 'fcm_token', op: '==', value: token }],
       });
@@ -595,24 +641,141 @@ export class Store implements ServiceStore, StaffStore {
     return withinInstants(candidates, 'date_time', from, to);
   }
 
-  claimSends(keys: readonly string[], now: Date): string[] {
-    const insert = this.db.prepare('INSERT OR IGNORE INTO sends (key, sent_at) VALUES (?, ?)');
-    return this.db.transaction(() =>
-      keys.filter((key) => insert.run(key, now.toISOString()).changes === 1),
-    )();
+  claimSends(keys: readonly string[], { holder, now, until }: Lease): Claim {
+    const find = this.db.prepare('SELECT state, holder, lease_until FROM sends WHERE key = ?');
+    const lease = this.db.prepare(
+      `INSERT INTO sends (key, sent_at, state, holder, lease_until) VALUES (?, ?, 'leased', ?, ?)
+       ON CONFLICT (key) DO UPDATE SET
+         sent_at = excluded.sent_at, holder = excluded.holder, lease_until = excluded.lease_until`,
+    );
+    return this.db.transaction(() => {
+      const claim: Claim = { claimed: [], takenOver: [], done: [], busy: [] };
+      for (const key of keys) {
+        const row = find.get(key) as SendRow | undefined;
+        if (row?.state === 'done') {
+          claim.done.push(key);
+          continue;
+        }
+        const runs = row !== undefined && row.holder !== holder && (row.lease_until ?? 0) > +now;
+        if (runs) {
+          claim.busy.push(key);
+          continue;
+        }
+        lease.run(key, now.toISOString(), holder, until.getTime());
+        claim.claimed.push(key);
+        if (row && row.holder !== holder) claim.takenOver.push({ key, from: row.holder ?? '?' });
+      }
+      return claim;
+    })();
   }
 
-  releaseSends(keys: readonly string[]): void {
-    const remove = this.db.prepare('DELETE FROM sends WHERE key = ?');
-    this.db.transaction(() => keys.forEach((key) => remove.run(key)))();
+  completeSends(keys: readonly string[], now: Date): void {
+    const done = this.db.prepare(
+      `INSERT INTO sends (key, sent_at, state) VALUES (?, ?, 'done')
+       ON CONFLICT (key) DO UPDATE SET
+         sent_at = excluded.sent_at, state = 'done', holder = NULL, lease_until = NULL`,
+    );
+    this.db.transaction(() => keys.forEach((key) => done.run(key, now.toISOString())))();
+  }
+
+  releaseSends(keys: readonly string[], holder: string): void {
+    const remove = this.db.prepare(
+      "DELETE FROM sends WHERE key = ? AND state = 'leased' AND holder = ?",
+    );
+    this.db.transaction(() => keys.forEach((key) => remove.run(key, holder)))();
   }
 
   hasSent(key: string): boolean {
-    return this.db.prepare('SELECT 1 FROM sends WHERE key = ?').get(key) !== undefined;
+    return (
+      this.db.prepare("SELECT 1 FROM sends WHERE key = ? AND state = 'done'").get(key) !== undefined
+    );
   }
 
   pruneSends(before: Date): number {
     return this.db.prepare('DELETE FROM sends WHERE sent_at < ?').run(before.toISOString()).changes;
+  }
+
+  queuePush(token: string, key: string, message: JsonObject, expiresAt: Date): void {
+    this.db
+      .prepare(
+        `INSERT INTO outbox (token, key, message, queued_at, expires_at) VALUES (?, ?, ?, ?, ?)
+         ON CONFLICT (token, key) DO UPDATE SET
+           message = excluded.message, expires_at = excluded.expires_at`,
+      )
+      .run(token, key, JSON.stringify(message), Date.now(), expiresAt.getTime());
+  }
+
+  queuedPushes(token: string, now: Date): QueuedPush[] {
+    const rows = this.db
+      .prepare(
+        `SELECT key, message FROM outbox WHERE token = ? AND expires_at > ?
+           ORDER BY queued_at, key`,
+      )
+      .all(token, now.getTime()) as { key: string; message: string }[];
+    return rows.map((row) => ({ key: row.key, message: JSON.parse(row.message) as JsonObject }));
+  }
+
+  dropQueuedPushes(token: string, keys: readonly string[]): void {
+    const remove = this.db.prepare('DELETE FROM outbox WHERE token = ? AND key = ?');
+    this.db.transaction(() => keys.forEach((key) => remove.run(token, key)))();
+  }
+
+  pruneQueuedPushes(now: Date): number {
+    return this.db.prepare('DELETE FROM outbox WHERE expires_at <= ?').run(now.getTime()).changes;
+  }
+
+  putRecord(kind: RecordKind, key: string, value: JsonObject, expiresAt: Date): void {
+    this.db
+      .prepare(
+        `INSERT INTO records (kind, key, value, expires_at) VALUES (?, ?, ?, ?)
+         ON CONFLICT (kind, key) DO UPDATE SET
+           value = excluded.value, expires_at = excluded.expires_at`,
+      )
+      .run(kind, key, JSON.stringify(value), expiresAt.getTime());
+  }
+
+  getRecord(kind: RecordKind, key: string, now: Date): JsonObject | undefined {
+    const value = this.db
+      .prepare('SELECT value FROM records WHERE kind = ? AND key = ? AND expires_at > ?')
+      .pluck()
+      .get(kind, key, now.getTime()) as string | undefined;
+    return value === undefined ? undefined : (JSON.parse(value) as JsonObject);
+  }
+
+  deleteRecord(kind: RecordKind, key: string): void {
+    this.db.prepare('DELETE FROM records WHERE kind = ? AND key = ?').run(kind, key);
+  }
+
+  countUp(
+    kind: RecordKind,
+    key: string,
+    now: Date,
+    windowMs: number,
+  ): { count: number; resetsAt: Date } {
+    return this.db.transaction(() => {
+      const row = this.db
+        .prepare('SELECT value, expires_at FROM records WHERE kind = ? AND key = ?')
+        .get(kind, key) as { value: string; expires_at: number } | undefined;
+      const running = row !== undefined && row.expires_at > now.getTime();
+      const before = running ? (JSON.parse(row.value) as JsonObject).count : 0;
+      const count = (typeof before === 'number' ? before : 0) + 1;
+      const resetsAt = new Date(running ? row.expires_at : now.getTime() + windowMs);
+      this.putRecord(kind, key, { count }, resetsAt);
+      return { count, resetsAt };
+    })();
+  }
+
+  countOf(kind: RecordKind, key: string, now: Date): number {
+    const running = this.getRecord(kind, key, now);
+    return running && typeof running.count === 'number' ? running.count : 0;
+  }
+
+  pruneRecords(now: Date): number {
+    return this.db.prepare('DELETE FROM records WHERE expires_at <= ?').run(now.getTime()).changes;
+  }
+
+  ping(): void {
+    this.db.prepare('SELECT 1').get();
   }
 
   close(): void {

@@ -4,7 +4,8 @@ import { ADMIN_KEY, form } from './helpers';
 
 /** A signed-in staff member's browser, as far as the service can tell: a cookie and a token. */
 export interface Staff {
-  cookie: string;
+  /** The session's cookie, as a Cookie header. */
+  readonly cookie: string;
   csrf: string;
   get(url: string): Promise<LightMyRequestResponse>;
   /** A form POST from the staff page, with the session's token unless `fields` sets its own. */
@@ -40,28 +41,64 @@ export function inputValue(page: string, name: string): string | undefined {
   return value === undefined ? undefined : decode(value);
 }
 
+/** A browser's cookie jar, as far as the staff page's cookies go: set, replaced, cleared. */
+class Cookies {
+  private readonly jar = new Map<string, string>();
+
+  take(res: LightMyRequestResponse): LightMyRequestResponse {
+    const headers = res.headers['set-cookie'];
+    for (const line of Array.isArray(headers) ? headers : headers ? [headers] : []) {
+      const [pair, ...attributes] = line.split(';');
+      const at = pair.indexOf('=');
+      const name = pair.slice(0, at).trim();
+      const value = pair.slice(at + 1).trim();
+      const gone = attributes.some((a) => /^\s*(max-age=0|expires=thu, 01 jan 1970)/i.test(a));
+      if (gone || value === '') this.jar.delete(name);
+      else this.jar.set(name, value);
+    }
+    return res;
+  }
+
+  header(): string {
+    return [...this.jar].map(([name, value]) => `${name}=${value}`).join('; ');
+  }
+
+  get(name: string): string | undefined {
+    return this.jar.get(name);
+  }
+}
+
 export async function signIn(app: FastifyInstance, key = ADMIN_KEY): Promise<Staff> {
+  const cookies = new Cookies();
   const body = form({ key });
-  const res = await app.inject({
-    method: 'POST',
-    url: '/admin/sign-in',
-    payload: body.payload,
-    headers: body.headers,
-  });
+  const res = cookies.take(
+    await app.inject({
+      method: 'POST',
+      url: '/admin/sign-in',
+      payload: body.payload,
+      headers: body.headers,
+    }),
+  );
   if (res.statusCode !== 303) throw new Error(`sign-in answered ${res.statusCode}`);
-  const cookie = String(res.headers['set-cookie']).split(';')[0];
   const staff: Staff = {
-    cookie,
+    get cookie() {
+      return `pellum_admin=${cookies.get('pellum_admin') ?? ''}`;
+    },
     csrf: '',
-    get: (url) => app.inject({ url, headers: { cookie, accept: 'text/html' } }),
-    post: (url, fields, headers = {}) => {
+    get: async (url) =>
+      cookies.take(
+        await app.inject({ url, headers: { cookie: cookies.header(), accept: 'text/html' } }),
+      ),
+    post: async (url, fields, headers = {}) => {
       const sent = form({ csrf: staff.csrf, ...fields });
-      return app.inject({
-        method: 'POST',
-        url,
-        payload: sent.payload,
-        headers: { ...sent.headers, cookie, accept: 'text/html', ...headers },
-      });
+      return cookies.take(
+        await app.inject({
+          method: 'POST',
+          url,
+          payload: sent.payload,
+          headers: { ...sent.headers, cookie: cookies.header(), accept: 'text/html', ...headers },
+        }),
+      );
     },
   };
   const csrf = inputValue((await staff.get('/admin/events')).body, 'csrf');
