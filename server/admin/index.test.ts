@@ -1,5 +1,8 @@
 import { ADMIN_KEY, expectError, postForm, snapshot, testApp, type TestApp } from '../test/helpers';
-import { fieldError, signIn } from '../test/staff';
+import { join } from 'node:path';
+
+import { buildApp } from '../app';
+import { fieldError, inputValue, signIn } from '../test/staff';
 
 let t: TestApp;
 afterEach(async () => {
@@ -72,14 +75,36 @@ describe('signing in to the staff page', () => {
     expect(res.headers['set-cookie']).toBeUndefined();
   });
 
-  it('counts every attempt against the same limit as /addEventLink', async () => {
-    for (let i = 0; i < 30; i++) {
-      expect((await postForm(t.app, '/admin/sign-in', { key: `guess ${i}` })).statusCode).toBe(401);
+  it('counts only wrong keys, in the store: the limit holds across instances', async () => {
+    const other = await buildApp({
+      dbFile: join(t.dir.path, 'db', 'pellum.db'),
+      adminKey: ADMIN_KEY,
+      logger: false,
+    });
+    try {
+      // A site that makes the browser post here is refused, and counts for nothing.
+      for (let i = 0; i < 40; i++) {
+        const res = await postForm(
+          t.app,
+          '/admin/sign-in',
+          { key: `guess ${i}` },
+          { origin: 'https://evil.example' },
+        );
+        expect(res.statusCode).toBe(403);
+      }
+      for (let i = 0; i < 30; i++) {
+        const app = i % 2 === 0 ? t.app : other;
+        expect((await postForm(app, '/admin/sign-in', { key: `guess ${i}` })).statusCode).toBe(401);
+      }
+      for (const app of [t.app, other]) {
+        const res = await postForm(app, '/admin/sign-in', { key: ADMIN_KEY });
+        expectError(res, 429);
+        expect(res.headers['retry-after']).toBeDefined();
+        expect(res.headers['set-cookie']).toBeUndefined();
+      }
+    } finally {
+      await other.close();
     }
-    const res = await postForm(t.app, '/admin/sign-in', { key: ADMIN_KEY });
-    expectError(res, 429);
-    expect(res.headers['retry-after']).toBeDefined();
-    expect(res.headers['set-cookie']).toBeUndefined();
   });
 
   it('ends the session on sign-out: its cookie opens nothing afterwards', async () => {
@@ -129,6 +154,45 @@ describe('changes through the staff page', () => {
     const res = await postForm(t.app, '/admin/events/add', { ...EVENT, csrf }, headers);
     expectError(res, status);
     expect(snapshot(t.store)).toEqual(before);
+  });
+
+  it('keeps what was typed in a form sent after the session ended, until its owner signs in again', async () => {
+    const staff = await signIn(t.app);
+    // The session ends (its hour without use has passed) while the form is being filled in.
+    t.store.pruneRecords(new Date(Date.now() + 24 * 3600_000 - 1));
+    const before = snapshot(t.store);
+    const late = await staff.post('/admin/events/add', { ...EVENT, title: 'Choir and strings' });
+    expect(late.statusCode).toBe(401);
+    expect(late.body).toContain('what you typed is kept');
+    expect(fieldError(late.body, 'key')).toBeUndefined();
+
+    const again = await staff.post('/admin/sign-in', { key: ADMIN_KEY });
+    expect(again.headers.location).toBe('/admin/draft');
+    const form = await staff.get('/admin/draft');
+    expect(form.statusCode).toBe(200);
+    expect(form.body).toContain('You were signed out before this was saved');
+    expect(inputValue(form.body, 'title')).toBe('Choir and strings');
+    expect(snapshot(t.store)).toEqual(before);
+
+    // Saved only when its owner saves it; the draft is gone once shown.
+    const saved = await staff.post('/admin/events/add', {
+      ...EVENT,
+      title: 'Choir and strings',
+      csrf: inputValue(form.body, 'csrf')!,
+    });
+    expect(saved.statusCode).toBe(303);
+    expect(t.store.queryDocuments('events').map((doc) => doc.data.title)).toContain(
+      'Choir and strings',
+    );
+    expect((await staff.get('/admin/draft')).headers.location).toBe('/admin/events');
+  });
+
+  it("keeps nothing of a form whose token is not its ended session's own", async () => {
+    const staff = await signIn(t.app);
+    t.store.pruneRecords(new Date(Date.now() + 24 * 3600_000 - 1));
+    const res = await staff.post('/admin/events/add', { ...EVENT, csrf: 'x'.repeat(43) });
+    expect(res.statusCode).toBe(401);
+    expect(res.headers['set-cookie']).toBeUndefined();
   });
 
   it('tells a person with a browser in a page rather than in JSON', async () => {

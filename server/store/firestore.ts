@@ -782,6 +782,12 @@ export class FirestoreStore implements ServiceStore, StaffStore {
   }
 
   async close(): Promise<void> {
+    this.stopListening();
+    await this.db.terminate();
+  }
+
+  /** Ends every listener, leaving the client open (for a client this store does not own). */
+  stopListening(): void {
     const kept = [
       this.liveItems,
       this.liveVideos,
@@ -792,6 +798,5 @@ export class FirestoreStore implements ServiceStore, StaffStore {
     ];
     for (const live of kept) live?.close();
     this.liveReminders.clear();
-    await this.db.terminate();
   }
 }

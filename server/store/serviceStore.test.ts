@@ -12,7 +12,10 @@ import {
   type RunningEmulator,
 } from '../../test/firestoreEmulator';
 import { buildApp } from '../app';
-import { postForm } from '../test/helpers';
+import { Delivery } from '../push/delivery';
+import { Scheduler } from '../reminders/scheduler';
+import { DEFAULT_SCHEDULE } from '../reminders/settings';
+import { eventually, postForm } from '../test/helpers';
 import { tempDir, type TempDir } from '../test/tempDir';
 import { FirestoreStore } from './firestore';
 import type { ServiceStore } from './port';
@@ -295,6 +298,105 @@ if (!launcher) {
     emulator?.stop();
   });
 
+  describe('reads on Firestore (emulator)', () => {
+    let clients: App[] = [];
+    /** A store on a client of its own, as another instance of the service has. */
+    const instanceStore = () => {
+      const client = initializeApp({ projectId: PROJECT }, `instance-${clients.length}`);
+      clients.push(client);
+      return new FirestoreStore(getFirestore(client), { log: () => undefined });
+    };
+    beforeEach(() => emulator.clear());
+    afterEach(async () => {
+      await Promise.all(clients.map((client) => deleteApp(client)));
+      clients = [];
+    });
+
+    it('serves the item and video lists from listeners: no read per request, one per changed item', async () => {
+      const store = instanceStore();
+      await store.fill(content());
+      await store.pellumsJson();
+      await store.videos();
+      const settled = store.reads;
+      for (let i = 0; i < 10; i++) {
+        await store.pellumsJson();
+        await store.videos();
+      }
+      expect(store.reads).toBe(settled);
+
+      // Another instance's write reaches this one's list by its listener.
+      const [first] = (await firestore.collection('pellums').orderBy('position').get()).docs;
+      await first.ref.update({ 'item.title': 'Changed' });
+      await eventually(
+        async () => JSON.parse(await store.pellumsJson()) as { title: string }[],
+        (items) => expect(items[0].title).toBe('Changed'),
+      );
+      expect(store.reads).toBe(settled + 1);
+      await store.close();
+    });
+
+    it('keeps the scheduler near no reads through an hour when nothing is due', async () => {
+      const store = instanceStore();
+      const now = Date.parse('2026-12-06T08:00:00Z');
+      await store.fill(
+        content({
+          events: [doc('later', { title: 'Evening prayer', time: '2026-12-06T19:00:00Z' })],
+          dailyVerses: [doc('v1', { published: true, date_time: '2026-12-06T05:00:00Z' })],
+          reminders: [doc('r1', { fcm_token: 't1', eventId: 'later' })],
+        }),
+      );
+      await store.registerToken('t1', 'en', 'live');
+      let clock = now;
+      const log = { info: () => {}, warn: () => {}, error: () => {} } as never;
+      const sender = { name: 'none', send: jest.fn(), reachableTokens: () => [] };
+      const scheduler = new Scheduler({
+        store,
+        delivery: new Delivery(sender, store, log),
+        settings: { ...DEFAULT_SCHEDULE, dailyVerseTime: { hour: 23, minute: 0 } },
+        log,
+        now: () => clock,
+      });
+      await scheduler.tick();
+      const afterFirstTick = store.reads;
+      for (let tick = 1; tick <= 120; tick++) {
+        clock = now + tick * 30_000;
+        await scheduler.tick();
+      }
+      expect(store.reads - afterFirstTick).toBeLessThanOrEqual(2);
+      expect(sender.send).not.toHaveBeenCalled();
+      await store.close();
+    });
+
+    it('is seeded once when instances start together on an empty store', async () => {
+      const dir = tempDir();
+      const seedFile = dir.file('seed.json', {
+        pellums: [{ title: 'First', publishDate: '20261101', culture: 'en' }],
+        events: [{ id: 'ev1', title: 'Prayer Tower', time: 'now+1h' }],
+      });
+      const apps = await Promise.all(
+        [1, 2, 3].map(() =>
+          buildApp({
+            dbFile: join(dir.path, 'unused.db'),
+            seedFile,
+            store: instanceStore(),
+            logger: false,
+          }),
+        ),
+      );
+      try {
+        for (const served of apps) {
+          expect((await served.inject('/pellums?link=youversion')).json()).toEqual([
+            { title: 'First', publishDate: '20261101', culture: 'en' },
+          ]);
+        }
+        expect((await firestore.collection('events').get()).size).toBe(1);
+      } finally {
+        await Promise.all(apps.map((served) => served.close()));
+        dir.remove();
+      }
+    });
+  });
+
   describe('the service on Firestore (emulator)', () => {
     it('answers the app from Firestore, and serves no document API of its own', async () => {
       await emulator.clear();
@@ -334,10 +436,13 @@ if (!launcher) {
     });
   });
 
+  let shared: FirestoreStore | undefined;
+  afterEach(() => shared?.stopListening());
   describeServiceStoreContract('Firestore (emulator)', async () => {
     await emulator.clear();
+    shared = new FirestoreStore(firestore);
     return {
-      store: new FirestoreStore(firestore),
+      store: shared,
       async putRaw(collection, id, data) {
         await firestore.collection(collection).doc(id).set(data);
       },

@@ -430,10 +430,13 @@ if (!launcher) {
   describeEmulatorMissing('The staff store on Firestore');
 } else {
   const on = adminOnEmulator(launcher, 'demo-staff-store');
+  let shared: FirestoreStore | undefined;
+  afterEach(() => shared?.stopListening());
   describeStaffStoreContract('Firestore (emulator)', async () => {
     await on.emulator.clear();
+    shared = new FirestoreStore(on.firestore);
     return {
-      store: new FirestoreStore(on.firestore),
+      store: shared,
       // Its client ends with the service; the emulator's end deletes what is left of it.
       serviceStore: () => new FirestoreStore(on.client().firestore),
       async raw(collection, id) {

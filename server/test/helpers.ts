@@ -169,3 +169,24 @@ export const ENCODINGS: [acceptEncoding: string | undefined, expected: string | 
   ['identity', undefined],
   [undefined, undefined],
 ];
+
+/**
+ * Checks until the check passes or `timeoutMs` is over, then fails with the last failure: for
+ * what another process or a listener brings about in its own time.
+ */
+export async function eventually<T>(
+  read: () => T | Promise<T>,
+  check: (value: T) => void,
+  timeoutMs = 15_000,
+): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    try {
+      check(await read());
+      return;
+    } catch (error) {
+      if (Date.now() > deadline) throw error;
+    }
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
