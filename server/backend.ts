@@ -46,11 +46,13 @@ let defaultApp: Promise<App> | undefined;
  * Firestore or FCM is used, so the embedded service never loads firebase-admin at all.
  */
 export function firebaseAdminApp(): Promise<App> {
-  defaultApp ??= import('firebase-admin/app').then(
-    ({ applicationDefault, getApps, initializeApp }) => {
-      const projectId = process.env.GOOGLE_CLOUD_PROJECT || process.env.GCLOUD_PROJECT || undefined;
-      return getApps()[0] ?? initializeApp({ credential: applicationDefault(), projectId });
-    },
-  );
+  // No credential named: firebase-admin then takes the application default credentials when a
+  // call needs them, and none where there is nothing to sign (Google's emulators).
+  defaultApp ??= import('firebase-admin/app').then(({ getApps, initializeApp }) => {
+    const projectId = process.env.GOOGLE_CLOUD_PROJECT || process.env.GCLOUD_PROJECT || undefined;
+    // The default app: another (a test's own, named) may live beside it.
+    const existing = getApps().find((app) => app.name === '[DEFAULT]');
+    return existing ?? initializeApp(projectId ? { projectId } : {});
+  });
   return defaultApp;
 }

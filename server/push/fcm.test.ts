@@ -1,52 +1,25 @@
 // The FCM sender against a stand-in for FCM's HTTP v1 endpoint: firebase-admin itself makes the
 // requests, over TLS, through an agent that takes fcm.googleapis.com to a server on this machine.
 // Nothing here reaches Google; the answers are the shapes FCM's documentation gives.
-import { execFileSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
-import type { ClientRequestArgs } from 'node:http';
-import https from 'node:https';
-import type { AddressInfo } from 'node:net';
-import { join } from 'node:path';
-import type { Duplex } from 'node:stream';
-import tls from 'node:tls';
-
-import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
+import { deleteApp, type App } from 'firebase-admin/app';
 
 import { BEARER, ADMIN_KEY, testApp, type TestApp } from '../test/helpers';
+import {
+  appOnStandIn,
+  fcmError,
+  hasOpenssl,
+  startFcmStandIn,
+  type FcmAnswer,
+  type FcmRequest,
+  type FcmStandIn,
+} from '../test/fcmStandIn';
 import { tempDir, type TempDir } from '../test/tempDir';
 import { fcmPushSender } from './fcm';
 
 const PROJECT = 'demo-pellum';
-const FCM_HOST = 'fcm.googleapis.com';
-
-interface FcmRequest {
-  path: string;
-  authorization: string | undefined;
-  body: { message: Record<string, unknown> };
-}
-
-function fcmError(status: number, code: string, message: string, errorCode?: string) {
-  return {
-    status,
-    body: {
-      error: {
-        code: status,
-        message,
-        status: code,
-        ...(errorCode
-          ? {
-              details: [
-                { '@type': 'type.googleapis.com/google.firebase.fcm.v1.FcmError', errorCode },
-              ],
-            }
-          : {}),
-      },
-    },
-  };
-}
 
 /** What the stand-in answers for each token. */
-function answerFor(token: string): { status: number; body: unknown } {
+function answerFor(token: string): FcmAnswer {
   switch (token) {
     case 'token-gone':
       return fcmError(404, 'NOT_FOUND', 'Requested entity was not found.', 'UNREGISTERED');
@@ -64,17 +37,8 @@ function answerFor(token: string): { status: number; body: unknown } {
   }
 }
 
-function hasOpenssl(): boolean {
-  try {
-    execFileSync('openssl', ['version'], { stdio: 'ignore' });
-    return true;
-  } catch {
-    return false;
-  }
-}
-
 let dir: TempDir;
-let server: https.Server;
+let standIn: FcmStandIn;
 let requests: FcmRequest[];
 let firebase: App;
 
@@ -85,74 +49,20 @@ if (!hasOpenssl())
 describeWithTls('the FCM sender, against a stand-in FCM server', () => {
   beforeAll(async () => {
     dir = tempDir();
-    const key = join(dir.path, 'key.pem');
-    const cert = join(dir.path, 'cert.pem');
-    execFileSync(
-      'openssl',
-      [
-        'req',
-        '-x509',
-        '-newkey',
-        'ec',
-        '-pkeyopt',
-        'ec_paramgen_curve:prime256v1',
-        '-nodes',
-        '-keyout',
-        key,
-        '-out',
-        cert,
-        '-days',
-        '1',
-        '-subj',
-        `/CN=${FCM_HOST}`,
-        '-addext',
-        `subjectAltName=DNS:${FCM_HOST}`,
-      ],
-      { stdio: 'ignore' },
-    );
-    const ca = readFileSync(cert);
-    server = https.createServer({ key: readFileSync(key), cert: ca }, (req, res) => {
-      let text = '';
-      req.on('data', (chunk: Buffer) => (text += chunk.toString('utf8')));
-      req.on('end', () => {
-        const body = JSON.parse(text) as FcmRequest['body'];
-        requests.push({ path: req.url ?? '', authorization: req.headers.authorization, body });
-        const answer = answerFor(String(body.message.token));
-        res.writeHead(answer.status, { 'content-type': 'application/json; charset=UTF-8' });
-        res.end(JSON.stringify(answer.body));
-      });
-    });
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    const { port } = server.address() as AddressInfo;
-
-    // Every connection goes to the stand-in, which must still show a certificate for FCM's name.
-    class ToStandIn extends https.Agent {
-      override createConnection(options: ClientRequestArgs): Duplex {
-        const target = { host: '127.0.0.1', port, servername: FCM_HOST, ca };
-        return tls.connect({ ...(options as tls.ConnectionOptions), ...target });
-      }
-    }
-    firebase = initializeApp(
-      {
-        projectId: PROJECT,
-        httpAgent: new ToStandIn({ keepAlive: true }),
-        // An access token of our own instead of Google's OAuth exchange.
-        credential: {
-          getAccessToken: async () => ({ access_token: 'fake-access-token', expires_in: 3600 }),
-        },
-      },
-      'fcm-stand-in',
-    );
+    standIn = await startFcmStandIn(dir.path, PROJECT);
+    standIn.answer = (request) => answerFor(String(request.body.message.token));
+    requests = standIn.requests;
+    firebase = appOnStandIn(standIn, PROJECT, 'fcm-stand-in');
   });
 
   afterAll(async () => {
     await deleteApp(firebase);
-    await new Promise((resolve) => server.close(resolve));
+    await standIn.close();
     dir.remove();
   });
 
   beforeEach(() => {
-    requests = [];
+    requests.splice(0);
   });
 
   it('sends each message as an HTTP v1 request with text data and a notification', async () => {
