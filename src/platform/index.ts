@@ -37,7 +37,9 @@ export function installDefaultPorts(): void {
     identity:
       settings.databaseMode === 'firestore'
         ? lazyIdentity(() =>
-            import('./firebase').then((module) => module.firebaseIdentity(settings.firebase)),
+            import('./firebase').then((module) =>
+              module.firebaseIdentity(settings.firebase, settings.authEmulator),
+            ),
           )
         : noIdentity,
     // Loaded when first used; in `local` mode firebase is never loaded at all.

@@ -6,7 +6,10 @@ let mockFirestoreLoaded = false;
 const mockConnectFirestore = jest.fn();
 jest.mock('./firestore', () => {
   mockFirestoreLoaded = true;
-  return { connectFirestore: (config: unknown) => mockConnectFirestore(config) };
+  return {
+    connectFirestore: (config: unknown, emulator: unknown) =>
+      mockConnectFirestore(config, emulator),
+  };
 });
 
 describe('createDatabase', () => {
@@ -30,7 +33,7 @@ describe('createDatabase', () => {
     );
     expect(mockFirestoreLoaded).toBe(false);
     await database.get({ collection: 'events', limit: 7 });
-    expect(mockConnectFirestore).toHaveBeenCalledWith(firebase);
+    expect(mockConnectFirestore).toHaveBeenCalledWith(firebase, null);
     expect(get).toHaveBeenCalledWith({ collection: 'events', limit: 7 });
   });
 });

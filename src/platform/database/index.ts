@@ -12,7 +12,9 @@ export function createDatabase(
 ): Database {
   if (settings.databaseMode === 'firestore') {
     return lazyDatabase(() =>
-      import('../firebase').then((module) => module.connectFirestore(settings.firebase)),
+      import('../firebase').then((module) =>
+        module.connectFirestore(settings.firebase, settings.firestoreEmulator),
+      ),
     );
   }
   return new LocalDatabase(settings.serviceUrl, http, openEventStream, { log });
