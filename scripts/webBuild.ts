@@ -18,7 +18,7 @@ import { BUNDLE_SETTINGS, bundleSettings } from './buildSettings';
 type Environment = Record<string, string | undefined>;
 
 export interface WebBuildOptions {
-  /** The folder to build into, relative to the project: `dist` when left out. */
+  /** The folder to build into, relative to the project (or absolute): `dist` when left out. */
   outDir?: string;
 }
 
@@ -128,18 +128,19 @@ const SETTING_OF: Record<string, string> = {
   authEmulator: 'PELLUM_AUTH_EMULATOR',
 };
 
+const ESCAPED: Record<string, string> = {
+  n: '\n',
+  r: '\r',
+  t: '\t',
+  b: '\b',
+  f: '\f',
+  v: '\v',
+  0: '\0',
+};
+
 /** The JavaScript string literal whose quote is at `start`, decoded; undefined if it does not end. */
 function stringLiteralAt(code: string, start: number): string | undefined {
   const quote = code[start];
-  const simple: Record<string, string> = {
-    n: '\n',
-    r: '\r',
-    t: '\t',
-    b: '\b',
-    f: '\f',
-    v: '\v',
-    0: '\0',
-  };
   let text = '';
   for (let i = start + 1; i < code.length; i++) {
     const char = code[i];
@@ -159,7 +160,7 @@ function stringLiteralAt(code: string, start: number): string | undefined {
       text += String.fromCodePoint(parseInt(code.slice(i + 2, end), 16));
       i = end;
     } else if (next !== '\n') {
-      text += simple[next] ?? next;
+      text += ESCAPED[next] ?? next;
     }
   }
   return undefined;
