@@ -27,6 +27,24 @@ function oneOf<T extends string>(name: string, allowed: readonly T[], fallback: 
   return value as T;
 }
 
+// A host name or IPv4 address and a port. (app.config.ts cannot import the app's own TypeScript,
+// so this does not share src/lib/hostPort.ts.)
+const HOST_PORT = /^([A-Za-z0-9](?:[A-Za-z0-9.-]*[A-Za-z0-9])?):(\d{1,5})$/;
+
+/** Where one of Google's emulators listens, `host:port`; '' when unset. */
+function emulator(name: string, databaseMode: 'local' | 'firestore'): string {
+  const value = setting(name);
+  if (!value) return '';
+  const match = HOST_PORT.exec(value);
+  const port = match ? Number(match[2]) : 0;
+  if (port < 1 || port > 65535) {
+    throw new Error(`${name} must be host:port, such as 127.0.0.1:8080; got "${value}"`);
+  }
+  // Only the Firestore mode talks to Firestore and signs in.
+  if (databaseMode !== 'firestore') throw new Error(`${name} is for PELLUM_DATABASE=firestore`);
+  return value;
+}
+
 /** A file setting, when given: a path that must exist, relative to the project. */
 function filePath(name: string): string | undefined {
   const path = setting(name);
@@ -115,6 +133,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       databaseMode,
       pushMode,
       firebase,
+      firestoreEmulator: emulator('PELLUM_FIRESTORE_EMULATOR', databaseMode),
+      authEmulator: emulator('PELLUM_AUTH_EMULATOR', databaseMode),
     },
   };
 };

@@ -2,7 +2,14 @@
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
+const { bundleSettingsDigest } = require('./scripts/buildSettings');
+
 const config = getDefaultConfig(__dirname);
+
+// Expo's babel preset writes the app config, and so the build settings, into the transform of the
+// file that reads it: without the settings in the cache key, a warm cache hands one build the
+// settings of the one before.
+config.cacheVersion = `${config.cacheVersion ?? ''}+settings-${bundleSettingsDigest(process.env)}`;
 
 // The HTML renderer imports a single function from ramda's index, which would bring all of
 // ramda (about 250 modules, 125 KB) into its bundle and into the long task that starts it.

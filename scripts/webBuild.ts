@@ -2,8 +2,25 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
+import appConfig from '../app.config';
 import { encodeBodySync, MOST } from '../server/encoded';
-import { contentTypeOf, isCompressible, SIBLINGS } from '../server/routes/web';
+import {
+  BUILD_RECORD,
+  contentTypeOf,
+  EMULATOR_SETTINGS,
+  isCompressible,
+  readBuildRecord,
+  SIBLINGS,
+} from '../server/routes/web';
+import { isPlainObject } from '../src/lib/json';
+import { BUNDLE_SETTINGS, bundleSettings } from './buildSettings';
+
+type Environment = Record<string, string | undefined>;
+
+export interface WebBuildOptions {
+  /** The folder to build into, relative to the project (or absolute): `dist` when left out. */
+  outDir?: string;
+}
 
 // What the web bundle is made from. A change to any of these makes dist/ out of date.
 const SOURCES = [
@@ -15,6 +32,7 @@ const SOURCES = [
   'metro.config.js',
   'babel.config.js',
   'scripts/serviceWorker.ts',
+  'scripts/buildSettings.js',
   'package.json',
   'package-lock.json',
   // What is done to the export afterwards.
@@ -37,16 +55,184 @@ function newestMtime(entry: string): number {
   return newest;
 }
 
-/** True when dist/index.html is missing or older than anything it is built from. */
-export function isWebBuildStale(root: string): boolean {
+/** True when the build in `dist` was made with the bundle settings of `env`. */
+function builtWithSettingsOf(dist: string, env: Environment): boolean {
+  let recorded: Record<string, string>;
+  try {
+    const record = readBuildRecord(dist);
+    if (!record) return false;
+    recorded = record.settings;
+  } catch {
+    return false; // a damaged record says nothing about the build
+  }
+  const current = bundleSettings(env);
+  return BUNDLE_SETTINGS.every((name) => (recorded[name] ?? '') === current[name]);
+}
+
+/**
+ * True when the build's index.html is missing or older than anything it is built from, or the
+ * build was made with other settings than those of `env` (this process's environment).
+ */
+export function isWebBuildStale(
+  root: string,
+  { outDir = 'dist', env = process.env }: WebBuildOptions & { env?: Environment } = {},
+): boolean {
+  const dist = path.resolve(root, outDir);
   let built: number;
   try {
-    built = fs.statSync(path.join(root, 'dist', 'index.html')).mtimeMs;
+    built = fs.statSync(path.join(dist, 'index.html')).mtimeMs;
   } catch {
     return true;
   }
+  if (!builtWithSettingsOf(dist, env)) return true;
   const newestSource = Math.max(0, ...SOURCES.map((name) => newestMtime(path.join(root, name))));
   return newestSource > built;
+}
+
+/**
+ * Refuses to build the web app for Google's emulators in a production environment. Checked on
+ * the environment the build was started with: `expo export` sets NODE_ENV=production itself
+ * before it reads app.config.ts, so app.config.ts cannot tell.
+ */
+export function refuseEmulatorsInProduction(env: Environment): void {
+  if (env.NODE_ENV !== 'production') return;
+  const given = EMULATOR_SETTINGS.filter((name) => (env[name] ?? '').trim() !== '');
+  if (given.length > 0) {
+    throw new Error(
+      `A production build (NODE_ENV=production) must never talk to Google's emulators: ` +
+        `unset ${given.join(' and ')}, or build without NODE_ENV=production.`,
+    );
+  }
+}
+
+/** The app config's `extra` as app.config.ts gives it for this process's environment. */
+export function configuredExtra(root: string): Record<string, unknown> {
+  const config = appConfig({
+    projectRoot: root,
+    staticConfigPath: null,
+    packageJsonPath: null,
+    config: {},
+  });
+  return (config.extra ?? {}) as Record<string, unknown>;
+}
+
+/** The setting behind each key of `extra`, to name it when a build has another value. */
+const SETTING_OF: Record<string, string> = {
+  serviceUrl: 'PELLUM_SERVICE_URL',
+  aboutUrl: 'PELLUM_ABOUT_URL',
+  videoHost: 'PELLUM_VIDEO_HOST',
+  databaseMode: 'PELLUM_DATABASE',
+  pushMode: 'PELLUM_PUSH',
+  firebase: 'PELLUM_FIREBASE_CONFIG',
+  firestoreEmulator: 'PELLUM_FIRESTORE_EMULATOR',
+  authEmulator: 'PELLUM_AUTH_EMULATOR',
+};
+
+const ESCAPED: Record<string, string> = {
+  n: '\n',
+  r: '\r',
+  t: '\t',
+  b: '\b',
+  f: '\f',
+  v: '\v',
+  0: '\0',
+};
+
+/** The JavaScript string literal whose quote is at `start`, decoded; undefined if it does not end. */
+function stringLiteralAt(code: string, start: number): string | undefined {
+  const quote = code[start];
+  let text = '';
+  for (let i = start + 1; i < code.length; i++) {
+    const char = code[i];
+    if (char === quote) return text;
+    if (char === '\n') return undefined;
+    if (char !== '\\') {
+      text += char;
+      continue;
+    }
+    const next = code[++i];
+    if (next === 'x' || (next === 'u' && code[i + 1] !== '{')) {
+      const digits = next === 'x' ? 2 : 4;
+      text += String.fromCharCode(parseInt(code.slice(i + 1, i + 1 + digits), 16));
+      i += digits;
+    } else if (next === 'u') {
+      const end = code.indexOf('}', i);
+      text += String.fromCodePoint(parseInt(code.slice(i + 2, end), 16));
+      i = end;
+    } else if (next !== '\n') {
+      text += ESCAPED[next] ?? next;
+    }
+  }
+  return undefined;
+}
+
+/**
+ * The app configs that Expo's babel preset wrote into a bundle: string literals holding the
+ * config's JSON, found by its start (`{"`) in either kind of quotes.
+ */
+export function bakedConfigs(code: string): Record<string, unknown>[] {
+  const configs: Record<string, unknown>[] = [];
+  for (const match of code.matchAll(/"\{\\"|'\{"/g)) {
+    const text = stringLiteralAt(code, match.index);
+    if (text === undefined) continue;
+    let value: unknown;
+    try {
+      value = JSON.parse(text);
+    } catch {
+      continue; // another string that happens to start so
+    }
+    if (isPlainObject(value) && isPlainObject(value.extra)) configs.push(value);
+  }
+  return configs;
+}
+
+/** JSON with sorted keys, and null written as {}, as Expo's config serializer writes it. */
+function canonical(value: unknown): string {
+  return JSON.stringify(value ?? null, (_key, v: unknown) => {
+    if (v === null) return {};
+    if (!isPlainObject(v)) return v;
+    return Object.fromEntries(Object.entries(v).sort(([a], [b]) => (a < b ? -1 : 1)));
+  });
+}
+
+function shown(value: unknown): string {
+  return value === undefined ? 'nothing' : JSON.stringify(value);
+}
+
+/**
+ * Throws unless the index bundle carries exactly the `extra` expected: Metro's cache once handed
+ * a build the settings of the build before, which only the bundle itself shows.
+ */
+export function checkBakedSettings(dist: string, expected: Record<string, unknown>): void {
+  const index = namedFiles(dist, ['index'], 'read the built settings from').get('index')!;
+  const file = path.basename(index);
+  const configs = bakedConfigs(fs.readFileSync(path.join(dist, index), 'utf8'));
+  if (configs.length === 0) throw new Error(`The web build has no app config in ${file}.`);
+  const differences = new Set<string>();
+  for (const { extra } of configs) {
+    const baked = extra as Record<string, unknown>;
+    for (const key of new Set([...Object.keys(expected), ...Object.keys(baked)])) {
+      if (canonical(baked[key]) === canonical(expected[key])) continue;
+      differences.add(
+        `${SETTING_OF[key] ?? key} (${key}): ${shown(baked[key])} in the bundle, where the build's ` +
+          `settings give ${shown(expected[key])}`,
+      );
+    }
+  }
+  if (differences.size > 0) {
+    throw new Error(
+      `The web build in ${dist} carries other settings than it was made with, in ${file}:\n` +
+        [...differences].map((line) => `  ${line}`).join('\n') +
+        '\nA stale Metro cache (npx expo export --clear), or a setting in a .env file, which Expo ' +
+        'reads and this build does not?',
+    );
+  }
+}
+
+/** Keeps the settings the build was made with beside it, for the next staleness check. */
+function writeBuildRecord(dist: string, env: Environment): void {
+  const record = { settings: bundleSettings(env) };
+  fs.writeFileSync(path.join(dist, BUILD_RECORD), `${JSON.stringify(record, null, 2)}\n`);
 }
 
 const BUNDLE_DIR = '_expo/static/js/web';
@@ -237,24 +423,35 @@ function run(root: string, command: string, args: string[]): void {
 }
 
 /**
- * Runs Expo's web export into dist/, finishes its page, writes its service worker (which lists
- * the files as they are served), and last compresses them all; throws when a step fails.
+ * Runs Expo's web export into dist/ (or `outDir`), checks the settings it baked in, finishes its
+ * page, writes its service worker (which lists the files as they are served), compresses them
+ * all, and last records the settings it was made with; throws when a step fails.
  */
-export function buildWeb(root: string): void {
-  const dist = path.join(root, 'dist');
-  run(root, 'npx', ['expo', 'export', '-p', 'web', '--output-dir', 'dist']);
+export function buildWeb(root: string, { outDir = 'dist' }: WebBuildOptions = {}): void {
+  refuseEmulatorsInProduction(process.env);
+  // A bad setting stops the build here, with app.config.ts's own message.
+  const expected = configuredExtra(root);
+  const dist = path.resolve(root, outDir);
+  // Until the build is whole, it is out of date.
+  fs.rmSync(path.join(dist, BUILD_RECORD), { force: true });
+  run(root, 'npx', ['expo', 'export', '-p', 'web', '--output-dir', dist]);
+  checkBakedSettings(dist, expected);
   finishWebBuild(dist);
-  run(root, 'npx', ['tsx', path.join('scripts', 'serviceWorker.ts'), 'dist']);
+  run(root, 'npx', ['tsx', path.join('scripts', 'serviceWorker.ts'), dist]);
   compressWebBuild(dist);
+  writeBuildRecord(dist, process.env);
 }
 
-/** Builds the web app when dist/ is out of date, saying which it does. */
-export function ensureWebBuild(root: string, log: (line: string) => void = console.log): void {
-  if (!isWebBuildStale(root)) {
-    log('Web app is up to date (dist/).');
+/** Builds the web app when dist/ (or `outDir`) is out of date, saying which it does. */
+export function ensureWebBuild(
+  root: string,
+  { outDir = 'dist', log = console.log }: WebBuildOptions & { log?: (line: string) => void } = {},
+): void {
+  if (!isWebBuildStale(root, { outDir })) {
+    log(`Web app is up to date (${outDir}/).`);
     return;
   }
-  log('Building the web app into dist/ (npx expo export -p web)...');
-  buildWeb(root);
+  log(`Building the web app into ${outDir}/ (npx expo export -p web)...`);
+  buildWeb(root, { outDir });
   log('Web app built.');
 }

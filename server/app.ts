@@ -30,9 +30,9 @@ import { pushRoutes } from './routes/push';
 import { tokenRoutes } from './routes/tokens';
 import { THUMBNAIL_DIR, thumbnailRoutes } from './routes/thumbnails';
 import { storedVideos, videoRoutes, type VideoSource } from './routes/videos';
-import { registerWeb } from './routes/web';
+import { registerWeb, webBuildEmulators } from './routes/web';
 import { loadSeedFile, SeedError } from './seed/load';
-import { securityHeaders } from './security';
+import { appPolicy, securityHeaders } from './security';
 import { isStaffStore, Store, type ServiceStore } from './store';
 import type { PushSender } from './push/types';
 import { Scheduler } from './reminders/scheduler';
@@ -69,6 +69,8 @@ export interface AppOptions {
   seedFile?: string;
   adminKey?: string;
   webRoot?: string;
+  /** NODE_ENV=production: then a web build made for Google's emulators is refused. */
+  production?: boolean;
   /** The folder served at /thumbnails/; the demo videos' pictures by default. */
   thumbnailDir?: string;
   allowedOrigins?: string[];
@@ -204,7 +206,23 @@ function looksLikeFile(path: string): boolean {
   return /\.[A-Za-z0-9]+$/.test(path.split('?')[0]);
 }
 
+/** Where the served web build's emulators listen, as origins: none for a real build. */
+function webBuildEmulatorOrigins(options: AppOptions): string[] {
+  if (!options.webRoot) return [];
+  const emulators = webBuildEmulators(options.webRoot);
+  if (options.production && emulators.length > 0) {
+    const named = emulators.map(({ setting, address }) => `${setting}=${address}`).join(', ');
+    throw new Error(
+      `the web build in ${options.webRoot} was made for Google's emulators (${named}), and ` +
+        'NODE_ENV is production: build the web app again without the emulator settings',
+    );
+  }
+  return emulators.map(({ address }) => `http://${address}`);
+}
+
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  // Before anything is opened: a production service never serves an emulator build.
+  const emulatorOrigins = webBuildEmulatorOrigins(options);
   // A broken seed file stops the start before the database is even opened; a missing one
   // matters only while the database has no content yet.
   const seedFile = options.seedFile;
@@ -311,7 +329,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     return sendError(reply, 500, 'Internal error');
   });
 
-  securityHeaders(app);
+  securityHeaders(app, appPolicy(emulatorOrigins));
   requestLog(app);
 
   app.addHook('onRequest', async (request) => {

@@ -3,6 +3,7 @@ import { chmodSync, readFileSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import { join } from 'node:path';
 
+import { BUILD_RECORD } from './routes/web';
 import { Store } from './store';
 import { ADMIN_KEY, tempDir, type TempDir } from './test/helpers';
 
@@ -141,6 +142,18 @@ describe('the service refuses to start, saying why', () => {
       'no seed file for an empty database',
       () => ({ PELLUM_SEED: join(dir.path, 'gone.json') }),
       /seed file .* is missing/,
+      {},
+    ],
+    [
+      "a web build for Google's emulators, in production",
+      () => {
+        dir.file('index.html', '<!doctype html><title>app</title>');
+        dir.file(BUILD_RECORD, {
+          settings: { PELLUM_DATABASE: 'firestore', PELLUM_FIRESTORE_EMULATOR: '127.0.0.1:8181' },
+        });
+        return { NODE_ENV: 'production' };
+      },
+      /made for Google's emulators \(PELLUM_FIRESTORE_EMULATOR=127\.0\.0\.1:8181\), and NODE_ENV is production/,
       {},
     ],
   ])(

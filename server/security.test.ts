@@ -1,6 +1,8 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { BUILD_RECORD } from './routes/web';
+import { APP_POLICY } from './security';
 import { tempDir, testApp, type TestApp } from './test/helpers';
 
 let t: TestApp;
@@ -66,5 +68,47 @@ describe('the service pages keep their own policy and say who may frame them', (
     const policy = directives(res.headers['content-security-policy']);
     expect(policy.get('default-src')).toEqual(["'none'"]);
     expect(policy.get('frame-ancestors')).toEqual(ancestors);
+  });
+});
+
+describe("a build for Google's emulators may reach them, and no other build may", () => {
+  const PAGE = '<!doctype html><title>app</title>';
+  const CLOUD = ["'self'", 'https:', 'wss:'];
+
+  it.each<[string, Record<string, string> | undefined, string[]]>([
+    [
+      'Firestore and sign-in on the emulators',
+      { PELLUM_FIRESTORE_EMULATOR: '127.0.0.1:8181', PELLUM_AUTH_EMULATOR: 'localhost:9099' },
+      [...CLOUD, 'http://127.0.0.1:8181', 'http://localhost:9099'],
+    ],
+    [
+      'Firestore on the emulator only',
+      { PELLUM_FIRESTORE_EMULATOR: '127.0.0.1:8181', PELLUM_AUTH_EMULATOR: '' },
+      [...CLOUD, 'http://127.0.0.1:8181'],
+    ],
+    [
+      'Firestore itself',
+      { PELLUM_DATABASE: 'firestore', PELLUM_FIRESTORE_EMULATOR: '', PELLUM_AUTH_EMULATOR: '' },
+      CLOUD,
+    ],
+    ['a build with no record of its settings', undefined, CLOUD],
+  ])('%s', async (_name, settings, connect) => {
+    const web = tempDir();
+    try {
+      web.file('index.html', PAGE);
+      if (settings) web.file(BUILD_RECORD, { settings });
+      t = await testApp({ webRoot: web.path });
+      const header = (await t.app.inject('/events')).headers['content-security-policy'];
+      const policy = directives(header);
+      expect(policy.get('connect-src')).toEqual(connect);
+      // Nothing else is loosened.
+      policy.delete('connect-src');
+      const usual = directives(APP_POLICY);
+      usual.delete('connect-src');
+      expect(policy).toEqual(usual);
+      if (connect === CLOUD) expect(header).toBe(APP_POLICY);
+    } finally {
+      web.remove();
+    }
   });
 });

@@ -6,23 +6,29 @@ import type { FastifyInstance } from 'fastify';
  * react-native-web writes its style sheets into <style> elements while the app runs, and the
  * built page carries an inline reset. Items' pictures and video thumbnails may come from any
  * web address, the app talks to its own origin or (when built for the cloud) to the service and
- * Firebase over https, and the About tab frames the about site.
+ * Firebase over https, and the About tab frames the about site. A build for Google's emulators
+ * also talks to them, on plain http: `connectOrigins`.
  */
-export const APP_POLICY = [
-  "default-src 'self'",
-  "script-src 'self'",
-  "style-src 'self' 'unsafe-inline'",
-  'img-src * data: blob:',
-  "font-src 'self' data:",
-  "connect-src 'self' https: wss:",
-  "frame-src 'self' https:",
-  "worker-src 'self'",
-  "manifest-src 'self'",
-  "object-src 'none'",
-  "base-uri 'none'",
-  "form-action 'none'",
-  "frame-ancestors 'none'",
-].join('; ');
+export function appPolicy(connectOrigins: readonly string[]): string {
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    'img-src * data: blob:',
+    "font-src 'self' data:",
+    ['connect-src', "'self'", 'https:', 'wss:', ...connectOrigins].join(' '),
+    "frame-src 'self' https:",
+    "worker-src 'self'",
+    "manifest-src 'self'",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'none'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+/** The policy of every build that is not for the emulators. */
+export const APP_POLICY = appPolicy([]);
 
 function isHtml(contentType: unknown): boolean {
   return typeof contentType === 'string' && /^text\/html\b/i.test(contentType);
@@ -33,12 +39,12 @@ function isHtml(contentType: unknown): boolean {
  * no policy of its own (the web app, its fallback for app routes, the notice of a missing build),
  * the app's policy, which also keeps other sites from framing it.
  */
-export function securityHeaders(app: FastifyInstance): void {
+export function securityHeaders(app: FastifyInstance, pagePolicy: string = APP_POLICY): void {
   app.addHook('onSend', async (_request, reply) => {
     reply.header('x-content-type-options', 'nosniff');
     reply.header('referrer-policy', 'no-referrer');
     if (isHtml(reply.getHeader('content-type')) && !reply.hasHeader('content-security-policy')) {
-      reply.header('content-security-policy', APP_POLICY);
+      reply.header('content-security-policy', pagePolicy);
       reply.header('x-frame-options', 'DENY');
     }
   });

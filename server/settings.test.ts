@@ -17,6 +17,7 @@ describe('loadSettings', () => {
         adminKey: undefined,
         allowedOrigins: [],
         webRoot: join(root, 'dist'),
+        production: false,
         logger: true,
         backend: {
           store: 'sqlite',
@@ -43,6 +44,7 @@ describe('loadSettings', () => {
       PELLUM_PUBLIC_URL: 'https://Pellum.example.org/',
       PELLUM_LIVE_STREAMS: '20000',
       PELLUM_LIVE_STREAMS_PER_CLIENT: '600',
+      NODE_ENV: 'production',
     });
     expect(settings.port).toBe(9000);
     expect(settings.host).toBe('0.0.0.0');
@@ -55,6 +57,7 @@ describe('loadSettings', () => {
       publicUrl: 'https://pellum.example.org',
       maxLiveStreams: 20000,
       maxLiveStreamsPerClient: 600,
+      production: true,
     });
   });
 

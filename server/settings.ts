@@ -119,6 +119,7 @@ export function loadSettings(env: NodeJS.ProcessEnv): Settings {
       adminKey: adminKey(env),
       allowedOrigins: list(env.PELLUM_ALLOWED_ORIGINS),
       webRoot: resolve(REPO_ROOT, env.PELLUM_WEB_ROOT || 'dist'),
+      production: env.NODE_ENV === 'production',
       youtube: youtubeSettings(env),
       publicUrl: baseAddress('PELLUM_PUBLIC_URL', env.PELLUM_PUBLIC_URL),
       proxyHops: proxyHops(env.PELLUM_TRUST_PROXY),

@@ -24,6 +24,8 @@ export const fakeSettings: AppSettings = {
   databaseMode: 'local',
   pushMode: 'local',
   firebase: null,
+  firestoreEmulator: null,
+  authEmulator: null,
 };
 
 export interface RecordedRequest {

@@ -11,6 +11,7 @@ import {
   testApp,
   type TestApp,
 } from '../test/helpers';
+import { BUILD_RECORD } from './web';
 
 let t: TestApp;
 afterEach(async () => {
@@ -45,6 +46,8 @@ describe('the web app at /', () => {
     write('favicon.ico', 'ico');
     write('assets/images/church.0bcdfbaf1888aa20d4fb77605ec2c8e1.jpg', 'jpeg bytes');
     write('manifest.webmanifest', '{"name":"OKH Pellum"}');
+    write(BUILD_RECORD, '{"settings":{"PELLUM_DATABASE":""}}');
+    write('icons/.cache.json', '{"a":"dot-file"}');
     afterAll(() => web.remove());
 
     beforeEach(async () => {
@@ -124,6 +127,8 @@ describe('the web app at /', () => {
       ['a path below an API call', 'GET', '/youtube/list'],
       ['a POST to an app route', 'POST', '/events'],
       ['a path outside the build', 'GET', '/../package.json'],
+      ["the build's record of its settings", 'GET', `/${BUILD_RECORD}`],
+      ['a dot-file in a folder of the build', 'GET', '/icons/.cache.json'],
     ])('%s is a 404 JSON error, not the app', async (_name, method, url) => {
       expectError(await t.app.inject({ method: method as 'GET', url }), 404);
     });
@@ -160,5 +165,26 @@ describe('the web app at /', () => {
       expect(res.headers['content-encoding']).toBe('gzip');
       expect(decodedBody(res).toString()).toBe(JS);
     });
+  });
+});
+
+describe("the web build's record of its settings", () => {
+  it.each([
+    ['is not JSON', '{"settings":', /is not the record of a web build's settings/],
+    ['holds no settings', '{"extra":{}}', /is not the record of a web build's settings/],
+    [
+      'names an emulator that is not host:port',
+      JSON.stringify({ settings: { PELLUM_AUTH_EMULATOR: "a.test:80 'unsafe-inline'" } }),
+      /PELLUM_AUTH_EMULATOR=.* is not host:port/,
+    ],
+  ])('stops the start when it %s', async (_name, record, message) => {
+    const web = tempDir();
+    try {
+      web.file('index.html', '<!doctype html><title>app</title>');
+      web.file(BUILD_RECORD, record);
+      await expect(testApp({ webRoot: web.path })).rejects.toThrow(message);
+    } finally {
+      web.remove();
+    }
   });
 });

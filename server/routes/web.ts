@@ -4,6 +4,8 @@ import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 
 import { encodeBodySync, fromParts, MOST, sendEncoded, type EncodedBody } from '../encoded';
+import { parseHostPort } from '../../src/lib/hostPort';
+import { isPlainObject } from '../../src/lib/json';
 
 const NOT_BUILT = `<!doctype html>
 <html lang="en">
@@ -57,11 +59,61 @@ function readSibling(file: string, suffix: string, madeAt: number): Buffer | und
   return readFileSync(sibling);
 }
 
+/** The file in which the web build keeps the settings it was made with. Never served. */
+export const BUILD_RECORD = '.pellum-build.json';
+
+export interface BuildRecord {
+  /** The build settings (`PELLUM_*`) as the build read them, '' for those not set. */
+  settings: Record<string, string>;
+}
+
+/** The record of the web build in `webRoot`; undefined for a build that has none. */
+export function readBuildRecord(webRoot: string): BuildRecord | undefined {
+  const file = join(webRoot, BUILD_RECORD);
+  if (!existsSync(file)) return undefined;
+  let value: unknown;
+  try {
+    value = JSON.parse(readFileSync(file, 'utf8'));
+  } catch {
+    // reported below
+  }
+  const settings = isPlainObject(value) ? value.settings : undefined;
+  if (!isPlainObject(settings) || !Object.values(settings).every((v) => typeof v === 'string')) {
+    throw new Error(
+      `${file} is not the record of a web build's settings: build the web app again (npm run build:web)`,
+    );
+  }
+  return { settings: settings as Record<string, string> };
+}
+
+export const EMULATOR_SETTINGS = ['PELLUM_FIRESTORE_EMULATOR', 'PELLUM_AUTH_EMULATOR'] as const;
+
+export interface BuildEmulator {
+  setting: (typeof EMULATOR_SETTINGS)[number];
+  /** `host:port`. */
+  address: string;
+}
+
+/** The emulators of Google's that the web build in `webRoot` talks to: none for a real build. */
+export function webBuildEmulators(webRoot: string): BuildEmulator[] {
+  const settings = readBuildRecord(webRoot)?.settings ?? {};
+  return EMULATOR_SETTINGS.filter((setting) => settings[setting]).map((setting) => {
+    const address = settings[setting];
+    if (!parseHostPort(address)) {
+      throw new Error(
+        `the web build in ${webRoot} has ${setting}=${JSON.stringify(address)}, which is not host:port`,
+      );
+    }
+    return { setting, address };
+  });
+}
+
+/** The build's files; dot-files (the build's record) are not part of the web app. */
 function listFiles(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
     const full = join(dir, entry.name);
     if (entry.isDirectory()) return listFiles(full);
-    return entry.isFile() ? [full] : [];
+    return entry.isFile() && !entry.name.startsWith('.') ? [full] : [];
   });
 }
 

@@ -6,8 +6,11 @@ import type { Identity } from './identity/types';
 export { connectFirestore } from './database/firestore';
 
 /** Anonymous sign-in; firebase/auth is loaded when first asked for the member. */
-export function firebaseIdentity(config: Record<string, string> | null): Identity {
+export function firebaseIdentity(
+  config: Record<string, string> | null,
+  emulator: string | null = null,
+): Identity {
   return lazyIdentity(() =>
-    import('./identity/firebase').then((module) => module.firebaseIdentity(config)),
+    import('./identity/firebase').then((module) => module.firebaseIdentity(config, emulator)),
   );
 }

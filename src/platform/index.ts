@@ -18,6 +18,17 @@ import { readSettings } from './settings';
 /** The composition root of the platform layer: picks this environment's adapters once. */
 export function installDefaultPorts(): void {
   const settings = readSettings();
+  // In Firestore mode the app signs in anonymously, so the rules can tell whose reminders are
+  // whose; firebase/auth loads with the database's bundle. One identity for the reminders and
+  // for the database, which waits for its sign-in.
+  const identity =
+    settings.databaseMode === 'firestore'
+      ? lazyIdentity(() =>
+          import('./firebase').then((module) =>
+            module.firebaseIdentity(settings.firebase, settings.authEmulator),
+          ),
+        )
+      : noIdentity;
   installPorts({
     settings,
     http: fetchHttp,
@@ -27,19 +38,12 @@ export function installDefaultPorts(): void {
     launcher,
     log: consoleLog,
     // Firestore is loaded on first use, only in `firestore` mode.
-    database: createDatabase(settings, fetchHttp, (line) => consoleLog.line(line)),
+    database: createDatabase(settings, fetchHttp, (line) => consoleLog.line(line), identity),
     clipboard,
     secureStore,
     backNavigation,
     offlineStore,
-    // In Firestore mode the app signs in anonymously, so the rules can tell whose reminders are
-    // whose; firebase/auth loads with the database's bundle.
-    identity:
-      settings.databaseMode === 'firestore'
-        ? lazyIdentity(() =>
-            import('./firebase').then((module) => module.firebaseIdentity(settings.firebase)),
-          )
-        : noIdentity,
+    identity,
     // Loaded when first used; in `local` mode firebase is never loaded at all.
     push: lazyPushClient(
       () =>

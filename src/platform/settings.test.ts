@@ -5,13 +5,17 @@ const EMBEDDED = () => 'http://embedded.test';
 
 describe('readSettingsWith', () => {
   it('points whatever was left empty at the embedded service', () => {
-    expect(readSettingsWith({ firebase: {} }, EMBEDDED)).toEqual({
+    // As an unset config reaches the bundle.
+    const unset = { firebase: {}, firestoreEmulator: '', authEmulator: '' };
+    expect(readSettingsWith(unset, EMBEDDED)).toEqual({
       serviceUrl: 'http://embedded.test',
       aboutUrl: 'http://embedded.test',
       videoHost: 'http://embedded.test',
       databaseMode: 'local',
       pushMode: 'local',
       firebase: null,
+      firestoreEmulator: null,
+      authEmulator: null,
     });
   });
 
@@ -23,6 +27,8 @@ describe('readSettingsWith', () => {
         databaseMode: 'firestore',
         pushMode: 'fcm',
         firebase: { projectId: 'okh' },
+        firestoreEmulator: '127.0.0.1:8181',
+        authEmulator: 'localhost:9099',
       },
       EMBEDDED,
     );
@@ -33,6 +39,8 @@ describe('readSettingsWith', () => {
       databaseMode: 'firestore',
       pushMode: 'fcm',
       firebase: { projectId: 'okh' },
+      firestoreEmulator: '127.0.0.1:8181',
+      authEmulator: 'localhost:9099',
     });
   });
 

@@ -27,5 +27,7 @@ export function readSettingsWith(builtExtra: unknown, embeddedUrl: () => string)
       Object.keys(extra.firebase).length > 0
         ? (extra.firebase as Record<string, string>)
         : null,
+    firestoreEmulator: text('firestoreEmulator') || null,
+    authEmulator: text('authEmulator') || null,
   };
 }

@@ -15,6 +15,10 @@ export interface AppSettings {
   databaseMode: 'local' | 'firestore';
   pushMode: 'local' | 'fcm';
   firebase: Record<string, string> | null;
+  /** `host:port` of Google's Firestore emulator, for a build that reads it instead of Firestore. */
+  firestoreEmulator: string | null;
+  /** `host:port` of Google's Authentication emulator, for a build that signs in there. */
+  authEmulator: string | null;
 }
 
 export interface HttpResponse {

@@ -1,6 +1,7 @@
 import { getApp, getApps, initializeApp, type FirebaseOptions } from 'firebase/app';
 import {
   collection,
+  connectFirestoreEmulator,
   getDocs,
   getFirestore,
   limit,
@@ -14,6 +15,7 @@ import {
 } from 'firebase/firestore';
 
 import type { Database, DocumentSnapshot, Query, Unsubscribe } from './types';
+import { parseHostPort } from '../../lib/hostPort';
 
 // Cloud Firestore through the firebase SDK's modular API. Loaded only on demand (index.ts), so
 // the SDK stays out of the start-up bundle and out of the embedded mode altogether.
@@ -57,11 +59,24 @@ export class FirestoreDatabase implements Database {
   }
 }
 
-/** The app's Firestore, on the default firebase app (which the push adapters share). */
-export function connectFirestore(config: Record<string, string> | null): FirestoreDatabase {
+/**
+ * The app's Firestore, on the default firebase app (which the push adapters share); Google's
+ * emulator instead when the build names one (`host:port`).
+ */
+export function connectFirestore(
+  config: Record<string, string> | null,
+  emulator: string | null = null,
+): FirestoreDatabase {
   if (!config) {
     throw new Error("The database mode is 'firestore' but the build has no firebase settings");
   }
+  const address = emulator === null ? undefined : parseHostPort(emulator);
+  if (emulator !== null && !address) {
+    throw new Error(`The build's Firestore emulator is not host:port: "${emulator}"`);
+  }
   const app = getApps().length > 0 ? getApp() : initializeApp(config as FirebaseOptions);
-  return new FirestoreDatabase(getFirestore(app));
+  const firestore = getFirestore(app);
+  // Before the first query: the SDK takes its host only until it has started.
+  if (address) connectFirestoreEmulator(firestore, address.host, address.port);
+  return new FirestoreDatabase(firestore);
 }
