@@ -102,7 +102,10 @@ async function copyTracedPackages(root: string, stage: string): Promise<void> {
   const entry = path.join(stage, ENTRY.replace(/\.ts$/, '.js'));
   const linked = path.join(root, 'node_modules');
   const packages = fs.realpathSync(linked);
-  const { fileList, warnings } = await nodeFileTrace([entry], { base: root, processCwd: stage });
+  // The trace leaves out whatever lies outside its base, and the packages may be linked in from
+  // elsewhere: it starts from the top of the file system, and what it finds is sorted below.
+  const base = path.parse(root).root;
+  const { fileList, warnings } = await nodeFileTrace([entry], { base, processCwd: stage });
 
   // A local import that does not resolve in the compiled tree would fail only when it runs.
   const unresolved = [...warnings].filter(
@@ -114,7 +117,7 @@ async function copyTracedPackages(root: string, stage: string): Promise<void> {
 
   const outside: string[] = [];
   for (const listed of fileList) {
-    const file = path.resolve(root, listed);
+    const file = path.resolve(base, listed);
     if (file === linked || isInside(file, stage)) continue;
     if (!isInside(file, packages)) {
       outside.push(listed);
