@@ -24,7 +24,7 @@ export const RUNTIME_FILES = [
   'server/seed/demo.json',
 ];
 
-// The image folder's package.json: its files are CommonJS whatever a folder above it says.
+// The name in the image folder's package.json, by which a folder is known as an earlier image.
 const MANIFEST_NAME = 'okh-pellum-service';
 
 export interface ImageBuild {
@@ -143,7 +143,7 @@ async function copyTracedPackages(root: string, stage: string): Promise<void> {
 function checkSelfContained(out: string, packages: string[]): void {
   const probe = `
     const path = require('node:path');
-    const out = process.argv[1];
+    const out = require('node:fs').realpathSync(process.argv[1]);
     const from = require('node:module').createRequire(path.join(out, 'server', 'main.js'));
     for (const name of JSON.parse(process.argv[2])) from(name);
     const strays = Object.keys(require.cache).filter(
@@ -223,8 +223,9 @@ export async function buildImage(
   try {
     log('Building the web app (npm run build:web)...');
     buildWeb(root);
-    // The build takes its settings from this environment; moved away, dist/ cannot be served
-    // later by `npm start` as if it were the embedded one.
+    // dist/ now holds a build with this environment's settings (production's, in the
+    // Dockerfile): moved into the image, it cannot be served later by `npm start` as if it
+    // were the embedded one, which rebuilds its own.
     move(path.join(root, 'dist'), path.join(stage, 'dist'));
 
     log('Compiling the service...');
@@ -236,6 +237,7 @@ export async function buildImage(
       name: MANIFEST_NAME,
       version,
       private: true,
+      // The compiled files are CommonJS, whatever a package.json in a folder above says.
       type: 'commonjs',
       scripts: { start: 'node server/main.js' },
     };
