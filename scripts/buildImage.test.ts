@@ -182,6 +182,17 @@ it('builds a folder whose service runs with node alone and serves the built web 
   expect(worker.status).toBe(200);
   expect(worker.headers['content-type']).toMatch(/javascript/);
 
+  // The files the service reads beside its code, each from where the compiled code looks.
+  const thumbnail = fs.readdirSync(path.join(ROOT, 'server/public/thumbnails'))[0];
+  for (const route of [
+    '/admin/sign-in',
+    '/admin/admin.css',
+    '/admin/images/church.jpg',
+    `/thumbnails/${thumbnail}`,
+  ]) {
+    expect([route, (await getRaw(`${service.base}${route}`)).status]).toEqual([route, 200]);
+  }
+
   // The build's own brotli copy, sent as the page's encoding.
   const compressed = await getRaw(`${service.base}/`, { 'accept-encoding': 'br' });
   expect(compressed.headers['content-encoding']).toBe('br');
@@ -196,10 +207,6 @@ it('builds a folder whose service runs with node alone and serves the built web 
   const titles = ((await items.json()) as { title: string }[]).map((item) => item.title);
   expect(titles).toEqual(seed.pellums.map((item: { title: string }) => item.title));
   expect(fs.existsSync(path.join(dbDir, 'pellum.db'))).toBe(true);
-
-  const signIn = await getRaw(`${service.base}/admin/sign-in`);
-  expect(signIn.status).toBe(200);
-  expect((await getRaw(`${service.base}/admin/admin.css`)).status).toBe(200);
 
   // The native SQLite addon in the process is the image's copy.
   const maps = `/proc/${service.child.pid}/maps`;
