@@ -15,13 +15,15 @@
 
 FROM node:24-bookworm-slim AS build
 WORKDIR /app
-# better-sqlite3 builds from source where no prebuilt binary fits.
+# better-sqlite3 is compiled here, against this Node's own headers, rather than fetched as a
+# prebuilt binary: the packages come from the npm registry and Debian alone.
 RUN apt-get update \
   && apt-get install -y --no-install-recommends python3 make g++ \
   && rm -rf /var/lib/apt/lists/*
 COPY package.json package-lock.json ./
 # The build tools are devDependencies: NODE_ENV=production comes after this step.
-RUN npm ci --no-audit --no-fund
+RUN npm_config_build_from_source=better-sqlite3 npm_config_nodedir=/usr/local \
+  npm ci --no-audit --no-fund
 COPY . .
 
 # The web app's own settings, fixed at build time: it reads Firestore, gets pushes through FCM and
