@@ -11,7 +11,8 @@
 # All the work is `npm run build:image`, which writes build/image/: the web app, the service
 # compiled to JavaScript, and only the packages it loads. This file builds that folder on Node 24
 # and runs it, nothing more, so what runs here is what scripts/buildImage.test.ts starts and
-# checks on a machine without Docker.
+# checks on a machine without Docker. To run the same without Docker: `npm run build:image`, then
+# `node server/main.js` in build/image/ with the settings below.
 
 FROM node:24-bookworm-slim AS build
 WORKDIR /app
