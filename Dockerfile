@@ -7,15 +7,24 @@
 #   docker run -p 8080:8080 -e GOOGLE_CLOUD_PROJECT=your-project \
 #     -e GOOGLE_APPLICATION_CREDENTIALS=/secrets/service-account.json \
 #     -v "$PWD/secrets:/secrets:ro" okh-pellum
+#
+# All the work is `npm run build:image`, which writes build/image/: the web app, the service
+# compiled to JavaScript, and only the packages it loads. This file builds that folder on Node 24
+# and runs it, nothing more, so what runs here is what scripts/buildImage.test.ts starts and
+# checks on a machine without Docker. To run the same without Docker: `npm run build:image`, then
+# `node server/main.js` in build/image/ with the settings below.
 
-FROM node:20-bookworm-slim AS build
+FROM node:24-bookworm-slim AS build
 WORKDIR /app
-# better-sqlite3 builds from source where no prebuilt binary fits.
+# better-sqlite3 is compiled here, against this Node's own headers, rather than fetched as a
+# prebuilt binary: the packages come from the npm registry and Debian alone.
 RUN apt-get update \
   && apt-get install -y --no-install-recommends python3 make g++ \
   && rm -rf /var/lib/apt/lists/*
 COPY package.json package-lock.json ./
-RUN npm ci --no-audit --no-fund
+# The build tools are devDependencies: NODE_ENV=production comes after this step.
+RUN npm_config_build_from_source=better-sqlite3 npm_config_nodedir=/usr/local \
+  npm ci --no-audit --no-fund
 COPY . .
 
 # The web app's own settings, fixed at build time: it reads Firestore, gets pushes through FCM and
@@ -26,16 +35,17 @@ ARG PELLUM_FIREBASE_CONFIG
 ARG PELLUM_SERVICE_URL=
 ARG PELLUM_ABOUT_URL=
 ARG PELLUM_VIDEO_HOST=https://www.youtube.com
-RUN npx expo export -p web --output-dir dist && npm prune --omit=dev --no-audit --no-fund
+ENV NODE_ENV=production
+RUN npm run build:image
 
-FROM node:20-bookworm-slim
+FROM node:24-bookworm-slim
 WORKDIR /app
 ENV NODE_ENV=production \
     HOST=0.0.0.0 \
     PORT=8080 \
     PELLUM_STORE=firestore \
     PELLUM_PUSH=fcm
-COPY --from=build --chown=node:node /app /app
+COPY --from=build --chown=node:node /app/build/image /app
 USER node
 EXPOSE 8080
-CMD ["node_modules/.bin/tsx", "server/main.ts"]
+CMD ["node", "server/main.js"]

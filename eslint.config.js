@@ -7,6 +7,15 @@ module.exports = defineConfig([
   expoConfig,
   prettier,
   {
-    ignores: ['dist/*', 'data/*', '.expo/*', 'android/*', 'ios/*', 'coverage/*', 'tsconfig*.json'],
+    ignores: [
+      'dist/*',
+      'build/*',
+      'data/*',
+      '.expo/*',
+      'android/*',
+      'ios/*',
+      'coverage/*',
+      'tsconfig*.json',
+    ],
   },
 ]);

@@ -16,7 +16,7 @@ const nodeTransform = {
   ],
 };
 
-const ignored = ['/node_modules/', '/dist/', '/.expo/', '/data/'];
+const ignored = ['/node_modules/', '/dist/', '/build/', '/.expo/', '/data/'];
 // Packages of the service's stack that ship only as ES modules, or load one with import(); Node
 // loads them, Jest's CommonJS runtime needs them transformed.
 const esmOnly = ['/node_modules/(?!(cookie|content-disposition|@fastify/cookie)/)'];
