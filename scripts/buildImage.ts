@@ -1,7 +1,6 @@
 import { nodeFileTrace } from '@vercel/nft';
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { build } from 'esbuild';
 
@@ -211,25 +210,6 @@ function move(from: string, to: string): void {
   }
 }
 
-/**
- * The web build, on a Metro cache of its own. Metro's cache is not keyed on the app config that
- * Expo's Babel preset writes into the bundles, so a warm one hands back bundles made with the
- * settings of an earlier build (an embedded `npm start`'s in an image for Firestore).
- */
-function buildWebUncached(root: string): void {
-  const saved = process.env.TMPDIR;
-  const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'pellum-web-'));
-  // Metro keeps its cache in os.tmpdir(), which the export's process takes from TMPDIR.
-  process.env.TMPDIR = tmp;
-  try {
-    buildWeb(root);
-  } finally {
-    if (saved === undefined) delete process.env.TMPDIR;
-    else process.env.TMPDIR = saved;
-    fs.rmSync(tmp, { recursive: true, force: true });
-  }
-}
-
 export async function buildImage(
   root: string,
   out: string,
@@ -241,12 +221,10 @@ export async function buildImage(
   fs.mkdirSync(work, { recursive: true });
   const stage = fs.mkdtempSync(path.join(work, '.image-'));
   try {
-    log('Building the web app (npm run build:web, without a cache)...');
-    buildWebUncached(root);
-    // dist/ now holds a build with this environment's settings (production's, in the
-    // Dockerfile): moved into the image, it cannot be served later by `npm start` as if it
-    // were the embedded one, which rebuilds its own.
-    move(path.join(root, 'dist'), path.join(stage, 'dist'));
+    // The project's own web build (service worker, preloads, compressed copies), with this
+    // environment's settings, straight into the image; the repository's dist/ is left alone.
+    log('Building the web app (as npm run build:web does)...');
+    buildWeb(root, { outDir: path.join(stage, 'dist') });
 
     log('Compiling the service...');
     const { files, packages } = await serviceSources(root);
