@@ -5,9 +5,15 @@ import os from 'node:os';
 import path from 'node:path';
 
 import type { FastifyInstance } from 'fastify';
-import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type Locator,
+  type Page,
+} from 'playwright-core';
 
-import { buildApp } from '../server/app';
+import { buildApp, type AppOptions } from '../server/app';
 import type { Store } from '../server/store';
 import { browserTestsRequired, findChromium, missingChromiumNotice } from './chromium';
 
@@ -44,6 +50,10 @@ export interface SystemOptions {
   webRoot?: string;
   /** How often the service looks for due reminders; its own 30 s when left out. */
   schedulerTickMs?: number;
+  /** The service's store, push channel and the like, in place of the embedded ones. */
+  service?: () => Promise<Partial<AppOptions>>;
+  /** What the browser's context needs before the page opens (routes, permissions, scripts). */
+  prepareContext?: (context: BrowserContext) => Promise<void>;
 }
 
 export interface System {
@@ -105,6 +115,7 @@ export async function startSystem(options: SystemOptions = {}): Promise<System> 
       logger: false,
       clock: () => Date.now() + clockAhead,
       schedulerTickMs: options.schedulerTickMs,
+      ...(await options.service?.()),
     });
     started.addHook('onRequest', async (request) => {
       const requestPath = request.url.split('?')[0];
@@ -144,6 +155,7 @@ export async function startSystem(options: SystemOptions = {}): Promise<System> 
         report(`${event.effectiveDirective} refused ${event.blockedURI || 'inline'}`);
       });
     });
+    await options.prepareContext?.(context);
     const page = await context.newPage();
     // Everything here is local: a wait of more than a few seconds means the app is stuck.
     page.setDefaultTimeout(15_000);

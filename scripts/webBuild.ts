@@ -414,7 +414,9 @@ export function finishWebBuild(dist: string): void {
 }
 
 function run(root: string, command: string, args: string[]): void {
-  const result = spawnSync(command, args, { cwd: root, stdio: 'inherit' });
+  // The environment as this code sees it, named: it is the one whose settings are checked and
+  // recorded (a test runner's `process.env` is not always the one a child would inherit).
+  const result = spawnSync(command, args, { cwd: root, stdio: 'inherit', env: process.env });
   if (result.error) throw result.error;
   if (result.status !== 0) {
     const how = result.signal ? `signal ${result.signal}` : `exit code ${result.status}`;

@@ -14,7 +14,7 @@ export function findEmulator(): string | null {
   }
 }
 
-function freePort(): Promise<number> {
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const server = createServer();
     server.once('error', reject);
@@ -25,7 +25,7 @@ function freePort(): Promise<number> {
   });
 }
 
-function accepts(port: number): Promise<boolean> {
+export function accepts(port: number): Promise<boolean> {
   return new Promise((resolve) => {
     const socket = connect(port, '127.0.0.1');
     socket.once('connect', () => {
@@ -48,8 +48,10 @@ export async function startEmulator(
   launcher: string,
   projectId: string,
   extraArgs: string[] = [],
+  /** A port chosen beforehand (one a web build names); a free one otherwise. */
+  chosenPort?: number,
 ): Promise<RunningEmulator> {
-  const port = await freePort();
+  const port = chosenPort ?? (await freePort());
   const child: ChildProcess = spawn(
     launcher,
     ['start', '--host=127.0.0.1', `--port=${port}`, `--project_id=${projectId}`, ...extraArgs],

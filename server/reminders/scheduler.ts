@@ -5,7 +5,7 @@ import { hostname } from 'node:os';
 
 import type { Delivery } from '../push/delivery';
 import type { OutgoingPush } from '../push/types';
-import { instantOf, type ServiceStore } from '../store/port';
+import { instantOf, isStaffStore, type ServiceStore } from '../store/port';
 import { reminderMessage, verseMessage } from './messages';
 import type { ScheduleSettings } from './settings';
 
@@ -254,6 +254,8 @@ export class Scheduler {
     const { store } = this.options;
     await store.pruneSends(new Date(now - KEEP_MARKS_MS));
     await store.pruneQueuedPushes(new Date(now));
+    // The staff page's sessions, drafts and sign-in counts that have run out.
+    if (isStaffStore(store)) await store.pruneRecords(new Date(now));
     this.knownDone = new Set();
     this.prunedFor = day;
   }
