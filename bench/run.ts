@@ -17,6 +17,7 @@ import { againstHelloWorld, pellumsUnderLoad } from './http';
 import { itemHtml, makeItems, makePellum } from './items';
 import { lighthouseFigures } from './lighthouse';
 import { liveBench } from './live';
+import { productionFigures } from './production';
 
 const ROOT = path.resolve(__dirname, '..');
 
@@ -144,6 +145,7 @@ const SECTIONS: Record<string, () => void | Promise<void>> = {
   summary: summaryChain,
   bundles: startupBytes,
   listOpen,
+  production: productionFigures,
 };
 
 async function main(): Promise<void> {

@@ -1,10 +1,6 @@
 // The members' app as production builds it, in Chromium: the web app built for Cloud Firestore
 // and FCM, on Google's Firestore emulator (with the project's security rules) and its
 // Authentication emulator, beside the service on the same Firestore with a stand-in for FCM.
-// Headless Chromium has no push service to give a web push token, so the browser's push
-// subscription and Google's token endpoints are stood in for; only the token is: the app's own
-// push adapter asks for it as it does in any browser.
-import { generateKeyPairSync } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -12,7 +8,6 @@ import path from 'node:path';
 import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
 import { getFirestore, type Firestore } from 'firebase-admin/firestore';
-import type { BrowserContext } from 'playwright-core';
 
 import { backendSettings } from '../server/backend';
 import { fcmPushSender } from '../server/push/fcm';
@@ -23,8 +18,13 @@ import {
   startFcmStandIn,
   type FcmStandIn,
 } from '../server/test/fcmStandIn';
-import { buildWeb } from '../scripts/webBuild';
 import { startAuthEmulator, type RunningAuthEmulator } from '../test/authEmulator';
+import {
+  buildForFirestore,
+  PRODUCTION_PROJECT as PROJECT,
+  STAND_IN_TOKEN,
+  standInForWebPushToken,
+} from '../test/productionForm';
 import {
   describeEmulatorMissing,
   findEmulator,
@@ -36,92 +36,12 @@ import { DEMO_SEED, ROOT, describeInBrowser, eventually, tab, useSystem } from '
 
 jest.setTimeout(120_000);
 
-const PROJECT = 'demo-pellum';
-const STAND_IN_TOKEN = 'stand-in-web-push-token';
-
 interface Seed {
   pellums: { title: string; culture: string }[];
   dailyVerses: { id: string; published: boolean; date_time: string; date_en: string }[];
   events: { id: string; title: string; time: string; end?: string; link?: string }[];
 }
 const seed = JSON.parse(fs.readFileSync(DEMO_SEED, 'utf8')) as Seed;
-
-/** A P-256 public key in the form web push takes it: the browser never checks it here. */
-function vapidKey(): string {
-  const { publicKey } = generateKeyPairSync('ec', { namedCurve: 'prime256v1' });
-  const { x, y } = publicKey.export({ format: 'jwk' });
-  const point = Buffer.concat([
-    Buffer.from([4]),
-    Buffer.from(x!, 'base64url'),
-    Buffer.from(y!, 'base64url'),
-  ]);
-  return point.toString('base64url');
-}
-
-/** Builds the web app as production does, with the emulators' addresses, into `outDir`. */
-function buildForFirestore(outDir: string, firestoreHost: string, authHost: string): void {
-  const settings: Record<string, string> = {
-    PELLUM_DATABASE: 'firestore',
-    PELLUM_PUSH: 'fcm',
-    PELLUM_FIREBASE_CONFIG: JSON.stringify({
-      apiKey: 'demo-api-key',
-      authDomain: `${PROJECT}.firebaseapp.com`,
-      projectId: PROJECT,
-      appId: '1:123456789012:web:0123456789abcdef',
-      messagingSenderId: '123456789012',
-      vapidKey: vapidKey(),
-    }),
-    PELLUM_FIRESTORE_EMULATOR: firestoreHost,
-    PELLUM_AUTH_EMULATOR: authHost,
-  };
-  const saved = Object.fromEntries(Object.keys(settings).map((name) => [name, process.env[name]]));
-  Object.assign(process.env, settings);
-  try {
-    buildWeb(ROOT, { outDir });
-  } finally {
-    for (const [name, value] of Object.entries(saved)) {
-      if (value === undefined) delete process.env[name];
-      else process.env[name] = value;
-    }
-  }
-}
-
-/** Stands in for the browser's push subscription and for Google's two token endpoints. */
-async function standInForWebPushToken(context: BrowserContext): Promise<void> {
-  await context.grantPermissions(['notifications']);
-  // As text: a function of this file would reach the page as Babel compiled it for Jest.
-  await context.addInitScript({
-    content: `
-      const subscription = {
-        endpoint: 'https://push.stand-in.invalid/subscription',
-        expirationTime: null,
-        options: { userVisibleOnly: true, applicationServerKey: null },
-        getKey: (name) => new Uint8Array(name === 'p256dh' ? 65 : 16).fill(7).buffer,
-        toJSON: () => ({ endpoint: 'https://push.stand-in.invalid/subscription', keys: {} }),
-        unsubscribe: () => Promise.resolve(true),
-      };
-      PushManager.prototype.subscribe = () => Promise.resolve(subscription);
-      PushManager.prototype.getSubscription = () => Promise.resolve(subscription);
-    `,
-  });
-  await context.route('https://firebaseinstallations.googleapis.com/**', (route) =>
-    route.fulfill({
-      contentType: 'application/json',
-      body: JSON.stringify({
-        name: `projects/${PROJECT}/installations/cStandInFid000000000aa`,
-        fid: 'cStandInFid000000000aa',
-        refreshToken: 'stand-in-refresh-token',
-        authToken: { token: 'stand-in-auth-token', expiresIn: '604800s' },
-      }),
-    }),
-  );
-  await context.route('https://fcmregistrations.googleapis.com/**', (route) =>
-    route.fulfill({
-      contentType: 'application/json',
-      body: JSON.stringify({ token: STAND_IN_TOKEN }),
-    }),
-  );
-}
 
 const launcher = findEmulator();
 
@@ -143,7 +63,7 @@ if (!launcher) {
     // The build names the emulators' ports, so they are chosen first.
     const firestorePort = await freePort();
     auth = await startAuthEmulator(PROJECT);
-    buildForFirestore(path.join(scratch, 'web'), `127.0.0.1:${firestorePort}`, auth.host);
+    buildForFirestore(ROOT, path.join(scratch, 'web'), `127.0.0.1:${firestorePort}`, auth.host);
     emulator = await startEmulator(launcher, PROJECT, [], firestorePort);
     const rules = fs.readFileSync(path.join(ROOT, 'firestore.rules'), 'utf8');
     const loaded = await fetch(

@@ -166,15 +166,15 @@ export class Scheduler {
     // On the evening the clocks change, luxon moves an hour that does not exist forward.
     const sendAt = dayStart.set(settings.dailyVerseTime);
     if (now < sendAt.toMillis()) return;
-    if (await store.hasSent(verseKey(day))) {
-      this.verseDoneFor = day;
-      return;
-    }
-
+    // The day's verse first (Firestore keeps it by a listener): a day without one costs no read.
     const dayEnd = dayStart.plus({ days: 1 }).toJSDate();
     const verses = await store.publishedVersesBetween(dayStart.toJSDate(), dayEnd);
     const verse = verses[0];
     if (!verse) return;
+    if (await store.hasSent(verseKey(day))) {
+      this.verseDoneFor = day;
+      return;
+    }
     const pushes: DuePush[] = [];
     for (const { token, culture } of await store.tokens()) {
       const key = verseKey(day, token);
