@@ -6,10 +6,13 @@ import { HttpError } from './http';
 const KEY = 'correct horse battery staple';
 const OFF = 'Updates are turned off';
 
-function refusal(adminKey: string | undefined, authorization?: string): HttpError | undefined {
+async function refusal(
+  adminKey: string | undefined,
+  authorization?: string,
+): Promise<HttpError | undefined> {
   const request = { headers: { authorization } } as FastifyRequest;
   try {
-    requireAdmin(adminKeyCheck(adminKey), request, OFF);
+    await requireAdmin(adminKeyCheck(adminKey), request, OFF);
     return undefined;
   } catch (error) {
     if (error instanceof HttpError) return error;
@@ -22,8 +25,8 @@ describe('requireAdmin', () => {
     ['the key', KEY, `Bearer ${KEY}`],
     ['the scheme in lower case and a tab', KEY, `bearer\t${KEY}`],
     ['white space after the key', KEY, `Bearer ${KEY}  `],
-  ])('lets %s through', (_name, adminKey, authorization) => {
-    expect(refusal(adminKey, authorization)).toBeUndefined();
+  ])('lets %s through', async (_name, adminKey, authorization) => {
+    expect(await refusal(adminKey, authorization)).toBeUndefined();
   });
 
   const CHALLENGE = { 'www-authenticate': 'Bearer' };
@@ -36,8 +39,8 @@ describe('requireAdmin', () => {
     ['the right key when none is set', undefined, `Bearer ${KEY}`, 403, OFF, {}],
     ['no header when no key is set', undefined, undefined, 403, OFF, {}],
     ['an empty key setting', '', 'Bearer ', 403, OFF, {}],
-  ])('refuses %s', (_name, adminKey, authorization, status, message, headers) => {
-    const error = refusal(adminKey, authorization);
+  ])('refuses %s', async (_name, adminKey, authorization, status, message, headers) => {
+    const error = await refusal(adminKey, authorization);
     expect(error).toBeInstanceOf(HttpError);
     expect(error?.statusCode).toBe(status);
     expect(error?.message).toBe(message);

@@ -1,7 +1,9 @@
 import type { FastifyRequest } from 'fastify';
 import { createHash, timingSafeEqual } from 'node:crypto';
 
+import { clientKey } from './clientAddress';
 import { HttpError } from './http';
+import type { StaffStore } from './store';
 
 export type AdminVerdict = 'ok' | 'missing' | 'wrong' | 'disabled';
 export type AdminCheck = (authorization: string | undefined) => AdminVerdict;
@@ -26,12 +28,47 @@ export function adminKeyCheck(adminKey: string | undefined): AdminCheck {
 }
 
 /**
- * Throws the refusal for a request that does not carry the admin key: 401 with a Bearer
- * challenge when it carries none, 403 for a wrong one, and 403 with `turnedOff` when no key is
- * set at all.
+ * Wrong admin keys per client address, counted in the store: the limit holds across every
+ * instance of the service and every route that takes the key (the staff page's sign-in,
+ * /addEventLink, /push/send). Past it, an address's keys are not even looked at until its minute
+ * is over; a request with no key, or refused for another reason, counts for nothing.
  */
-export function requireAdmin(check: AdminCheck, request: FastifyRequest, turnedOff: string): void {
-  switch (check(request.headers.authorization)) {
+export class WrongKeys {
+  constructor(
+    private readonly store: Pick<StaffStore, 'countOf' | 'countUp'>,
+    private readonly now: () => number = Date.now,
+    readonly max = 30,
+    readonly windowMs = 60_000,
+  ) {}
+
+  /** Throws a 429 for an address that has had its share of wrong keys this minute. */
+  async refuseIfOver(ip: string): Promise<void> {
+    if ((await this.store.countOf('wrongKeys', clientKey(ip), new Date(this.now()))) >= this.max) {
+      throw new HttpError(429, 'Too many wrong keys from this address: wait a minute', {
+        'retry-after': String(Math.ceil(this.windowMs / 1000)),
+      });
+    }
+  }
+
+  async count(ip: string): Promise<void> {
+    await this.store.countUp('wrongKeys', clientKey(ip), new Date(this.now()), this.windowMs);
+  }
+}
+
+/**
+ * Throws the refusal for a request that does not carry the admin key: 401 with a Bearer
+ * challenge when it carries none, 403 for a wrong one, 403 with `turnedOff` when no key is set
+ * at all, and 429 for an address past its wrong keys (`wrongKeys`, where the store counts them).
+ */
+export async function requireAdmin(
+  check: AdminCheck,
+  request: FastifyRequest,
+  turnedOff: string,
+  wrongKeys?: WrongKeys,
+): Promise<void> {
+  const authorization = request.headers.authorization;
+  if (wrongKeys && authorization) await wrongKeys.refuseIfOver(request.ip);
+  switch (check(authorization)) {
     case 'ok':
       return;
     case 'disabled':
@@ -39,6 +76,7 @@ export function requireAdmin(check: AdminCheck, request: FastifyRequest, turnedO
     case 'missing':
       throw new HttpError(401, 'Authorization required', { 'www-authenticate': 'Bearer' });
     case 'wrong':
+      await wrongKeys?.count(request.ip);
       throw new HttpError(403, 'Not allowed');
   }
 }

@@ -16,7 +16,7 @@ import { STATUS_CODES, type ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
 
 import { adminRoutes } from './admin';
-import { adminKeyCheck } from './adminKey';
+import { adminKeyCheck, WrongKeys } from './adminKey';
 import { EMBEDDED_BACKEND, type BackendSettings } from './backend';
 import { clientKey } from './clientAddress';
 import { openDelivery, openServiceStore } from './compose';
@@ -355,6 +355,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(rateLimit, { global: false });
   await app.register(formbody);
 
+  const checkAdmin = adminKeyCheck(options.adminKey);
+  const wrongKeys = isStaffStore(store) ? new WrongKeys(store, clock) : undefined;
   await app.register(healthRoutes, { store });
   await app.register(pellumRoutes, { store });
   await app.register(tokenRoutes, { store });
@@ -365,7 +367,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(thumbnailRoutes, { dir: options.thumbnailDir ?? THUMBNAIL_DIR });
   await app.register(eventRoutes, {
     store,
-    checkAdmin: adminKeyCheck(options.adminKey),
+    checkAdmin,
+    wrongKeys,
     identifyMember,
   });
   await app.register(aboutRoutes, { framedBy: options.allowedOrigins ?? [] });
@@ -385,7 +388,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   await app.register(pushRoutes, {
     store,
-    checkAdmin: adminKeyCheck(options.adminKey),
+    checkAdmin,
+    wrongKeys,
     delivery,
     channel,
     notice,
@@ -394,7 +398,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   if (isStaffStore(store)) {
     await app.register(adminRoutes, {
       store,
-      checkAdmin: adminKeyCheck(options.adminKey),
+      checkAdmin,
+      wrongKeys: new WrongKeys(store, clock),
       push: {
         send: (message) => delivery.sendToAll(message, notice()),
         devices: () => delivery.audienceSize(),

@@ -5,9 +5,8 @@ import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
-import type { AdminCheck } from '../adminKey';
+import type { AdminCheck, WrongKeys } from '../adminKey';
 import { HttpError } from '../http';
-import { clientKey } from '../clientAddress';
 import type { JsonObject, StaffStore } from '../store';
 import { eventPages } from './events';
 import { FormReader, textInput } from './forms';
@@ -32,6 +31,7 @@ import { versePages } from './verses';
 export interface AdminRouteOptions {
   store: StaffStore;
   checkAdmin: AdminCheck;
+  wrongKeys: WrongKeys;
   push: PushSender;
   /** The congregation's zone (an IANA name, checked with the settings): staff times are in it. */
   timeZone: string;
@@ -44,9 +44,7 @@ const COOKIE = 'pellum_admin';
 const DRAFT_COOKIE = 'pellum_draft';
 /** How long such a draft is kept for its browser to sign in again. */
 const DRAFT_MS = 24 * 60 * 60 * 1000;
-/** Wrong keys one address may try in a minute, however many instances answer. */
-const SIGN_IN_FAILURES = 30;
-const SIGN_IN_WINDOW_MS = 60 * 1000;
+
 const IMAGES = resolve(__dirname, '..', '..', 'assets', 'images');
 const STYLESHEET = `${readFileSync(join(__dirname, 'assets', 'admin.css'), 'utf8')}\n${previewCss()}\n`;
 
@@ -104,7 +102,7 @@ function signInPage(
 
 /** The staff page at /admin: sign-in, and the forms that publish events, verses and items. */
 export const adminRoutes: FastifyPluginAsync<AdminRouteOptions> = async (app, options) => {
-  const { store, checkAdmin, push } = options;
+  const { store, checkAdmin, wrongKeys, push } = options;
   const now = options.now ?? Date.now;
   const zone = options.timeZone;
   const sessions = new AdminSessions(store, { now, ...options.sessions });
@@ -214,23 +212,15 @@ export const adminRoutes: FastifyPluginAsync<AdminRouteOptions> = async (app, op
     return sendHtml(reply, 200, signInPage(checkAdmin, { notice }));
   });
 
-  // Only wrong keys count, in the store, so that the limit holds across instances; a request
-  // refused for coming from another site never reaches the key.
+  // Only wrong keys count (in the store, with those of every route that takes the key); a
+  // request refused for coming from another site never reaches the key.
   app.post('/admin/sign-in', async (request, reply) => {
     requireSameOrigin(request);
     const key = new FormReader(request.body).raw('key');
-    const client = clientKey(request.ip);
-    const at = new Date(now());
-    if (key !== '' && (await store.countOf('signInFailures', client, at)) >= SIGN_IN_FAILURES) {
-      throw new HttpError(429, 'Too many wrong keys from this address: wait a minute', {
-        'retry-after': String(Math.ceil(SIGN_IN_WINDOW_MS / 1000)),
-      });
-    }
+    if (key !== '') await wrongKeys.refuseIfOver(request.ip);
     const verdict = checkAdmin(key === '' ? undefined : `Bearer ${key}`);
     if (verdict !== 'ok') {
-      if (verdict === 'wrong') {
-        await store.countUp('signInFailures', client, at, SIGN_IN_WINDOW_MS);
-      }
+      if (verdict === 'wrong') await wrongKeys.count(request.ip);
       const error = verdict === 'missing' ? 'Admin key is required' : 'That is not the admin key';
       return sendHtml(reply, verdict === 'disabled' ? 403 : 401, signInPage(checkAdmin, { error }));
     }

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 
-import { requireAdmin, type AdminCheck } from '../adminKey';
+import { requireAdmin, type AdminCheck, type WrongKeys } from '../adminKey';
 import { HttpError, requiredText } from '../http';
 import type { ServiceStore } from '../store';
 import { readToken } from './tokens';
@@ -16,6 +16,8 @@ export type MemberCheck = (request: FastifyRequest) => Promise<string | undefine
 interface EventRouteOptions {
   store: ServiceStore;
   checkAdmin: AdminCheck;
+  /** Wrong admin keys counted across instances; the route's own rate limit only without. */
+  wrongKeys?: WrongKeys;
   /** Without it (the embedded service) reminders carry no user. */
   identifyMember?: MemberCheck;
 }
@@ -72,7 +74,7 @@ export function readLink(body: unknown): string {
 export const REMINDER_CALLS_PER_MINUTE = 120;
 
 export const eventRoutes: FastifyPluginAsync<EventRouteOptions> = async (app, options) => {
-  const { store, checkAdmin, identifyMember } = options;
+  const { store, checkAdmin, identifyMember, wrongKeys } = options;
   const reminderLimit = {
     config: { rateLimit: { max: REMINDER_CALLS_PER_MINUTE, timeWindow: '1 minute' } },
   };
@@ -98,7 +100,7 @@ export const eventRoutes: FastifyPluginAsync<EventRouteOptions> = async (app, op
   // The key is checked before the body is even parsed, so a caller without it learns nothing;
   // the rate limit (onRequest) counts every attempt before that.
   const adminOnly = async (request: FastifyRequest) =>
-    requireAdmin(checkAdmin, request, 'Event-link updates are turned off');
+    requireAdmin(checkAdmin, request, 'Event-link updates are turned off', wrongKeys);
 
   app.post(
     '/addEventLink',

@@ -2,7 +2,7 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { randomBytes } from 'node:crypto';
 
 import { isPlainObject } from '../../src/lib/json';
-import { requireAdmin, type AdminCheck } from '../adminKey';
+import { requireAdmin, type AdminCheck, type WrongKeys } from '../adminKey';
 import { clientKey } from '../clientAddress';
 import { HttpError, openEventStream, sendError } from '../http';
 import { reportOf, type Delivery } from '../push/delivery';
@@ -17,6 +17,8 @@ export const MAX_MESSAGE_BYTES = 4096;
 export interface PushRouteOptions {
   store: ServiceStore;
   checkAdmin: AdminCheck;
+  /** Wrong admin keys counted across instances; the route's own rate limit only without. */
+  wrongKeys?: WrongKeys;
   /** Every message goes through it, to whichever channel the service uses. */
   delivery: Delivery;
   /** The embedded channel, whose routes are served only when it is the one in use. */
@@ -79,12 +81,13 @@ export function readSendRequest(body: unknown): SendRequest {
  * /registerToken, so a restart does not cut off devices that registered.
  */
 export const pushRoutes: FastifyPluginAsync<PushRouteOptions> = async (app, options) => {
-  const { store, checkAdmin, delivery, channel, notice, keepAliveMs = 25_000 } = options;
+  const { store, checkAdmin, wrongKeys, delivery, channel, notice } = options;
+  const keepAliveMs = options.keepAliveMs ?? 25_000;
   const maxIssued = options.maxIssued ?? 10_000;
   const maxStreamsPerToken = options.maxStreamsPerToken ?? 5;
 
   const adminOnly = async (request: FastifyRequest) =>
-    requireAdmin(checkAdmin, request, 'Sending push messages is turned off');
+    requireAdmin(checkAdmin, request, 'Sending push messages is turned off', wrongKeys);
   const isKnown = async (token: string) =>
     channel ? channel.isKnown(token) : (await store.getToken(token)) !== undefined;
 

@@ -49,7 +49,7 @@ export const OWN_COLLECTIONS = {
 export const RECORD_COLLECTIONS: Record<RecordKind, string> = {
   staffSession: 'staffSessions',
   staffDraft: 'staffDrafts',
-  signInFailures: 'signInFailures',
+  wrongKeys: 'wrongAdminKeys',
 };
 
 const DAY_MS = 86_400_000;

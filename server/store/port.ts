@@ -191,7 +191,7 @@ export interface StaffStore {
 }
 
 /** The kinds of the staff page's records: kept apart, each with its own expiry. */
-export const RECORD_KINDS = ['staffSession', 'staffDraft', 'signInFailures'] as const;
+export const RECORD_KINDS = ['staffSession', 'staffDraft', 'wrongKeys'] as const;
 export type RecordKind = (typeof RECORD_KINDS)[number];
 
 const STAFF_METHODS: readonly (keyof StaffStore)[] = [

@@ -293,16 +293,16 @@ function describeStaffStoreContract(name: string, open: () => Promise<Backend>) 
         const key = '2001:db8:0:1::/64';
         const counts = [];
         for (const ms of [0, 10_000, 59_999]) {
-          counts.push((await store.countUp('signInFailures', key, later(ms), 60_000)).count);
+          counts.push((await store.countUp('wrongKeys', key, later(ms), 60_000)).count);
         }
         expect(counts).toEqual([1, 2, 3]);
-        expect(await store.countOf('signInFailures', key, later(59_999))).toBe(3);
-        expect(await store.countOf('signInFailures', key, later(60_000))).toBe(0);
-        expect(await store.countUp('signInFailures', key, later(61_000), 60_000)).toEqual({
+        expect(await store.countOf('wrongKeys', key, later(59_999))).toBe(3);
+        expect(await store.countOf('wrongKeys', key, later(60_000))).toBe(0);
+        expect(await store.countUp('wrongKeys', key, later(61_000), 60_000)).toEqual({
           count: 1,
           resetsAt: later(121_000),
         });
-        expect(await store.countOf('signInFailures', '192.0.2.1', t0)).toBe(0);
+        expect(await store.countOf('wrongKeys', '192.0.2.1', t0)).toBe(0);
       });
     });
 

@@ -199,12 +199,18 @@ export class Store implements ServiceStore, StaffStore {
       db.exec(SCHEMA);
       addVersionColumns(db);
       db.exec(SENDS_SCHEMA);
-      const sendColumns = new Set(
-        (db.prepare('PRAGMA table_info(sends)').all() as { name: string }[]).map((c) => c.name),
-      );
-      for (const [name, type] of LEASE_COLUMNS) {
-        if (!sendColumns.has(name)) db.exec(`ALTER TABLE sends ADD COLUMN ${name} ${type}`);
-      }
+      // Looked at and changed under the write lock: instances started together on one file
+      // would otherwise both add a column.
+      const opened = db;
+      opened
+        .transaction(() => {
+          const rows = opened.prepare('PRAGMA table_info(sends)').all() as { name: string }[];
+          const sendColumns = new Set(rows.map((column) => column.name));
+          for (const [name, type] of LEASE_COLUMNS) {
+            if (!sendColumns.has(name)) opened.exec(`ALTER TABLE sends ADD COLUMN ${name} ${type}`);
+          }
+        })
+        .immediate();
       db.exec(KEPT_SCHEMA);
       const problems = db.pragma('quick_check', { simple: false }) as { quick_check: string }[];
       if (problems[0]?.quick_check !== 'ok') {
@@ -251,15 +257,19 @@ export class Store implements ServiceStore, StaffStore {
     const insertDoc = this.db.prepare(
       'INSERT INTO documents (collection, id, data) VALUES (?, ?, ?)',
     );
-    this.db.transaction(() => {
-      content.pellums.forEach((item, i) => insertPellum.run(i, randomUUID(), JSON.stringify(item)));
-      content.videos.forEach((video, i) => insertVideo.run(i, JSON.stringify(video)));
-      for (const collection of COLLECTIONS) {
-        for (const doc of content.documents[collection]) {
-          insertDoc.run(collection, doc.id, JSON.stringify(doc.data));
+    this.db
+      .transaction(() => {
+        content.pellums.forEach((item, i) =>
+          insertPellum.run(i, randomUUID(), JSON.stringify(item)),
+        );
+        content.videos.forEach((video, i) => insertVideo.run(i, JSON.stringify(video)));
+        for (const collection of COLLECTIONS) {
+          for (const doc of content.documents[collection]) {
+            insertDoc.run(collection, doc.id, JSON.stringify(doc.data));
+          }
         }
-      }
-    })();
+      })
+      .immediate();
     for (const collection of COLLECTIONS) {
       if (content.documents[collection].length > 0) this.changes.emit('change', collection);
     }
@@ -302,15 +312,17 @@ export class Store implements ServiceStore, StaffStore {
     unless?: DocumentQuery,
   ): { id: string; added: boolean } {
     assertCollection(collection);
-    const result = this.db.transaction(() => {
-      const existing = unless && this.queryDocuments(collection, { ...unless, limit: 1 })[0];
-      if (existing) return { id: existing.id, added: false };
-      const id = randomUUID();
-      this.db
-        .prepare('INSERT INTO documents (collection, id, data) VALUES (?, ?, ?)')
-        .run(collection, id, JSON.stringify(data));
-      return { id, added: true };
-    })();
+    const result = this.db
+      .transaction(() => {
+        const existing = unless && this.queryDocuments(collection, { ...unless, limit: 1 })[0];
+        if (existing) return { id: existing.id, added: false };
+        const id = randomUUID();
+        this.db
+          .prepare('INSERT INTO documents (collection, id, data) VALUES (?, ?, ?)')
+          .run(collection, id, JSON.stringify(data));
+        return { id, added: true };
+      })
+      .immediate();
     if (result.added) this.changes.emit('change', collection, [{ after: data }]);
     return result;
   }
@@ -318,17 +330,19 @@ export class Store implements ServiceStore, StaffStore {
   /** Merges fields into an existing document; false when there is none. */
   updateDocument(collection: Collection, id: string, fields: JsonObject): boolean {
     assertCollection(collection);
-    const change = this.db.transaction((): DocumentChange | undefined => {
-      const doc = this.getDocument(collection, id);
-      if (!doc) return undefined;
-      const after = { ...doc.data, ...fields };
-      this.db
-        .prepare(
-          'UPDATE documents SET data = ?, version = version + 1 WHERE collection = ? AND id = ?',
-        )
-        .run(JSON.stringify(after), collection, id);
-      return { before: doc.data, after };
-    })();
+    const change = this.db
+      .transaction((): DocumentChange | undefined => {
+        const doc = this.getDocument(collection, id);
+        if (!doc) return undefined;
+        const after = { ...doc.data, ...fields };
+        this.db
+          .prepare(
+            'UPDATE documents SET data = ?, version = version + 1 WHERE collection = ? AND id = ?',
+          )
+          .run(JSON.stringify(after), collection, id);
+        return { before: doc.data, after };
+      })
+      .immediate();
     if (change) this.changes.emit('change', collection, [change]);
     return change !== undefined;
   }
@@ -336,12 +350,14 @@ export class Store implements ServiceStore, StaffStore {
   /** Deletes every document the query matches (its order and limit are ignored); gives the count. */
   deleteDocuments(collection: Collection, query: DocumentQuery): number {
     assertCollection(collection);
-    const deleted = this.db.transaction(() => {
-      const docs = this.queryDocuments(collection, { where: query.where });
-      const remove = this.db.prepare('DELETE FROM documents WHERE collection = ? AND id = ?');
-      for (const doc of docs) remove.run(collection, doc.id);
-      return docs;
-    })();
+    const deleted = this.db
+      .transaction(() => {
+        const docs = this.queryDocuments(collection, { where: query.where });
+        const remove = this.db.prepare('DELETE FROM documents WHERE collection = ? AND id = ?');
+        for (const doc of docs) remove.run(collection, doc.id);
+        return docs;
+      })
+      .immediate();
     if (deleted.length > 0) {
       this.changes.emit(
         'change',
@@ -402,39 +418,43 @@ export class Store implements ServiceStore, StaffStore {
    */
   putDocument(collection: Collection, id: string, data: JsonObject, expected: number): number {
     assertCollection(collection);
-    const { version, before } = this.db.transaction(() => {
-      const previous = this.getVersionedDocument(collection, id);
-      const current = previous?.version ?? 0;
-      if (current !== expected) throw new StaleVersionError(current);
-      const json = JSON.stringify(data);
-      if (!previous) {
-        this.db
-          .prepare('INSERT INTO documents (collection, id, data) VALUES (?, ?, ?)')
-          .run(collection, id, json);
-      } else {
-        this.db
-          .prepare('UPDATE documents SET data = ?, version = ? WHERE collection = ? AND id = ?')
-          .run(json, current + 1, collection, id);
-      }
-      return { version: current + 1, before: previous?.data };
-    })();
+    const { version, before } = this.db
+      .transaction(() => {
+        const previous = this.getVersionedDocument(collection, id);
+        const current = previous?.version ?? 0;
+        if (current !== expected) throw new StaleVersionError(current);
+        const json = JSON.stringify(data);
+        if (!previous) {
+          this.db
+            .prepare('INSERT INTO documents (collection, id, data) VALUES (?, ?, ?)')
+            .run(collection, id, json);
+        } else {
+          this.db
+            .prepare('UPDATE documents SET data = ?, version = ? WHERE collection = ? AND id = ?')
+            .run(json, current + 1, collection, id);
+        }
+        return { version: current + 1, before: previous?.data };
+      })
+      .immediate();
     this.changes.emit('change', collection, [{ before, after: data }]);
     return version;
   }
 
   /** Deletes the event at version `expected` and its reminders, or throws StaleVersionError. */
   deleteEvent(id: string, expected: number): void {
-    const { event, reminders } = this.db.transaction(() => {
-      const found = this.getVersionedDocument('events', id);
-      if (!found || found.version !== expected) throw new StaleVersionError(found?.version ?? 0);
-      const itsReminders = this.queryDocuments('reminders', {
-        where: [{ field: 'eventId', op: '==', value: id }],
-      });
-      const remove = this.db.prepare('DELETE FROM documents WHERE collection = ? AND id = ?');
-      remove.run('events', id);
-      for (const reminder of itsReminders) remove.run('reminders', reminder.id);
-      return { event: found, reminders: itsReminders };
-    })();
+    const { event, reminders } = this.db
+      .transaction(() => {
+        const found = this.getVersionedDocument('events', id);
+        if (!found || found.version !== expected) throw new StaleVersionError(found?.version ?? 0);
+        const itsReminders = this.queryDocuments('reminders', {
+          where: [{ field: 'eventId', op: '==', value: id }],
+        });
+        const remove = this.db.prepare('DELETE FROM documents WHERE collection = ? AND id = ?');
+        remove.run('events', id);
+        for (const reminder of itsReminders) remove.run('reminders', reminder.id);
+        return { event: found, reminders: itsReminders };
+      })
+      .immediate();
     this.changes.emit('change', 'events', [{ before: event.data }]);
     if (reminders.length > 0) {
       this.changes.emit(
@@ -490,36 +510,38 @@ export class Store implements ServiceStore, StaffStore {
     published: boolean,
     expected: number,
   ): StoredItem {
-    const item = this.db.transaction((): StoredItem => {
-      const row =
-        id === undefined
-          ? undefined
-          : (this.db.prepare('SELECT data, version FROM pellums WHERE id = ?').get(id) as
-              Pick<ItemRow, 'data' | 'version'> | undefined);
-      const current = row?.version ?? 0;
-      if (current !== expected) throw new StaleVersionError(current);
-      const stored = { id: id ?? randomUUID(), version: current + 1, published, data };
-      const json = JSON.stringify(data);
-      if (row && dayKeyOf(JSON.parse(row.data) as JsonObject) === dayKeyOf(data)) {
+    const item = this.db
+      .transaction((): StoredItem => {
+        const row =
+          id === undefined
+            ? undefined
+            : (this.db.prepare('SELECT data, version FROM pellums WHERE id = ?').get(id) as
+                Pick<ItemRow, 'data' | 'version'> | undefined);
+        const current = row?.version ?? 0;
+        if (current !== expected) throw new StaleVersionError(current);
+        const stored = { id: id ?? randomUUID(), version: current + 1, published, data };
+        const json = JSON.stringify(data);
+        if (row && dayKeyOf(JSON.parse(row.data) as JsonObject) === dayKeyOf(data)) {
+          this.db
+            .prepare('UPDATE pellums SET data = ?, published = ?, version = ? WHERE id = ?')
+            .run(json, published ? 1 : 0, stored.version, stored.id);
+          return stored;
+        }
+        if (row) this.db.prepare('DELETE FROM pellums WHERE id = ?').run(stored.id);
         this.db
-          .prepare('UPDATE pellums SET data = ?, published = ?, version = ? WHERE id = ?')
-          .run(json, published ? 1 : 0, stored.version, stored.id);
+          .prepare(
+            'INSERT INTO pellums (position, id, version, published, data) VALUES (?, ?, ?, ?, ?)',
+          )
+          .run(
+            this.openPositionFor(dayKeyOf(data)),
+            stored.id,
+            stored.version,
+            published ? 1 : 0,
+            json,
+          );
         return stored;
-      }
-      if (row) this.db.prepare('DELETE FROM pellums WHERE id = ?').run(stored.id);
-      this.db
-        .prepare(
-          'INSERT INTO pellums (position, id, version, published, data) VALUES (?, ?, ?, ?, ?)',
-        )
-        .run(
-          this.openPositionFor(dayKeyOf(data)),
-          stored.id,
-          stored.version,
-          published ? 1 : 0,
-          json,
-        );
-      return stored;
-    })();
+      })
+      .immediate();
     this.changes.emit('pellums');
     return item;
   }
@@ -557,13 +579,15 @@ export class Store implements ServiceStore, StaffStore {
   }
 
   removeToken(token: string): void {
-    this.db.transaction(() => {
-      this.db.prepare('DELETE FROM tokens WHERE token = ?').run(token);
-      this.db.prepare('DELETE FROM outbox WHERE token = ?').run(token);
-      this.deleteDocuments('reminders', {
-        where: [{ field: 'fcm_token', op: '==', value: token }],
-      });
-    })();
+    this.db
+      .transaction(() => {
+        this.db.prepare('DELETE FROM tokens WHERE token = ?').run(token);
+        this.db.prepare('DELETE FROM outbox WHERE token = ?').run(token);
+        this.deleteDocuments('reminders', {
+          where: [{ field: 'fcm_token', op: '==', value: token }],
+        });
+      })
+      .immediate();
   }
 
   getEvent(id: string): StoredDocument | undefined {
@@ -600,16 +624,18 @@ export class Store implements ServiceStore, StaffStore {
     const where = reminderFilters(token, eventId);
     if (uid === undefined) return this.deleteDocuments('reminders', { where });
     // Another member's reminder of the same token stays; one of no member goes.
-    const removed = this.db.transaction(() => {
-      const remove = this.db.prepare(
-        "DELETE FROM documents WHERE collection = 'reminders' AND id = ?",
-      );
-      const own = this.queryDocuments('reminders', { where }).filter(
-        (doc) => doc.data.uid === undefined || doc.data.uid === uid,
-      );
-      for (const doc of own) remove.run(doc.id);
-      return own.length;
-    })();
+    const removed = this.db
+      .transaction(() => {
+        const remove = this.db.prepare(
+          "DELETE FROM documents WHERE collection = 'reminders' AND id = ?",
+        );
+        const own = this.queryDocuments('reminders', { where }).filter(
+          (doc) => doc.data.uid === undefined || doc.data.uid === uid,
+        );
+        for (const doc of own) remove.run(doc.id);
+        return own.length;
+      })
+      .immediate();
     if (removed > 0) this.changes.emit('change', 'reminders');
     return removed;
   }
@@ -648,25 +674,27 @@ export class Store implements ServiceStore, StaffStore {
        ON CONFLICT (key) DO UPDATE SET
          sent_at = excluded.sent_at, holder = excluded.holder, lease_until = excluded.lease_until`,
     );
-    return this.db.transaction(() => {
-      const claim: Claim = { claimed: [], takenOver: [], done: [], busy: [] };
-      for (const key of keys) {
-        const row = find.get(key) as SendRow | undefined;
-        if (row?.state === 'done') {
-          claim.done.push(key);
-          continue;
+    return this.db
+      .transaction(() => {
+        const claim: Claim = { claimed: [], takenOver: [], done: [], busy: [] };
+        for (const key of keys) {
+          const row = find.get(key) as SendRow | undefined;
+          if (row?.state === 'done') {
+            claim.done.push(key);
+            continue;
+          }
+          const runs = row !== undefined && row.holder !== holder && (row.lease_until ?? 0) > +now;
+          if (runs) {
+            claim.busy.push(key);
+            continue;
+          }
+          lease.run(key, now.toISOString(), holder, until.getTime());
+          claim.claimed.push(key);
+          if (row && row.holder !== holder) claim.takenOver.push({ key, from: row.holder ?? '?' });
         }
-        const runs = row !== undefined && row.holder !== holder && (row.lease_until ?? 0) > +now;
-        if (runs) {
-          claim.busy.push(key);
-          continue;
-        }
-        lease.run(key, now.toISOString(), holder, until.getTime());
-        claim.claimed.push(key);
-        if (row && row.holder !== holder) claim.takenOver.push({ key, from: row.holder ?? '?' });
-      }
-      return claim;
-    })();
+        return claim;
+      })
+      .immediate();
   }
 
   completeSends(keys: readonly string[], now: Date): void {
@@ -675,14 +703,14 @@ export class Store implements ServiceStore, StaffStore {
        ON CONFLICT (key) DO UPDATE SET
          sent_at = excluded.sent_at, state = 'done', holder = NULL, lease_until = NULL`,
     );
-    this.db.transaction(() => keys.forEach((key) => done.run(key, now.toISOString())))();
+    this.db.transaction(() => keys.forEach((key) => done.run(key, now.toISOString()))).immediate();
   }
 
   releaseSends(keys: readonly string[], holder: string): void {
     const remove = this.db.prepare(
       "DELETE FROM sends WHERE key = ? AND state = 'leased' AND holder = ?",
     );
-    this.db.transaction(() => keys.forEach((key) => remove.run(key, holder)))();
+    this.db.transaction(() => keys.forEach((key) => remove.run(key, holder))).immediate();
   }
 
   hasSent(key: string): boolean {
@@ -717,7 +745,7 @@ export class Store implements ServiceStore, StaffStore {
 
   dropQueuedPushes(token: string, keys: readonly string[]): void {
     const remove = this.db.prepare('DELETE FROM outbox WHERE token = ? AND key = ?');
-    this.db.transaction(() => keys.forEach((key) => remove.run(token, key)))();
+    this.db.transaction(() => keys.forEach((key) => remove.run(token, key))).immediate();
   }
 
   pruneQueuedPushes(now: Date): number {
@@ -752,17 +780,19 @@ export class Store implements ServiceStore, StaffStore {
     now: Date,
     windowMs: number,
   ): { count: number; resetsAt: Date } {
-    return this.db.transaction(() => {
-      const row = this.db
-        .prepare('SELECT value, expires_at FROM records WHERE kind = ? AND key = ?')
-        .get(kind, key) as { value: string; expires_at: number } | undefined;
-      const running = row !== undefined && row.expires_at > now.getTime();
-      const before = running ? (JSON.parse(row.value) as JsonObject).count : 0;
-      const count = (typeof before === 'number' ? before : 0) + 1;
-      const resetsAt = new Date(running ? row.expires_at : now.getTime() + windowMs);
-      this.putRecord(kind, key, { count }, resetsAt);
-      return { count, resetsAt };
-    })();
+    return this.db
+      .transaction(() => {
+        const row = this.db
+          .prepare('SELECT value, expires_at FROM records WHERE kind = ? AND key = ?')
+          .get(kind, key) as { value: string; expires_at: number } | undefined;
+        const running = row !== undefined && row.expires_at > now.getTime();
+        const before = running ? (JSON.parse(row.value) as JsonObject).count : 0;
+        const count = (typeof before === 'number' ? before : 0) + 1;
+        const resetsAt = new Date(running ? row.expires_at : now.getTime() + windowMs);
+        this.putRecord(kind, key, { count }, resetsAt);
+        return { count, resetsAt };
+      })
+      .immediate();
   }
 
   countOf(kind: RecordKind, key: string, now: Date): number {

@@ -52,5 +52,5 @@ export function addVersionColumns(db: Database.Database): void {
     }
     db.exec(`UPDATE pellums SET id = lower(hex(randomblob(16))) WHERE id IS NULL`);
     db.exec('CREATE UNIQUE INDEX IF NOT EXISTS pellums_id ON pellums (id)');
-  })();
+  }).immediate();
 }
