@@ -14,6 +14,7 @@ import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
 import { getFirestore } from 'firebase-admin/firestore';
 
 import { findChromium } from '../e2e/chromium';
+import { sizeOf } from '../scripts/buildImage';
 import { DEMO_SEED, startSystem, tab } from '../e2e/harness';
 import { backendSettings } from '../server/backend';
 import { Delivery } from '../server/push/delivery';
@@ -31,23 +32,6 @@ import {
 
 const ROOT = path.resolve(__dirname, '..');
 const MB = 1024 * 1024;
-
-function sizeOf(dir: string): { bytes: number; files: number } {
-  let bytes = 0;
-  let files = 0;
-  for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
-    const full = path.join(dir, entry.name);
-    if (entry.isDirectory()) {
-      const inner = sizeOf(full);
-      bytes += inner.bytes;
-      files += inner.files;
-    } else if (entry.isFile()) {
-      bytes += fs.statSync(full).size;
-      files += 1;
-    }
-  }
-  return { bytes, files };
-}
 
 function imageSize(): void {
   console.log(

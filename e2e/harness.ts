@@ -242,26 +242,7 @@ export function tab(page: Page, label: string, selected?: boolean): Locator {
   return page.getByRole('tab', { name: label, exact: true, selected });
 }
 
-/**
- * Reads afresh and checks until the check passes or `timeoutMs` is over; then the last failure.
- * A read that throws is retried too: the page may be between two renders.
- */
-export async function eventually<T>(
-  read: () => T | Promise<T>,
-  check: (value: T) => void,
-  timeoutMs = 10_000,
-): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    try {
-      check(await read());
-      return;
-    } catch (error) {
-      if (Date.now() > deadline) throw error;
-    }
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-}
+export { eventually } from '../server/test/helpers';
 
 /**
  * Holds the page's item download until `release`, so that the splash screen cannot slip by

@@ -163,7 +163,8 @@ function checkSelfContained(out: string, packages: string[]): void {
   }
 }
 
-function sizeOf(dir: string): { bytes: number; files: number } {
+/** The bytes and the number of the files below `dir`. */
+export function sizeOf(dir: string): { bytes: number; files: number } {
   let bytes = 0;
   let files = 0;
   for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
