@@ -176,14 +176,16 @@ export class Scheduler {
       return;
     }
     const pushes: DuePush[] = [];
+    let withoutText = 0;
     for (const { token, culture } of await store.tokens()) {
       const key = verseKey(day, token);
       if (this.knownDone.has(key)) continue;
       const message = verseMessage(verse, culture);
       // The day's verse is worth having until the day ends.
       if (message) pushes.push({ key, token, message, expiresAt: dayEnd });
+      else withoutText += 1;
     }
-    if (pushes.length === 0 && !this.knownDone.size) {
+    if (withoutText > 0 && pushes.length === 0) {
       log.warn(`scheduler: the verse ${verse.id} has no text to send`);
     }
     const round = await this.sendLeased(pushes);
