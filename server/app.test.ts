@@ -1,9 +1,11 @@
+import type Database from 'better-sqlite3';
 import type { InjectOptions } from 'fastify';
 import http from 'node:http';
 import net, { type AddressInfo } from 'node:net';
 import { Writable } from 'node:stream';
 
 import { closeWithin } from './app';
+import { signIn } from './test/staff';
 import {
   ADMIN_KEY,
   BEARER,
@@ -286,6 +288,7 @@ describe('requests that never reach a route still get the one error shape', () =
       400,
     ],
     ['OPTIONS of the whole server', `OPTIONS * HTTP/1.1\r\n${end}`, 400],
+    ['CONNECT', 'CONNECT example.org:443 HTTP/1.1\r\nHost: example.org:443\r\n\r\n', 405],
   ])('%s', async (_name, request, status) => {
     const answer = parseAnswer((await exchange(portOf(shared.app), [request])).text);
     expect(answer).toEqual({
@@ -293,6 +296,14 @@ describe('requests that never reach a route still get the one error shape', () =
       type: 'application/json; charset=utf-8',
       body: { error: { message: expect.any(String) } },
     });
+  });
+
+  it('a HEAD refused for its headers gets the status and no body', async () => {
+    const request = `HEAD /pellums HTTP/1.1\r\nX-Big: ${'a'.repeat(17 * 1024)}\r\n${end}`;
+    const { text } = await exchange(portOf(shared.app), [request]);
+    const [head, body] = text.split('\r\n\r\n');
+    expect(head).toMatch(/^HTTP\/1\.1 431 /);
+    expect(body).toBe('');
   });
 
   it('a real preflight from an allowed origin is still answered', async () => {
@@ -303,6 +314,37 @@ describe('requests that never reach a route still get the one error shape', () =
     });
     expect(res.statusCode).toBe(204);
     expect(res.headers['access-control-allow-origin']).toBe('http://localhost:8081');
+  });
+});
+
+describe('malformed requests in the log', () => {
+  it('are a line each without a stack, and many from one address are summed up', async () => {
+    const lines: { level: number; msg: string; err?: unknown }[] = [];
+    const stream = new Writable({
+      write(chunk: Buffer, _encoding, done) {
+        for (const line of chunk.toString('utf8').split('\n').filter(Boolean)) {
+          lines.push(JSON.parse(line));
+        }
+        done();
+      },
+    });
+    t = await testApp({ logger: { level: 'info', stream } });
+    await t.app.listen({ host: '127.0.0.1', port: 0 });
+    // A bad chunk size, on routes with a rate limit and without.
+    const badChunk = (path: string) =>
+      `POST ${path} HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\n` +
+      'Transfer-Encoding: chunked\r\nConnection: close\r\n\r\nzz\r\nabc\r\n0\r\n\r\n';
+    for (let i = 0; i < 20; i++) {
+      const path = ['/setEventSubscription', '/addEventLink', '/pellums?link=youversion'][i % 3];
+      const { text } = await exchange(portOf(t.app), [badChunk(path)]);
+      expect(parseAnswer(text).status).toBe(400);
+    }
+    // A witness: the service still answers, and its line comes after all of those.
+    expect((await t.app.inject('/pellums?link=youversion')).statusCode).toBe(200);
+    const refusals = lines.filter((line) => line.level >= 40);
+    expect(refusals.length).toBeGreaterThanOrEqual(1);
+    expect(refusals.length).toBeLessThanOrEqual(2);
+    expect(lines.filter((line) => line.level >= 50 || line.err !== undefined)).toEqual([]);
   });
 });
 
@@ -466,5 +508,45 @@ describe('compression of the answers made per request', () => {
       if (encoding) expect(res.headers.vary).toMatch(/accept-encoding/i);
       expect(decodedBody(res).equals(plain.rawPayload)).toBe(true);
     });
+  });
+});
+
+describe('a full disk', () => {
+  it('refuses writes with 507 in the one shape, says so, and goes on answering reads', async () => {
+    t = await testApp({ adminKey: ADMIN_KEY });
+    const staff = await signIn(t.app);
+    // The database may grow no further (a stand-in for a full file system), and what room its
+    // pages had left is taken.
+    const db = (t.store as unknown as { db: Database.Database }).db;
+    db.pragma(`max_page_count = ${Number(db.pragma('page_count', { simple: true }))}`);
+    // Filled to the last byte: large rows first, then ever smaller ones into what is left.
+    let n = 0;
+    for (const size of [2000, 200, 20, 0]) {
+      const filler = 'x'.repeat(size);
+      expect(() => {
+        for (;;) t.store.registerToken(`filler-${n++}-${filler}`, 'en', 'live');
+      }).toThrow(/full/);
+      expect(() => {
+        for (;;) {
+          t.store.putDocument('events', `filler-${n++}`, { time: `2027-${filler}` }, 0);
+        }
+      }).toThrow(/full/);
+    }
+
+    const registered = await t.app.inject('/registerToken?token=new-device&mode=live&culture=en');
+    expectError(registered, 507);
+    expect(registered.json().error.message).toMatch(/no room left.*nothing was saved/);
+    const saved = await staff.post('/admin/events/add', {
+      version: '0',
+      title: 'Choir',
+      start: '2027-12-22T19:30',
+      intent: 'save',
+    });
+    expect(saved.statusCode).toBe(507);
+    expect(saved.body).toContain('nothing was saved');
+
+    expect((await t.app.inject('/pellums?link=youversion')).statusCode).toBe(200);
+    expect((await t.app.inject('/calendar.ics')).statusCode).toBe(200);
+    expect((await staff.get('/admin/events')).statusCode).toBe(200);
   });
 });

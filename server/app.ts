@@ -33,6 +33,7 @@ import { storedVideos, videoRoutes, type VideoSource } from './routes/videos';
 import { registerWeb, webBuildEmulators } from './routes/web';
 import { loadSeedFile, SeedError } from './seed/load';
 import { appPolicy, securityHeaders } from './security';
+import { isStorageFull, STORAGE_FULL } from './storage';
 import { isStaffStore, Store, type ServiceStore } from './store';
 import type { PushSender } from './push/types';
 import { Scheduler } from './reminders/scheduler';
@@ -149,51 +150,75 @@ function writeError(response: ServerResponse, status: number, message: string): 
   response.end(body);
 }
 
-/** What Node's HTTP parser refuses before any route sees it: broken, oversized or too slow. */
-function answerClientError(error: Error & { code?: string }, socket: Duplex): void {
+/**
+ * What Node's HTTP parser refuses before any route sees it: broken, oversized or too slow. A
+ * HEAD is answered without a body, as HEAD always is. `tally` says whether to log it.
+ */
+function answerClientError(
+  error: Error & { code?: string; rawPacket?: unknown },
+  socket: Duplex,
+  logged: (client: string, status: number) => void,
+): void {
   if (error.code === 'ECONNRESET' || socket.destroyed) return;
   const [status, message] = CLIENT_ERRORS[error.code ?? ''] ?? [400, 'Malformed HTTP request'];
   const body = errorBody(message);
+  const packet = error.rawPacket;
+  const head = Buffer.isBuffer(packet) && packet.subarray(0, 5).toString('latin1') === 'HEAD ';
   if (socket.writable) {
     socket.write(
       `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n` +
         'Content-Type: application/json; charset=utf-8\r\n' +
         `Content-Length: ${Buffer.byteLength(body)}\r\n` +
         'X-Content-Type-Options: nosniff\r\nConnection: close\r\n\r\n' +
-        body,
+        (head ? '' : body),
     );
   }
+  logged((socket as { remoteAddress?: string }).remoteAddress ?? 'unknown', status);
   socket.destroy();
 }
 
-/** How often, at most, the refusals of one client address are summed up in the log. */
+/** How often, at most, the client errors of one address are summed up in the log. */
 const REFUSAL_LOG_MS = 60_000;
 
 /**
- * Logs each answer once, when it is sent. Answers of the rate limit are not logged one by one:
- * a flood would spend the service's time on writing them and fill the disk with them. Per client
- * address, the first refusal is logged, and then at most one line a minute with the count.
+ * Client errors per address: the first is logged, then at most one line a minute with the
+ * count. A flood would otherwise spend the service's time on writing them and fill the disk.
  */
-function requestLog(app: FastifyInstance): void {
-  const refusals = new Map<string, { loggedAt: number; count: number }>();
+class ClientErrorTally {
+  private readonly seen = new Map<string, { loggedAt: number; count: number }>();
+
+  /** How many to report now (this one included), or undefined to count it silently. */
+  count(client: string, now = Date.now()): number | undefined {
+    const seen = this.seen.get(client);
+    if (seen && now - seen.loggedAt < REFUSAL_LOG_MS) {
+      seen.count += 1;
+      return undefined;
+    }
+    if (this.seen.size >= 10_000) this.seen.clear();
+    this.seen.set(client, { loggedAt: now, count: 0 });
+    return (seen?.count ?? 0) + 1;
+  }
+}
+
+/**
+ * Logs each answer once, when it is sent: one line, and never a stack for a client's mistake.
+ * Client errors (4xx, the rate limit's 429 among them) are summed per address.
+ */
+function requestLog(app: FastifyInstance, tally: ClientErrorTally): void {
   app.addHook('onResponse', async (request, reply) => {
-    if (reply.statusCode !== 429) {
+    const status = reply.statusCode;
+    if (status < 400 || status >= 500) {
       request.log.info({ req: request, res: reply, responseTime: reply.elapsedTime }, 'answered');
       return;
     }
-    const now = Date.now();
-    const client = clientKey(request.ip);
-    const seen = refusals.get(client);
-    if (seen && now - seen.loggedAt < REFUSAL_LOG_MS) {
-      seen.count += 1;
-      return;
-    }
-    const count = (seen?.count ?? 0) + 1;
-    if (refusals.size >= 10_000) refusals.clear();
-    refusals.set(client, { loggedAt: now, count: 0 });
+    const client = clientKey(request.ip ?? 'unknown');
+    const count = tally.count(client);
+    if (count === undefined) return;
     request.log.warn(
       { req: request, res: reply },
-      `rate limit: ${count} request(s) from ${client} refused since the last line`,
+      status === 429
+        ? `rate limit: ${count} request(s) from ${client} refused since the last line`
+        : `client error ${status}: ${count} request(s) from ${client} refused since the last line`,
     );
   });
 }
@@ -258,6 +283,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   }
 
   const timeouts = { ...TIMEOUTS, ...options.timeouts };
+  const tally = new ClientErrorTally();
   const hops = options.proxyHops;
   const app = Fastify({
     logger: loggerOptions(options.logger),
@@ -274,12 +300,29 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       // Checked below, so that the refusal has the service's error shape.
       requireHostHeader: false,
     },
-    clientErrorHandler: answerClientError,
+    clientErrorHandler: (error, socket) =>
+      answerClientError(error, socket, (address, status) => {
+        const client = clientKey(address);
+        const count = tally.count(client);
+        if (count !== undefined) {
+          log?.warn(`client error ${status}: ${count} malformed request(s) from ${client}`);
+        }
+      }),
     frameworkErrors: (error, _request, reply) => {
       const message =
         error.code === 'FST_ERR_BAD_URL' ? 'The address is not valid URL encoding' : error.message;
       return sendError(reply, error.statusCode ?? 400, message);
     },
+  });
+  // Node closes a CONNECT without a word unless someone listens: it gets the one error shape.
+  app.server.on('connect', (_request, socket: Duplex) => {
+    const body = errorBody('CONNECT is not answered here');
+    socket.end(
+      'HTTP/1.1 405 Method Not Allowed\r\nContent-Type: application/json; charset=utf-8\r\n' +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nAllow: GET, HEAD, POST\r\n` +
+        'X-Content-Type-Options: nosniff\r\nConnection: close\r\n\r\n' +
+        body,
+    );
   });
   app.server.on('checkExpectation', (_request, response) =>
     writeError(response, 417, 'Only "Expect: 100-continue" is understood'),
@@ -325,12 +368,26 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         status === 413 ? `The body is larger than ${BODY_LIMIT} bytes` : error.message;
       return sendError(reply, status, message);
     }
+    // A client that broke its own request off (a bad chunk, a reset) was answered by Node's
+    // parser already; what failed after it is no fault of the service's.
+    if (request.raw.destroyed || request.raw.socket?.destroyed) {
+      const client = clientKey(request.ip ?? request.raw.socket?.remoteAddress ?? 'unknown');
+      const count = tally.count(client);
+      if (count !== undefined) {
+        request.log.warn(`client error: ${count} request(s) from ${client} broken off mid-way`);
+      }
+      return reply;
+    }
+    if (isStorageFull(error)) {
+      request.log.error(`storage full: ${error.message}`);
+      return sendError(reply, 507, STORAGE_FULL);
+    }
     request.log.error({ err: error }, 'request failed');
     return sendError(reply, 500, 'Internal error');
   });
 
   securityHeaders(app, appPolicy(emulatorOrigins));
-  requestLog(app);
+  requestLog(app, tally);
 
   app.addHook('onRequest', async (request) => {
     if (request.raw.httpVersion === '1.1' && !request.headers.host) {
@@ -351,8 +408,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // Every text answer made per request, negotiated; the web build and the item list come
   // compressed already and skip this.
   await app.register(compress, { encodings: ['br', 'gzip'] });
-  // Counts per client address, an IPv6 /64 as one.
-  await app.register(rateLimit, { global: false });
+  // Counts per client address, an IPv6 /64 as one; a request whose connection is already gone
+  // has no address left, and is counted apart rather than failing.
+  await app.register(rateLimit, {
+    global: false,
+    keyGenerator: (request) => (request.ip ? clientKey(request.ip) : 'gone'),
+  });
   await app.register(formbody);
 
   const checkAdmin = adminKeyCheck(options.adminKey);

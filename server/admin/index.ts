@@ -6,6 +6,7 @@ import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
 import type { AdminCheck, WrongKeys } from '../adminKey';
+import { isStorageFull, STORAGE_FULL } from '../storage';
 import { HttpError } from '../http';
 import type { JsonObject, StaffStore } from '../store';
 import { eventPages } from './events';
@@ -184,6 +185,10 @@ export const adminRoutes: FastifyPluginAsync<AdminRouteOptions> = async (app, op
           ? `The form is larger than ${request.routeOptions.bodyLimit} bytes`
           : error.message;
       return refuse(request, reply, status, message);
+    }
+    if (isStorageFull(error)) {
+      request.log.error(`storage full: ${error.message}`);
+      return refuse(request, reply, 507, STORAGE_FULL);
     }
     request.log.error({ err: error }, 'staff page request failed');
     return refuse(request, reply, 500, 'Internal error: nothing was changed');
