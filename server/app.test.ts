@@ -1,10 +1,12 @@
-import type Database from 'better-sqlite3';
+import BetterSqlite from 'better-sqlite3';
+
 import type { InjectOptions } from 'fastify';
 import http from 'node:http';
 import net, { type AddressInfo } from 'node:net';
+import { join } from 'node:path';
 import { Writable } from 'node:stream';
 
-import { closeWithin } from './app';
+import { buildApp, closeWithin } from './app';
 import { signIn } from './test/staff';
 import {
   ADMIN_KEY,
@@ -517,7 +519,7 @@ describe('a full disk', () => {
     const staff = await signIn(t.app);
     // The database may grow no further (a stand-in for a full file system), and what room its
     // pages had left is taken.
-    const db = (t.store as unknown as { db: Database.Database }).db;
+    const db = (t.store as unknown as { db: BetterSqlite.Database }).db;
     db.pragma(`max_page_count = ${Number(db.pragma('page_count', { simple: true }))}`);
     // Filled to the last byte: large rows first, then ever smaller ones into what is left.
     let n = 0;
@@ -548,5 +550,60 @@ describe('a full disk', () => {
     expect((await t.app.inject('/pellums?link=youversion')).statusCode).toBe(200);
     expect((await t.app.inject('/calendar.ics')).statusCode).toBe(200);
     expect((await staff.get('/admin/events')).statusCode).toBe(200);
+  });
+});
+
+describe('a damaged record', () => {
+  it('is left out, with one line naming it, and every answer stays whole', async () => {
+    const first = await testApp();
+    const dbFile = join(first.dir.path, 'db', 'pellum.db');
+    await first.app.close();
+    // Written behind the service's back: text that is no JSON, and JSON5 that SQLite takes and
+    // JSON.parse does not.
+    const raw = new BetterSqlite(dbFile);
+    raw.prepare("UPDATE pellums SET data = '{broken' WHERE position = 0").run();
+    raw
+      .prepare("UPDATE documents SET data = ? WHERE collection = 'events' AND id = 'ev1'")
+      .run(`{title: 'Broken', "time": "${new Date(Date.now() + 3600_000).toISOString()}"}`);
+    raw.close();
+
+    const lines: string[] = [];
+    const stream = new Writable({
+      write(chunk: Buffer, _encoding, done) {
+        lines.push(chunk.toString('utf8'));
+        done();
+      },
+    });
+    const app = await buildApp({ dbFile, logger: { level: 'warn', stream } });
+    try {
+      const items = await app.inject('/pellums?link=youversion');
+      expect(items.statusCode).toBe(200);
+      expect((items.json() as { title: string }[]).map((item) => item.title)).toEqual([
+        'Tweede',
+        'First',
+      ]);
+      const q = encodeURIComponent(
+        JSON.stringify({
+          filters: [{ field: 'time', op: '>=', value: '2000-01-01T00:00:00' }],
+          orderBy: { field: 'time', direction: 'asc' },
+        }),
+      );
+      for (let i = 0; i < 2; i++) {
+        const events = await app.inject(`/documents/events?q=${q}`);
+        expect(events.statusCode).toBe(200);
+        expect((events.json() as { id: string }[]).map((doc) => doc.id)).toEqual(['ev2']);
+        const calendar = await app.inject('/calendar.ics');
+        expect(calendar.statusCode).toBe(200);
+        expect(calendar.body).toContain('Sunday Gathering');
+      }
+      const named = lines.filter((line) => line.includes('cannot be read'));
+      expect(named.map((line) => /The record (\S+)/.exec(line)?.[1]).sort()).toEqual([
+        'events/ev1',
+        expect.stringMatching(/^pellums\//),
+      ]);
+    } finally {
+      await app.close();
+      first.dir.remove();
+    }
   });
 });

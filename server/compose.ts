@@ -13,7 +13,7 @@ export async function openServiceStore(
   dbFile: string,
   log: (line: string) => void,
 ): Promise<ServiceStore> {
-  if (backend.store === 'sqlite') return new Store(dbFile);
+  if (backend.store === 'sqlite') return new Store(dbFile, { log });
   const [{ getFirestore }, { FirestoreStore }, app] = await Promise.all([
     import('firebase-admin/firestore'),
     import('./store/firestore'),

@@ -18,6 +18,10 @@ async function main(): Promise<void> {
     app.log.info(
       `Database ${settings.app.dbFile}: checked, ${journalMode} journal, synchronous ${synchronous}`,
     );
+    const unreadable = app.store.countUnreadable();
+    if (unreadable > 0) {
+      app.log.warn(`Database: ${unreadable} record(s) cannot be read and are left out (named above)`);
+    }
   }
   if (!settings.app.adminKey) {
     app.log.info(

@@ -143,8 +143,16 @@ function assertCollection(collection: string): asserts collection is Collection 
   }
 }
 
-function toDocument(row: DocumentRow): StoredDocument {
-  return { id: row.id, data: JSON.parse(row.data) as JsonObject };
+/** A stored record's JSON as an object; undefined when it cannot be read as one. */
+function parseRecord(text: string): JsonObject | undefined {
+  try {
+    const value: unknown = JSON.parse(text);
+    return typeof value === 'object' && value !== null && !Array.isArray(value)
+      ? (value as JsonObject)
+      : undefined;
+  } catch {
+    return undefined;
+  }
 }
 
 /** A database the service cannot work with; the message says which file and why. */
@@ -168,10 +176,6 @@ function openingProblem(file: string, error: unknown): StoreError {
   return new StoreError(`The database ${file} cannot be opened: ${detail}`);
 }
 
-function toItem(row: ItemRow): StoredItem {
-  const data = JSON.parse(row.data) as JsonObject;
-  return { id: row.id, version: row.version, published: row.published === 1, data };
-}
 
 function reminderFilters(token: string, eventId: string): Filter[] {
   return [
@@ -185,8 +189,13 @@ export class Store implements ServiceStore, StaffStore {
   readonly changes = new EventEmitter<StoreEvents>();
   private readonly db: Database.Database;
 
+  private readonly log: (line: string) => void;
+  /** The records that could not be read, each named in the log once. */
+  private readonly unreadable = new Set<string>();
+
   /** Opens the file and checks it can be read whole and written; throws a StoreError if not. */
-  constructor(file: string) {
+  constructor(file: string, { log = (line: string) => console.warn(line) } = {}) {
+    this.log = log;
     let db: Database.Database | undefined;
     try {
       if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
@@ -226,6 +235,49 @@ export class Store implements ServiceStore, StaffStore {
       throw openingProblem(file, error);
     }
     this.db = db;
+  }
+
+  /**
+   * A record's JSON, or undefined (with one log line for the record) when it cannot be read:
+   * one damaged record leaves it out of an answer rather than breaking the whole answer.
+   */
+  private read(where: string, text: string): JsonObject | undefined {
+    const data = parseRecord(text);
+    if (data === undefined && !this.unreadable.has(where)) {
+      this.unreadable.add(where);
+      this.log(`The record ${where} cannot be read (its JSON is damaged): it is left out`);
+    }
+    return data;
+  }
+
+  private toDocument(collection: string, row: DocumentRow): StoredDocument | undefined {
+    const data = this.read(`${collection}/${row.id}`, row.data);
+    return data && { id: row.id, data };
+  }
+
+  private toDocuments(collection: string, rows: readonly DocumentRow[]): StoredDocument[] {
+    return rows.flatMap((row) => this.toDocument(collection, row) ?? []);
+  }
+
+  private toItem(row: ItemRow): StoredItem | undefined {
+    const data = this.read(`pellums/${row.id}`, row.data);
+    return data && { id: row.id, version: row.version, published: row.published === 1, data };
+  }
+
+  /** How many stored records cannot be read, for the start-up check. */
+  countUnreadable(): number {
+    let count = 0;
+    const tables = [
+      "SELECT 'pellums/' || id AS at, data FROM pellums",
+      "SELECT 'videos/' || position AS at, data FROM videos",
+      "SELECT collection || '/' || id AS at, data FROM documents",
+    ];
+    for (const sql of tables) {
+      for (const row of this.db.prepare(sql).iterate() as Iterable<{ at: string; data: string }>) {
+        if (this.read(row.at, row.data) === undefined) count += 1;
+      }
+    }
+    return count;
   }
 
   /** How commits are kept: the journal mode and the sync level, for the start-up log. */
@@ -276,18 +328,24 @@ export class Store implements ServiceStore, StaffStore {
     if (content.pellums.length > 0) this.changes.emit('pellums');
   }
 
-  /** The published items as one JSON array text, in stored order, without decoding each. */
+  /** The published items as one JSON array text, in stored order (made once per change). */
   pellumsJson(): string {
     const rows = this.db
-      .prepare('SELECT data FROM pellums WHERE published = 1 ORDER BY position')
-      .pluck()
-      .all();
-    return `[${(rows as string[]).join(',')}]`;
+      .prepare('SELECT id, data FROM pellums WHERE published = 1 ORDER BY position')
+      .all() as DocumentRow[];
+    // Each row is checked, so that a damaged one cannot make the whole list unreadable.
+    const readable = rows.filter((row) => this.read(`pellums/${row.id}`, row.data) !== undefined);
+    return `[${readable.map((row) => row.data).join(',')}]`;
   }
 
   videos(): JsonObject[] {
-    const rows = this.db.prepare('SELECT data FROM videos ORDER BY position').pluck().all();
-    return (rows as string[]).map((data) => JSON.parse(data) as JsonObject);
+    const rows = this.db
+      .prepare('SELECT position, data FROM videos ORDER BY position')
+      .all() as { position: number; data: string }[];
+    return rows.flatMap((row): JsonObject[] => {
+      const video = this.read(`videos/${row.position}`, row.data);
+      return video ? [video] : [];
+    });
   }
 
   getDocument(collection: Collection, id: string): StoredDocument | undefined {
@@ -295,14 +353,14 @@ export class Store implements ServiceStore, StaffStore {
     const row = this.db
       .prepare('SELECT id, data FROM documents WHERE collection = ? AND id = ?')
       .get(collection, id) as DocumentRow | undefined;
-    return row && toDocument(row);
+    return row && this.toDocument(collection, row);
   }
 
   /** Equality and range filters, one order and a limit; throws InvalidQueryError on a bad query. */
   queryDocuments(collection: Collection, query?: DocumentQuery): StoredDocument[] {
     assertCollection(collection);
     const { sql, params } = buildDocumentQuery(collection, query);
-    return (this.prepared(sql).all(...params) as DocumentRow[]).map(toDocument);
+    return this.toDocuments(collection, this.prepared(sql).all(...params) as DocumentRow[]);
   }
 
   /** Adds a document under a fresh random id, unless `unless` finds one already; gives its id. */
@@ -401,7 +459,10 @@ export class Store implements ServiceStore, StaffStore {
     const rows = this.db
       .prepare('SELECT id, data, version FROM documents WHERE collection = ? ORDER BY id')
       .all(collection) as VersionedRow[];
-    return rows.map((row) => ({ ...toDocument(row), version: row.version }));
+    return rows.flatMap((row) => {
+      const doc = this.toDocument(collection, row);
+      return doc ? [{ ...doc, version: row.version }] : [];
+    });
   }
 
   getVersionedDocument(collection: Collection, id: string): VersionedDocument | undefined {
@@ -409,7 +470,8 @@ export class Store implements ServiceStore, StaffStore {
     const row = this.db
       .prepare('SELECT id, data, version FROM documents WHERE collection = ? AND id = ?')
       .get(collection, id) as VersionedRow | undefined;
-    return row && { ...toDocument(row), version: row.version };
+    const doc = row && this.toDocument(collection, row);
+    return doc && { ...doc, version: row.version };
   }
 
   /**
@@ -489,14 +551,14 @@ export class Store implements ServiceStore, StaffStore {
     const rows = this.db
       .prepare('SELECT id, version, published, data FROM pellums ORDER BY position')
       .all() as ItemRow[];
-    return rows.map(toItem);
+    return rows.flatMap((row) => this.toItem(row) ?? []);
   }
 
   getItem(id: string): StoredItem | undefined {
     const row = this.db
       .prepare('SELECT id, version, published, data FROM pellums WHERE id = ?')
       .get(id) as ItemRow | undefined;
-    return row && toItem(row);
+    return row && this.toItem(row);
   }
 
   /**
@@ -521,7 +583,8 @@ export class Store implements ServiceStore, StaffStore {
         if (current !== expected) throw new StaleVersionError(current);
         const stored = { id: id ?? randomUUID(), version: current + 1, published, data };
         const json = JSON.stringify(data);
-        if (row && dayKeyOf(JSON.parse(row.data) as JsonObject) === dayKeyOf(data)) {
+        const before = row && parseRecord(row.data);
+        if (before && dayKeyOf(before) === dayKeyOf(data)) {
           this.db
             .prepare('UPDATE pellums SET data = ?, published = ?, version = ? WHERE id = ?')
             .run(json, published ? 1 : 0, stored.version, stored.id);
