@@ -3,6 +3,8 @@ import { createHash } from 'node:crypto';
 import type { OutgoingHttpHeaders, ServerResponse } from 'node:http';
 import { Socket } from 'node:net';
 
+import { textProblem } from './text';
+
 /** A request the service refuses, with the status and the message the caller gets. */
 export class HttpError extends Error {
   constructor(
@@ -40,10 +42,6 @@ export function inlineStyleOnlyPolicy(style: string, framedBy: readonly string[]
   ].join('; ');
 }
 
-// C0 and C1 controls, and the marks and overrides that turn the reading direction of text, so
-// that nothing stored reads other than it is.
-const CONTROL = /[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/;
-
 /**
  * Reads one required text field of a query or form body. Missing, empty, repeated, too long or
  * holding control characters: a 400 that names the field. `trim` drops surrounding white space
@@ -68,7 +66,8 @@ export function requiredText(
   if (value.length > maxLength) {
     throw new HttpError(400, `${name} is longer than ${maxLength} characters`);
   }
-  if (CONTROL.test(value)) throw new HttpError(400, `${name} holds control characters`);
+  const problem = textProblem(name, value);
+  if (problem) throw new HttpError(400, problem);
   return value;
 }
 

@@ -20,7 +20,9 @@ async function main(): Promise<void> {
     );
     const unreadable = app.store.countUnreadable();
     if (unreadable > 0) {
-      app.log.warn(`Database: ${unreadable} record(s) cannot be read and are left out (named above)`);
+      app.log.warn(
+        `Database: ${unreadable} record(s) cannot be read and are left out (named above)`,
+      );
     }
   }
   if (!settings.app.adminKey) {

@@ -82,7 +82,12 @@ describe('adding an event', () => {
       'title',
       'Title is longer than 200 characters',
     ],
-    ['a title with a line break', { title: 'a\nb' }, 'title', 'Title holds control characters'],
+    [
+      'a title with a line break',
+      { title: 'a\nb' },
+      'title',
+      'Title holds an invisible control or direction character (U+000A)',
+    ],
     ['no start', { start: '' }, 'start', 'Start is required'],
     [
       'a start that is no time',

@@ -1,15 +1,11 @@
 import { isPlainObject } from '../../src/lib/json';
 import { HttpError } from '../http';
+import { textProblem } from '../text';
 import { readLink } from '../routes/events';
 import { markup, type Html } from './html';
 
 /** What is wrong with a form, by field name, in words for the person who filled it in. */
 export type FieldErrors = Record<string, string>;
-
-// As the service's own text fields: no control characters, except line breaks and tabs in
-// the fields that take several lines.
-const CONTROL = /[\u0000-\u001f\u007f]/;
-const CONTROL_BUT_LINES = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/;
 
 interface TextRules {
   max: number;
@@ -55,8 +51,9 @@ export class FormReader {
       if (required) this.fail(name, `${label} is required`);
     } else if (value.length > max) {
       this.fail(name, `${label} is longer than ${max} characters`);
-    } else if ((multiline ? CONTROL_BUT_LINES : CONTROL).test(value)) {
-      this.fail(name, `${label} holds control characters`);
+    } else {
+      const problem = textProblem(label, value, { multiline });
+      if (problem) this.fail(name, problem);
     }
     return value;
   }

@@ -23,6 +23,7 @@ import {
   saveRoutes,
   sendPage,
 } from './sections';
+import { FIRST_YEAR, inYears, LAST_YEAR } from './time';
 
 const MAX_CONTENT_LENGTH = 60_000;
 /** The route's own body limit: an item's HTML, percent-encoded. */
@@ -100,8 +101,13 @@ export function readItem(body: unknown): {
   const dayKey = reader.raw('day_key').trim();
   const match = DAY_KEY.exec(dayKey);
   if (dayKey === '') reader.fail('day_key', 'Day key is required');
-  else if (!match || !DateTime.fromFormat(match[1], 'yyyyMMdd', { zone: 'UTC' }).isValid) {
-    reader.fail('day_key', 'Day key must be the day as yyyyMMdd, such as 20261220');
+  else {
+    const day = match && DateTime.fromFormat(match[1], 'yyyyMMdd', { zone: 'UTC' });
+    if (!day?.isValid) {
+      reader.fail('day_key', 'Day key must be the day as yyyyMMdd, such as 20261220');
+    } else if (!inYears(day.year)) {
+      reader.fail('day_key', `Day key must be a day of the years ${FIRST_YEAR} to ${LAST_YEAR}`);
+    }
   }
   const content = reader.text('content', 'Content', { max: MAX_CONTENT_LENGTH, multiline: true });
   const printLink = reader.link('print_link', 'Print link', { required: false });

@@ -8,6 +8,14 @@ const DATE_INPUT = /^\d{4}-\d{2}-\d{2}$/;
 
 export type Converted = { utc: string } | { error: string };
 
+/** The years a date of the staff page may fall in: anything else is a slip of the keyboard. */
+export const FIRST_YEAR = 2000;
+export const LAST_YEAR = 2099;
+
+export function inYears(year: number): boolean {
+  return year >= FIRST_YEAR && year <= LAST_YEAR;
+}
+
 /**
  * A wall-clock time of the zone as stored (UTC ISO 8601, whole seconds). A time that the
  * clocks skip when summer time starts does not exist there and is refused; one that occurs
@@ -21,6 +29,7 @@ export function localToUtc(text: string, zone: string): Converted {
   if (!wall?.isValid || wall.toFormat(format) !== text) {
     return { error: 'must be a date and time, such as 2026-12-24T19:00' };
   }
+  if (!inYears(wall.year)) return { error: `must be in the years ${FIRST_YEAR} to ${LAST_YEAR}` };
   const time = DateTime.fromFormat(text, format, { zone });
   if (time.toFormat(format) !== text) {
     return { error: `does not exist in ${zone}: the clocks go forward at that hour` };
@@ -55,7 +64,7 @@ export function sameLocalDay(a: string, b: string, zone: string): boolean {
 export function readDate(text: string): DateTime | undefined {
   if (!DATE_INPUT.test(text)) return undefined;
   const date = DateTime.fromISO(text, { zone: 'UTC' });
-  return date.isValid ? date : undefined;
+  return date.isValid && inYears(date.year) ? date : undefined;
 }
 
 /** Today's date in the zone, as a date field holds it. */

@@ -76,7 +76,7 @@ describe('adding a daily verse', () => {
       'a text with a control character',
       { text_en: 'a\u0007b' },
       'text_en',
-      'Text in English holds control characters',
+      'Text in English holds an invisible control or direction character (U+0007)',
     ],
   ])('refuses %s beside the field and stores nothing', async (_name, change, field, message) => {
     const before = snapshot(t.store);

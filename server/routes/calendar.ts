@@ -3,7 +3,7 @@ import ical, { type ICalCalendar } from 'ical-generator';
 
 import { DEFAULT_DURATION_MS, Event, LONGEST_EVENT_MS } from '../../src/events/event';
 import { parseDateTime } from '../../src/lib/dates';
-import { HttpError } from '../http';
+import { HttpError, requiredText } from '../http';
 import type { ServiceStore } from '../store';
 
 const CALENDAR_NAME = 'OKH Pellum events';
@@ -104,7 +104,7 @@ export const calendarRoutes: FastifyPluginAsync<{ store: ServiceStore }> = async
   );
 
   app.get<{ Params: { eventId: string } }>('/calendar/:eventId.ics', async (request, reply) => {
-    const { eventId } = request.params;
+    const eventId = requiredText(request.params, 'eventId', 256);
     const doc = await store.getEvent(eventId);
     if (!doc) throw new HttpError(404, 'No event with this eventId');
     let entry: CalendarEntry;

@@ -4,6 +4,7 @@ import type { ServerResponse } from 'node:http';
 import { isPlainObject } from '../../src/lib/json';
 import { clientKey } from '../clientAddress';
 import { HttpError, openEventStream, sendError } from '../http';
+import { textProblem } from '../text';
 import { LiveQueries, type LiveSubscriber, type LiveSubscription } from '../liveQueries';
 import {
   COLLECTIONS,
@@ -61,6 +62,8 @@ function readFilter(raw: unknown, index: number): Filter {
     (typeof value === 'number' && Number.isFinite(value)) ||
     (typeof value === 'string' && value.length <= MAX_VALUE_LENGTH);
   if (!valid) throw new HttpError(400, `${what}: value must be a text, a number or a boolean`);
+  const problem = typeof value === 'string' ? textProblem(`${what}: value`, value) : undefined;
+  if (problem) throw new HttpError(400, problem);
   if (typeof value === 'boolean' && raw.op !== '==') {
     throw new HttpError(400, `${what}: a boolean can only be compared with ==`);
   }

@@ -6,6 +6,7 @@ import { requireAdmin, type AdminCheck, type WrongKeys } from '../adminKey';
 import { clientKey } from '../clientAddress';
 import { HttpError, openEventStream, sendError } from '../http';
 import { reportOf, type Delivery } from '../push/delivery';
+import { textProblem } from '../text';
 import type { OutgoingPush } from '../push/types';
 import type { ChannelStream, LocalPushChannel } from '../push/localChannel';
 import type { ServiceStore } from '../store';
@@ -52,6 +53,24 @@ function readOptionalMap(message: JsonMap, key: string): void {
   }
 }
 
+/**
+ * Every text of a message under the service's one rule for texts; a notification's body may
+ * have several lines, its title and the data none.
+ */
+function checkTexts(value: unknown, where: string): void {
+  if (typeof value === 'string') {
+    const problem = textProblem(where, value, { multiline: where === 'message.notification.body' });
+    if (problem) throw new HttpError(400, problem);
+  } else if (Array.isArray(value)) {
+    value.forEach((item, i) => checkTexts(item, `${where}[${i}]`));
+  } else if (isPlainObject(value)) {
+    for (const [key, item] of Object.entries(value)) {
+      checkTexts(key, `${where} key`);
+      checkTexts(item, `${where}.${key}`);
+    }
+  }
+}
+
 /** `{"token": "...", "message": {...}}` or `{"all": true, "message": {...}}`, nothing else. */
 export function readSendRequest(body: unknown): SendRequest {
   if (!isPlainObject(body)) throw new HttpError(400, 'The body must be a JSON object');
@@ -68,6 +87,7 @@ export function readSendRequest(body: unknown): SendRequest {
   if (!isPlainObject(message)) throw new HttpError(400, 'message must be an object');
   readOptionalMap(message, 'data');
   readOptionalMap(message, 'notification');
+  checkTexts(message, 'message');
   if (Buffer.byteLength(JSON.stringify(message), 'utf8') > MAX_MESSAGE_BYTES) {
     throw new HttpError(400, `message is larger than ${MAX_MESSAGE_BYTES} bytes as JSON`);
   }

@@ -176,7 +176,6 @@ function openingProblem(file: string, error: unknown): StoreError {
   return new StoreError(`The database ${file} cannot be opened: ${detail}`);
 }
 
-
 function reminderFilters(token: string, eventId: string): Filter[] {
   return [
     { field: 'fcm_token', op: '==', value: token },
@@ -339,9 +338,10 @@ export class Store implements ServiceStore, StaffStore {
   }
 
   videos(): JsonObject[] {
-    const rows = this.db
-      .prepare('SELECT position, data FROM videos ORDER BY position')
-      .all() as { position: number; data: string }[];
+    const rows = this.db.prepare('SELECT position, data FROM videos ORDER BY position').all() as {
+      position: number;
+      data: string;
+    }[];
     return rows.flatMap((row): JsonObject[] => {
       const video = this.read(`videos/${row.position}`, row.data);
       return video ? [video] : [];
