@@ -27,7 +27,7 @@ import { documentRoutes } from './routes/documents';
 import { eventRoutes } from './routes/events';
 import { pellumRoutes } from './routes/pellums';
 import { pushRoutes } from './routes/push';
-import { tokenRoutes } from './routes/tokens';
+import { TokenRegistry, tokenRoutes } from './routes/tokens';
 import { THUMBNAIL_DIR, thumbnailRoutes } from './routes/thumbnails';
 import { storedVideos, videoRoutes, type VideoSource } from './routes/videos';
 import { registerWeb, webBuildEmulators } from './routes/web';
@@ -91,6 +91,9 @@ export interface AppOptions {
   /** Live-query streams open at once, overall and per client address (defaults in documents). */
   maxLiveStreams?: number;
   maxLiveStreamsPerClient?: number;
+  /** Push streams of the embedded channel open at once, overall and per client address. */
+  maxPushStreams?: number;
+  maxPushStreamsPerClient?: number;
   /** Store, push channel and sending times; the embedded ones when left out. */
   backend?: BackendSettings;
   /** A store to use instead of the one `backend` names (a test's own). */
@@ -420,7 +423,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const wrongKeys = isStaffStore(store) ? new WrongKeys(store, clock) : undefined;
   await app.register(healthRoutes, { store });
   await app.register(pellumRoutes, { store });
-  await app.register(tokenRoutes, { store });
+  const tokens = new TokenRegistry(store);
+  await app.register(tokenRoutes, { tokens });
   const videoSource =
     options.videoSource ??
     (options.youtube ? youtubeSource(options.youtube, app.log) : storedVideos(store));
@@ -454,6 +458,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     delivery,
     channel,
     notice,
+    tokens,
+    maxStreams: options.maxPushStreams,
+    maxStreamsPerClient: options.maxPushStreamsPerClient,
   });
   // The staff page writes through the store's versioned records, on SQLite and on Firestore.
   if (isStaffStore(store)) {

@@ -44,6 +44,8 @@ describe('loadSettings', () => {
       PELLUM_PUBLIC_URL: 'https://Pellum.example.org/',
       PELLUM_LIVE_STREAMS: '20000',
       PELLUM_LIVE_STREAMS_PER_CLIENT: '600',
+      PELLUM_PUSH_STREAMS: '12000',
+      PELLUM_PUSH_STREAMS_PER_CLIENT: '300',
       NODE_ENV: 'production',
     });
     expect(settings.port).toBe(9000);
@@ -57,6 +59,8 @@ describe('loadSettings', () => {
       publicUrl: 'https://pellum.example.org',
       maxLiveStreams: 20000,
       maxLiveStreamsPerClient: 600,
+      maxPushStreams: 12000,
+      maxPushStreamsPerClient: 300,
       production: true,
     });
   });
@@ -70,6 +74,7 @@ describe('loadSettings', () => {
     ['PELLUM_LIVE_STREAMS', 'many'],
     ['PELLUM_LIVE_STREAMS_PER_CLIENT', '2.5'],
     ['PELLUM_LIVE_STREAMS_PER_CLIENT', '-3'],
+    ['PELLUM_PUSH_STREAMS_PER_CLIENT', '0'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(name);
   });

@@ -125,6 +125,8 @@ export function loadSettings(env: NodeJS.ProcessEnv): Settings {
       proxyHops: proxyHops(env.PELLUM_TRUST_PROXY),
       maxLiveStreams: count(env, 'PELLUM_LIVE_STREAMS'),
       maxLiveStreamsPerClient: count(env, 'PELLUM_LIVE_STREAMS_PER_CLIENT'),
+      maxPushStreams: count(env, 'PELLUM_PUSH_STREAMS'),
+      maxPushStreamsPerClient: count(env, 'PELLUM_PUSH_STREAMS_PER_CLIENT'),
       backend,
       logger: true,
     },

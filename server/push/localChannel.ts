@@ -11,14 +11,13 @@ function asEvent(message: PushMessage): string {
 }
 
 /**
- * The embedded service's push channel: the tokens it handed out since it started, the
- * Server-Sent Events streams the apps keep open, and (in the store) the messages kept for apps
- * that were closed when they were sent. The routes in routes/push.ts fill it; the sender below
+ * The embedded service's push channel: the Server-Sent Events stream each registered token's app
+ * keeps open, and (in the store) the messages kept for apps that were closed when they were sent. The routes in routes/push.ts fill it; the sender below
  * writes to it.
  */
 export class LocalPushChannel {
-  readonly issued = new Set<string>();
-  readonly streams = new Map<string, Set<ChannelStream>>();
+  /** The open stream of each token: one at a time. */
+  readonly streams = new Map<string, ChannelStream>();
 
   constructor(
     readonly store: ServiceStore,
@@ -26,7 +25,7 @@ export class LocalPushChannel {
   ) {}
 
   async isKnown(token: string): Promise<boolean> {
-    return this.issued.has(token) || (await this.store.getToken(token)) !== undefined;
+    return (await this.store.getToken(token)) !== undefined;
   }
 
   /**
@@ -48,8 +47,7 @@ export class LocalPushChannel {
 /**
  * Sends by writing each message to the token's open streams. A known token without an open
  * stream gets its message kept until its app connects or the message expires, as FCM keeps one
- * for a phone that is off; a token the channel never handed out and nobody registered is
- * unregistered.
+ * for a phone that is off; a token that is not registered is unregistered.
  */
 export class LocalPushSender implements PushSender {
   readonly name = 'the embedded push channel';
@@ -59,11 +57,10 @@ export class LocalPushSender implements PushSender {
   async send(messages: readonly OutgoingPush[]): Promise<SendOutcome[]> {
     const outcomes: SendOutcome[] = [];
     for (const { token, message, key, expiresAt } of messages) {
-      const receivers = [...(this.channel.streams.get(token) ?? [])];
-      if (receivers.length > 0) {
-        const event = asEvent(message);
-        for (const stream of receivers) stream.send(event);
-        outcomes.push({ status: 'sent', receivers: receivers.length });
+      const stream = this.channel.streams.get(token);
+      if (stream) {
+        stream.send(asEvent(message));
+        outcomes.push({ status: 'sent', receivers: 1 });
       } else if (await this.channel.isKnown(token)) {
         await this.channel.store.queuePush(token, key, message as JsonObject, expiresAt);
         outcomes.push({ status: 'queued' });

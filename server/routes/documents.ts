@@ -6,6 +6,7 @@ import { clientKey } from '../clientAddress';
 import { HttpError, openEventStream, sendError } from '../http';
 import { textProblem } from '../text';
 import { LiveQueries, type LiveSubscriber, type LiveSubscription } from '../liveQueries';
+import { STREAM_RETRY_AFTER_S, StreamCounts, type StreamRefusal } from '../streamCaps';
 import {
   COLLECTIONS,
   InvalidQueryError,
@@ -160,48 +161,8 @@ function run(store: Store, collection: Collection, query: DocumentQuery) {
 
 export const DEFAULT_MAX_STREAMS = 10_000;
 export const DEFAULT_MAX_STREAMS_PER_CLIENT = 64;
-/** Seconds a refused client is asked to wait before it opens a live query again. */
-const RETRY_AFTER_S = 30;
-
-/** The open live-query streams, counted overall and per client. */
-class StreamCounts {
-  total = 0;
-  private readonly perClient = new Map<string, number>();
-
-  constructor(
-    private readonly max: number,
-    private readonly maxPerClient: number,
-  ) {}
-
-  /** Why a new stream of this client is refused now, or undefined when it may open. */
-  refusal(client: string): { status: number; message: string } | undefined {
-    if ((this.perClient.get(client) ?? 0) >= this.maxPerClient) {
-      return { status: 429, message: 'Too many live queries from this address; try again later' };
-    }
-    if (this.total >= this.max) {
-      return { status: 503, message: 'Too many live queries; try again later' };
-    }
-    return undefined;
-  }
-
-  /** Counts a stream in; the returned function counts it out, once. */
-  open(client: string): () => void {
-    this.total += 1;
-    this.perClient.set(client, (this.perClient.get(client) ?? 0) + 1);
-    let open = true;
-    return () => {
-      if (!open) return;
-      open = false;
-      this.total -= 1;
-      const left = (this.perClient.get(client) ?? 1) - 1;
-      if (left === 0) this.perClient.delete(client);
-      else this.perClient.set(client, left);
-    };
-  }
-}
-
-function refuse(reply: FastifyReply, refusal: { status: number; message: string }) {
-  reply.header('retry-after', String(RETRY_AFTER_S));
+function refuse(reply: FastifyReply, refusal: StreamRefusal) {
+  reply.header('retry-after', String(STREAM_RETRY_AFTER_S));
   return sendError(reply, refusal.status, refusal.message);
 }
 
@@ -215,7 +176,7 @@ export const documentRoutes: FastifyPluginAsync<DocumentRouteOptions> = async (a
   const live = new LiveQueries(store, (error) =>
     app.log.error({ err: error }, 'live query failed'),
   );
-  const counts = new StreamCounts(maxStreams, maxStreamsPerClient);
+  const counts = new StreamCounts(maxStreams, maxStreamsPerClient, 'live queries');
   const ends = new Set<() => void>();
   app.addHook('preClose', async () => {
     for (const end of [...ends]) end();

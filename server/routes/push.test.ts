@@ -8,7 +8,8 @@ import { Delivery } from '../push/delivery';
 import { LocalPushChannel, LocalPushSender } from '../push/localChannel';
 import { Store } from '../store';
 import { ADMIN_KEY, BEARER, expectError, testApp, type TestApp } from '../test/helpers';
-import { MAX_MESSAGE_BYTES, pushRoutes } from './push';
+import { MAX_MESSAGE_BYTES, pushRoutes, REPLACED } from './push';
+import { TokenRegistry } from './tokens';
 
 const NOTICE = () => ({
   key: `notice:${Math.random()}`,
@@ -240,8 +241,8 @@ describe('push streams over a real connection', () => {
       delivery: new Delivery(new LocalPushSender(channel), store, app.log),
       channel,
       notice: NOTICE,
+      tokens: new TokenRegistry(store),
       keepAliveMs: 20,
-      maxStreamsPerToken: 2,
     });
     await app.listen({ host: '127.0.0.1', port: 0 });
     base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
@@ -286,15 +287,19 @@ describe('push streams over a real connection', () => {
     expect(text).not.toContain('data:');
   });
 
-  it('forgets a stream when its client goes away, and limits streams per token', async () => {
+  it('keeps one stream per token: a new one takes the place of the old, which is told and closed', async () => {
     const id = await token();
     const first = await connect(id);
+    let told = '';
+    first.res.on('data', (chunk: Buffer) => (told += chunk.toString()));
+    const firstEnded = new Promise((resolve) => first.res.on('end', resolve));
     const second = await connect(id);
-    const third = await connect(id);
-    expect(third.res.statusCode).toBe(429);
+    expect(second.res.statusCode).toBe(200);
+    await firstEnded;
+    expect(told).toContain(`data: ${JSON.stringify(REPLACED)}`);
     expect(await sendTo(id)).toBe(1);
 
-    first.req.destroy();
+    // A stream whose client went away is forgotten: the message is kept for later instead.
     second.req.destroy();
     for (let i = 0; i < 100 && (await sendTo(id)) > 0; i++) {
       await new Promise((resolve) => setTimeout(resolve, 10));
@@ -327,6 +332,7 @@ describe('push streams are capped per client address and in all', () => {
       delivery: new Delivery(new LocalPushSender(channel), store, app.log),
       channel,
       notice: NOTICE,
+      tokens: new TokenRegistry(store),
       maxStreamsPerClient: 3,
       maxStreams: 5,
     });

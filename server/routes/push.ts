@@ -10,7 +10,16 @@ import { textProblem } from '../text';
 import type { OutgoingPush } from '../push/types';
 import type { ChannelStream, LocalPushChannel } from '../push/localChannel';
 import type { ServiceStore } from '../store';
-import { readToken } from './tokens';
+import { readToken, refuseNewDevice, type TokenRegistry } from './tokens';
+import { STREAM_RETRY_AFTER_S, StreamCounts } from '../streamCaps';
+
+/** Streams the embedded channel keeps open at once: one per member, for 10,000 and some. */
+export const DEFAULT_MAX_PUSH_STREAMS = 11_000;
+/** Streams of one client address: a household, or a hall's members behind one router. */
+export const DEFAULT_MAX_PUSH_STREAMS_PER_CLIENT = 20;
+
+/** What a stream that another took the place of is told last; the app then stops trying it. */
+export const REPLACED = { pellumChannel: 'replaced' } as const;
 
 /** The largest message, as JSON, that the channel carries (FCM's own limit is 4 KB too). */
 export const MAX_MESSAGE_BYTES = 4096;
@@ -28,10 +37,8 @@ export interface PushRouteOptions {
   notice: () => Pick<OutgoingPush, 'key' | 'expiresAt'>;
   /** How often an idle stream gets a comment, so proxies and phones keep it open. */
   keepAliveMs?: number;
-  /** Tokens handed out and kept in memory; the oldest are forgotten beyond this. */
-  maxIssued?: number;
-  /** Open streams of one token (several tabs of one browser share a token). */
-  maxStreamsPerToken?: number;
+  /** Where /push/register registers the tokens it hands out, within its bound. */
+  tokens?: TokenRegistry;
   /** Open streams of one client address (a household, or a church behind one router). */
   maxStreamsPerClient?: number;
   /** Open streams in all: each holds a connection, and descriptors run out. */
@@ -103,13 +110,11 @@ export function readSendRequest(body: unknown): SendRequest {
 export const pushRoutes: FastifyPluginAsync<PushRouteOptions> = async (app, options) => {
   const { store, checkAdmin, wrongKeys, delivery, channel, notice } = options;
   const keepAliveMs = options.keepAliveMs ?? 25_000;
-  const maxIssued = options.maxIssued ?? 10_000;
-  const maxStreamsPerToken = options.maxStreamsPerToken ?? 5;
+  const tokens = options.tokens;
 
   const adminOnly = async (request: FastifyRequest) =>
     requireAdmin(checkAdmin, request, 'Sending push messages is turned off', wrongKeys);
-  const isKnown = async (token: string) =>
-    channel ? channel.isKnown(token) : (await store.getToken(token)) !== undefined;
+  const isKnown = async (token: string) => (await store.getToken(token)) !== undefined;
 
   // What became of it, in numbers: sent (or, on the embedded channel, taken by an open app),
   // waiting for a closed app, failed and why, forgotten as no longer there.
@@ -147,24 +152,30 @@ export const pushRoutes: FastifyPluginAsync<PushRouteOptions> = async (app, opti
 
   // The rest is the embedded channel's own: handing out tokens and keeping streams open.
   if (!channel) return;
-  const { issued, streams } = channel;
-  const maxStreamsPerClient = options.maxStreamsPerClient ?? 20;
-  const maxStreams = options.maxStreams ?? 500;
-  const perClient = new Map<string, number>();
-  let open = 0;
+  const { streams } = channel;
+  const counts = new StreamCounts(
+    options.maxStreams ?? DEFAULT_MAX_PUSH_STREAMS,
+    options.maxStreamsPerClient ?? DEFAULT_MAX_PUSH_STREAMS_PER_CLIENT,
+    'push streams',
+  );
+
+  const clientOf = new WeakMap<PushStream, string>();
 
   app.addHook('preClose', async () => {
-    for (const set of [...streams.values()]) for (const stream of [...set]) stream.end();
+    for (const stream of [...streams.values()]) stream.end();
   });
 
+  // A token handed out is registered at once: a stream needs a registered token, and
+  // registering has its limits (per address here, and in all).
   app.post(
     '/push/register',
     { config: { rateLimit: { max: 30, timeWindow: '1 minute' } } },
-    async (_request, reply) => {
+    async (request, reply) => {
+      if (!tokens) throw new HttpError(404, 'Not found');
       const token = randomBytes(32).toString('base64url');
-      issued.add(token);
-      // Sets keep insertion order: the first one is the oldest.
-      if (issued.size > maxIssued) issued.delete(issued.values().next().value as string);
+      if (!(await tokens.register(token, 'en', 'live'))) {
+        return refuseNewDevice(request, reply, tokens.maxTokens);
+      }
       return reply.header('cache-control', 'no-store').send({ token });
     },
   );
@@ -174,34 +185,36 @@ export const pushRoutes: FastifyPluginAsync<PushRouteOptions> = async (app, opti
     return reply.header('cache-control', 'no-store').send({ known: await isKnown(token) });
   });
 
+  // One stream per token: a new one (the app reconnecting, or another window of it) takes the
+  // old one's place, which is told so and closed.
   app.get('/push/stream', async (request, reply) => {
     const token = readToken(request.query, 'token');
     if (!(await isKnown(token))) throw new HttpError(404, 'Unknown token');
-    const own = streams.get(token) ?? new Set<PushStream>();
     const client = clientKey(request.ip);
-    const ofClient = perClient.get(client) ?? 0;
-    const refuse = (status: number, message: string) =>
-      sendError(reply.header('retry-after', '30'), status, message);
-    if (own.size >= maxStreamsPerToken) return refuse(429, 'Too many streams for this token');
-    if (ofClient >= maxStreamsPerClient) return refuse(429, 'Too many streams from this address');
-    if (open >= maxStreams) return refuse(503, 'Too many streams open; try again later');
+    const replacing = streams.get(token);
+    // The app reconnecting from where it was takes its own place: it is never refused for
+    // itself. From another address, the new stream counts as that address's.
+    const refused =
+      replacing && clientOf.get(replacing) === client ? undefined : counts.refusal(client);
+    if (refused) {
+      reply.header('retry-after', String(STREAM_RETRY_AFTER_S));
+      return sendError(reply, refused.status, refused.message);
+    }
+    if (replacing) {
+      replacing.send(`data: ${JSON.stringify(REPLACED)}\n\n`);
+      replacing.end();
+    }
 
     const raw = openEventStream(reply);
-    open += 1;
-    perClient.set(client, ofClient + 1);
-
+    const countOut = counts.open(client);
     const keepAlive = setInterval(() => stream.send(': keep-alive\n\n'), keepAliveMs);
     let cleaned = false;
     const cleanUp = () => {
       if (cleaned) return;
       cleaned = true;
       clearInterval(keepAlive);
-      own.delete(stream);
-      if (own.size === 0 && streams.get(token) === own) streams.delete(token);
-      open -= 1;
-      const left = (perClient.get(client) ?? 1) - 1;
-      if (left > 0) perClient.set(client, left);
-      else perClient.delete(client);
+      if (streams.get(token) === stream) streams.delete(token);
+      countOut();
     };
     const stream: PushStream = {
       send(text) {
@@ -218,15 +231,16 @@ export const pushRoutes: FastifyPluginAsync<PushRouteOptions> = async (app, opti
       },
     };
     raw.on('close', cleanUp);
-    own.add(stream);
-    streams.set(token, own);
+    streams.set(token, stream);
+    clientOf.set(stream, client);
     // Sends the headers at once, so the client sees the stream open.
     raw.write(': connected\n\n');
     // Then what was sent while its app was closed.
     try {
       const delivered = await channel.deliverKept(token, stream);
-      if (delivered > 0)
+      if (delivered > 0) {
         request.log.info(`push: handed ${delivered} kept message(s) to an app that opened`);
+      }
     } catch (error) {
       request.log.error({ err: error }, 'push: could not hand over the kept messages');
     }

@@ -2,7 +2,7 @@ import Fastify from 'fastify';
 
 import { Store } from '../store';
 import { expectError, testApp, type TestApp } from '../test/helpers';
-import { tokenRoutes } from './tokens';
+import { TokenRegistry, tokenRoutes } from './tokens';
 
 let t: TestApp;
 beforeEach(async () => {
@@ -84,7 +84,7 @@ describe('the number of registered tokens', () => {
   it('is bounded: a new token past the bound is refused with 503, a known one still updates', async () => {
     const store = new Store(':memory:');
     const app = Fastify();
-    await app.register(tokenRoutes, { store, maxTokens: 2 });
+    await app.register(tokenRoutes, { tokens: new TokenRegistry(store, 2) });
     try {
       const register = (token: string, culture = 'en') =>
         app.inject(`/registerToken?token=${token}&mode=live&culture=${culture}`);

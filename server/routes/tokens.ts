@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 
 import { HttpError, requiredText, sendError } from '../http';
 import type { ServiceStore } from '../store';
@@ -21,24 +21,48 @@ export function readToken(source: unknown, name: string): string {
   return token;
 }
 
-export interface TokenRouteOptions {
-  store: ServiceStore;
-  /** Registered tokens in all; a new one past this is refused (known ones still update). */
-  maxTokens?: number;
+/**
+ * Registered tokens, with a bound on how many there are in all: a new one past it is refused,
+ * a known one still updates. Counted in the store, so that the bound holds across instances;
+ * the count is asked again at most once a minute (the instances may together pass the bound
+ * by what they register in that minute).
+ */
+export class TokenRegistry {
+  private counted: { at: number; count: number } | undefined;
+
+  constructor(
+    private readonly store: ServiceStore,
+    readonly maxTokens = 100_000,
+  ) {}
+
+  private async registered(): Promise<number> {
+    if (!this.counted || Date.now() - this.counted.at >= 60_000) {
+      this.counted = { at: Date.now(), count: await this.store.countTokens() };
+    }
+    return this.counted.count;
+  }
+
+  /** Registers the token; false, with nothing written, when it is new and the bound is reached. */
+  async register(token: string, culture: string, mode: string): Promise<boolean> {
+    const known = (await this.store.getToken(token)) !== undefined;
+    if (!known && (await this.registered()) >= this.maxTokens) return false;
+    await this.store.registerToken(token, culture, mode);
+    if (!known && this.counted) this.counted.count += 1;
+    return true;
+  }
 }
 
-export const tokenRoutes: FastifyPluginAsync<TokenRouteOptions> = async (app, options) => {
-  const { store, maxTokens = 100_000 } = options;
-  // Counted in the store, so that the bound holds across instances; the count is asked again
-  // at most once a minute (the bound may be passed by what instances register in that minute).
-  let counted: { at: number; count: number } | undefined;
-  const registered = async () => {
-    if (!counted || Date.now() - counted.at >= 60_000) {
-      counted = { at: Date.now(), count: await store.countTokens() };
-    }
-    return counted.count;
-  };
+/** The refusal of a new device past the bound. */
+export function refuseNewDevice(request: FastifyRequest, reply: FastifyReply, max: number) {
+  request.log.warn(`token registrations refused: ${max} tokens are registered`);
+  reply.header('retry-after', '3600');
+  return sendError(reply, 503, 'No new devices can be registered right now');
+}
 
+export const tokenRoutes: FastifyPluginAsync<{ tokens: TokenRegistry }> = async (
+  app,
+  { tokens },
+) => {
   app.get(
     '/registerToken',
     // A phone registers at start and on a change of language; a few a minute from one address.
@@ -50,14 +74,9 @@ export const tokenRoutes: FastifyPluginAsync<TokenRouteOptions> = async (app, op
       if (!(CULTURES as readonly string[]).includes(culture)) {
         throw new HttpError(400, `culture must be one of ${CULTURES.join(', ')}`);
       }
-      const known = (await store.getToken(token)) !== undefined;
-      if (!known && (await registered()) >= maxTokens) {
-        request.log.warn(`token registrations refused: ${maxTokens} tokens are registered`);
-        reply.header('retry-after', '3600');
-        return sendError(reply, 503, 'No new devices can be registered right now');
+      if (!(await tokens.register(token, culture, mode))) {
+        return refuseNewDevice(request, reply, tokens.maxTokens);
       }
-      await store.registerToken(token, culture, mode);
-      if (!known && counted) counted.count += 1;
       return { ok: true };
     },
   );

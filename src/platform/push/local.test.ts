@@ -141,6 +141,18 @@ describe('LocalPushClient', () => {
     expect(await new LocalPushClient(streams.open).getToken()).toBe('tok+2/=');
   });
 
+  it('stops trying once the service says another window took its place', async () => {
+    const streams = new FakeStreams();
+    const { seen, handlers } = recordingHandlers();
+    new LocalPushClient(streams.open).configure(handlers);
+    await flush();
+    streams.last.handlers.onMessage('{"pellumChannel":"replaced"}');
+    streams.last.handlers.onError(new Error('closed by the service'));
+    await jest.advanceTimersByTimeAsync(60_000);
+    expect(streams.opened).toHaveLength(1);
+    expect(seen).toEqual([]);
+  });
+
   it('keeps trying when the service cannot be reached, and needs no permission', async () => {
     fakes.http.respondWith(() => Promise.reject(new Error('offline')));
     const streams = new FakeStreams();

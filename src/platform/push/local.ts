@@ -36,6 +36,8 @@ function keptToken(store: PreferenceStore): string | null {
 export class LocalPushClient implements PushClient {
   private token: Promise<string> | undefined;
   private retryMs = FIRST_RETRY_MS;
+  /** Another window of this app took the token's one stream: this one no longer tries it. */
+  private replaced = false;
 
   constructor(private readonly openEventStream: OpenEventStream = defaultOpenEventStream) {}
 
@@ -104,6 +106,7 @@ export class LocalPushClient implements PushClient {
 
   /** After a failed or dropped stream: a token the service no longer knows is replaced. */
   private async recover(token: string, handlers: PushHandlers): Promise<void> {
+    if (this.replaced) return;
     try {
       const response = await getPort('http').get(
         `${this.base()}/status?token=${encodeURIComponent(token)}`,
@@ -136,6 +139,13 @@ export class LocalPushClient implements PushClient {
     const message = parseJson(data);
     if (!isPlainObject(message)) {
       getPort('log').line('Push channel: skipped a message that is not a JSON object');
+      return;
+    }
+    // The service's word that a newer stream of this token (another window) took this one's
+    // place: it gets the messages now, and the two must not take turns.
+    if (message.pellumChannel === 'replaced') {
+      this.replaced = true;
+      getPort('log').line('Push channel: another window of this app gets the messages now');
       return;
     }
     try {
