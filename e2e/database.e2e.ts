@@ -1,3 +1,4 @@
+import { eventsQuery } from '../src/events/eventList';
 import { describeInBrowser, useSystem } from './harness';
 
 // The document API's live queries as Chromium's own EventSource meets them (the web app's
@@ -12,13 +13,16 @@ describeInBrowser('live document queries in Chromium', () => {
   beforeAll(async () => {
     // A page of the service without the app (and without the about page's strict CSP), so that
     // only this test's streams are open.
-    await system.page.goto('/documents/events');
+    await system.page.goto('/pellums?link=youversion');
   });
 
   it('delivers the result at once and again after the service changes an event', async () => {
     const { page, store } = system;
-    const [event] = store.queryDocuments('events', { orderBy: { field: 'time' }, limit: 1 });
-    const url = `/documents/events/live?q=${q({ orderBy: { field: 'time', direction: 'asc' } })}`;
+    // The Events tab's own query: from the whole hour a day back, in time order.
+    const query = eventsQuery(Date.now());
+    const from = { field: 'time', op: '>=' as const, value: query.filters![0].value as string };
+    const [event] = store.queryDocuments('events', { where: [from], orderBy: { field: 'time' } });
+    const url = `/documents/events/live?q=${q({ filters: query.filters, orderBy: query.orderBy })}`;
 
     await page.evaluate((address) => {
       const received: unknown[] = [];

@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 
 import { resolveOffset } from '../server/seed/load';
+import { eventsQuery } from '../src/events/eventList';
 import { DEMO_SEED, describeInBrowser, eventually, tab, useSystem } from './harness';
 
 jest.setTimeout(60_000);
@@ -59,8 +60,12 @@ describeInBrowser('the Events tab in Chromium', () => {
     await context.clock.install({ time: SEEDED_AT });
   });
 
+  /** The events as the Events tab asks for them, opened at the seed's moment. */
   async function storedEvents(): Promise<StoredEvent[]> {
-    const response = await fetch(`${system.baseUrl}/documents/events`);
+    const { filters, orderBy } = eventsQuery(SEEDED_AT);
+    const q = encodeURIComponent(JSON.stringify({ filters, orderBy }));
+    const response = await fetch(`${system.baseUrl}/documents/events?q=${q}`);
+    if (!response.ok) throw new Error(`events: ${response.status} ${await response.text()}`);
     return (await response.json()) as StoredEvent[];
   }
 

@@ -553,6 +553,11 @@ describe('a full disk', () => {
   });
 });
 
+function hourADayBack(): string {
+  const hour = 3_600_000;
+  return new Date(Math.floor((Date.now() - 24 * hour) / hour) * hour).toISOString().slice(0, 19);
+}
+
 describe('a damaged record', () => {
   it('is left out, with one line naming it, and every answer stays whole', async () => {
     const first = await testApp();
@@ -584,7 +589,8 @@ describe('a damaged record', () => {
       ]);
       const q = encodeURIComponent(
         JSON.stringify({
-          filters: [{ field: 'time', op: '>=', value: '2000-01-01T00:00:00' }],
+          // As the Events tab asks: from the whole hour a day back.
+          filters: [{ field: 'time', op: '>=', value: hourADayBack() }],
           orderBy: { field: 'time', direction: 'asc' },
         }),
       );

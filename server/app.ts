@@ -23,7 +23,7 @@ import { openDelivery, openServiceStore } from './compose';
 import { HttpError, sendError, type ErrorBody } from './http';
 import { aboutRoutes } from './routes/about';
 import { calendarRoutes } from './routes/calendar';
-import { documentRoutes } from './routes/documents';
+import { documentRoutes, type QueryShapes } from './routes/documents';
 import { eventRoutes } from './routes/events';
 import { pellumRoutes } from './routes/pellums';
 import { pushRoutes } from './routes/push';
@@ -91,6 +91,8 @@ export interface AppOptions {
   /** Live-query streams open at once, overall and per client address (defaults in documents). */
   maxLiveStreams?: number;
   maxLiveStreamsPerClient?: number;
+  /** The queries the document API answers: only the app's (the default), or any. */
+  documentQueries?: QueryShapes;
   /** Push streams of the embedded channel open at once, overall and per client address. */
   maxPushStreams?: number;
   maxPushStreamsPerClient?: number;
@@ -442,6 +444,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   if (store instanceof Store) {
     await app.register(documentRoutes, {
       store,
+      shapes: options.documentQueries,
       maxStreams: options.maxLiveStreams,
       maxStreamsPerClient: options.maxLiveStreamsPerClient,
     });

@@ -109,6 +109,11 @@ class CollectionQueries {
   }
 }
 
+/** The key a live query is shared by: streams with the same one share its result. */
+export function queryKey(collection: Collection, query: DocumentQuery): string {
+  return JSON.stringify([collection, query.where ?? [], query.orderBy, query.limit]);
+}
+
 export class LiveQueries {
   private readonly queries = new Map<string, SharedQuery>();
   private readonly byCollection = new Map<Collection, CollectionQueries>();
@@ -129,6 +134,11 @@ export class LiveQueries {
     return this.queries.size;
   }
 
+  /** How many streams share the query of this key now. */
+  subscribersOf(key: string): number {
+    return this.queries.get(key)?.subscribers.size ?? 0;
+  }
+
   /**
    * Subscribes to a query's results. Throws what the store throws for a query it refuses
    * (InvalidQueryError), before anything is kept.
@@ -138,7 +148,7 @@ export class LiveQueries {
     query: DocumentQuery,
     subscriber: LiveSubscriber,
   ): LiveSubscription {
-    const key = JSON.stringify([collection, query.where ?? [], query.orderBy, query.limit]);
+    const key = queryKey(collection, query);
     let shared = this.queries.get(key);
     if (!shared) {
       shared = {

@@ -5,14 +5,14 @@ import { join } from 'node:path';
 import { openNodeEventStream } from '../../test/sse';
 import { Store, type DocumentQuery } from '../store';
 import { form, snapshot, testApp, tempDir, type TempDir, type TestApp } from '../test/helpers';
-import { documentRoutes } from './documents';
+import { documentRoutes, MAX_STREAMS_PER_TOKEN } from './documents';
 
 const q = (query: unknown) => encodeURIComponent(JSON.stringify(query));
 
 describe('GET /documents/:collection', () => {
   let t: TestApp;
   beforeAll(async () => {
-    t = await testApp();
+    t = await testApp({ documentQueries: 'any' });
   });
   afterAll(async () => {
     await t.close();
@@ -200,7 +200,7 @@ describe('GET /documents/:collection/live', () => {
   let t: TestApp;
   let base: string;
   beforeEach(async () => {
-    t = await testApp();
+    t = await testApp({ documentQueries: 'any' });
     base = await t.app.listen({ port: 0, host: '127.0.0.1' });
   });
   afterEach(async () => {
@@ -291,6 +291,7 @@ describe('live query limits', () => {
     app = Fastify({ forceCloseConnections: true });
     await app.register(documentRoutes, {
       store,
+      shapes: 'any',
       maxStreams: 3,
       maxStreamsPerClient: 2,
       keepAliveMs: 20,
@@ -377,12 +378,113 @@ describe('live query limits', () => {
   });
 });
 
+describe("only the app's queries, by default", () => {
+  let dir: TempDir;
+  let store: Store;
+  let app: FastifyInstance;
+  let base: string;
+  beforeEach(async () => {
+    dir = tempDir();
+    store = new Store(join(dir.path, 'test.db'));
+    app = Fastify({ forceCloseConnections: true });
+    await app.register(documentRoutes, { store });
+    base = await app.listen({ port: 0, host: '127.0.0.1' });
+  });
+  afterEach(async () => {
+    await app.close();
+    store.close();
+    dir.remove();
+  });
+
+  const events = (value: string, extra: object = {}) =>
+    `/documents/events?q=${q({ filters: [{ field: 'time', op: '>=', value }], orderBy: { field: 'time', direction: 'asc' }, ...extra })}`;
+  const reminders = (token: string, extra: object = {}) =>
+    `/documents/reminders?q=${q({ filters: [{ field: 'fcm_token', op: '==', value: token }], ...extra })}`;
+  const verses = (limit: number) =>
+    `/documents/dailyVerses?q=${q({ filters: [{ field: 'published', op: '==', value: true }], orderBy: { field: 'date_time', direction: 'desc' }, limit })}`;
+
+  it.each<[string, string, number]>([
+    ['the events of the Events tab', events('2026-12-05T10:00:00'), 200],
+    [
+      'the events asked by a phone whose clock is a year behind',
+      events('2025-12-04T09:00:00'),
+      200,
+    ],
+    ["a device's reminders", reminders('tok-1'), 200],
+    ['the newest verses', verses(7), 200],
+    ['events from a bound to the second', events('2026-12-05T10:20:00'), 400],
+    ['events from a whole hour of the year 1970', events('1970-01-01T00:00:00'), 400],
+    ['events with a limit', events('2026-12-05T10:00:00', { limit: 3 }), 400],
+    [
+      'events by title',
+      `/documents/events?q=${q({ filters: [{ field: 'title', op: '==', value: 'x' }] })}`,
+      400,
+    ],
+    ['all events', '/documents/events', 400],
+    [
+      'reminders in an order',
+      reminders('tok-1', { orderBy: { field: 'eventId', direction: 'asc' } }),
+      400,
+    ],
+    ['a hundred verses', verses(100), 400],
+  ])('%s: %d, once and live', async (_name, url, status) => {
+    const [path, search] = url.split('?');
+    for (const target of [url, `${path}/live${search ? `?${search}` : ''}`]) {
+      const res = await app.inject({
+        url: target,
+        method: target.includes('/live') ? 'HEAD' : 'GET',
+      });
+      expect([target, res.statusCode]).toEqual([target, status]);
+    }
+  });
+
+  it('lets one address keep a few different live queries open, and any number of one', async () => {
+    const hour = (h: number) => `2026-12-05T${String(h).padStart(2, '0')}:00:00`;
+    const open = [];
+    for (let h = 0; h < 8; h++)
+      open.push(
+        await openFrom(
+          '127.0.0.1',
+          `${base}${events(hour(h))}`.replace('/events?', '/events/live?'),
+        ),
+      );
+    expect(open.map((answer) => answer.status)).toEqual(Array(8).fill(200));
+    const ninth = await openFrom(
+      '127.0.0.1',
+      `${base}${events(hour(8))}`.replace('/events?', '/events/live?'),
+    );
+    expect(ninth.status).toBe(429);
+    // The same query again shares what is open; another address has a share of its own.
+    const again = await openFrom(
+      '127.0.0.1',
+      `${base}${events(hour(0))}`.replace('/events?', '/events/live?'),
+    );
+    const other = await openFrom(
+      '127.0.0.2',
+      `${base}${events(hour(8))}`.replace('/events?', '/events/live?'),
+    );
+    expect([again.status, other.status]).toEqual([200, 200]);
+    for (const answer of [...open, again, other]) answer.close();
+  });
+
+  it("bounds the streams that share one device's reminders", async () => {
+    const url = `${base}${reminders('tok-1')}`.replace('/reminders?', '/reminders/live?');
+    const open = [];
+    for (let i = 0; i < MAX_STREAMS_PER_TOKEN; i++) {
+      open.push(await openFrom(`127.0.0.${2 + i}`, url));
+    }
+    expect(open.map((answer) => answer.status)).toEqual(Array(MAX_STREAMS_PER_TOKEN).fill(200));
+    expect((await openFrom('127.0.0.99', url)).status).toBe(429);
+    for (const answer of open) answer.close();
+  });
+});
+
 describe('live query evaluation', () => {
   let t: TestApp;
   let base: string;
   let runs: string[];
   beforeEach(async () => {
-    t = await testApp();
+    t = await testApp({ documentQueries: 'any' });
     base = await t.app.listen({ port: 0, host: '127.0.0.1' });
     runs = [];
     // Every evaluation the live queries make goes through the store: count them by query.

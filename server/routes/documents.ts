@@ -5,7 +5,7 @@ import { isPlainObject } from '../../src/lib/json';
 import { clientKey } from '../clientAddress';
 import { HttpError, openEventStream, sendError } from '../http';
 import { textProblem } from '../text';
-import { LiveQueries, type LiveSubscriber, type LiveSubscription } from '../liveQueries';
+import { LiveQueries, queryKey, type LiveSubscriber, type LiveSubscription } from '../liveQueries';
 import { STREAM_RETRY_AFTER_S, StreamCounts, type StreamRefusal } from '../streamCaps';
 import {
   COLLECTIONS,
@@ -26,8 +26,19 @@ const MAX_VALUE_LENGTH = 4096;
 const FIELD_NAME = /^[A-Za-z_][A-Za-z0-9_]*$/;
 const OPS = new Set(['==', '<', '<=', '>', '>=']);
 
+/**
+ * Which queries the API answers: `app`, only those the app makes (what a live query costs
+ * depends on how many different ones are open, so nothing else is taken); `any`, every query
+ * the store can run (the database adapter's own tests).
+ */
+export type QueryShapes = 'app' | 'any';
+
 export interface DocumentRouteOptions {
   store: Store;
+  /** `app` unless told. */
+  shapes?: QueryShapes;
+  /** Different live queries one client address may keep open at once (the app needs three). */
+  maxQueriesPerClient?: number;
   /** Open live queries the service keeps at once; one more gets a 503. */
   maxStreams?: number;
   /** Open live queries of one client address (an IPv6 /64); one more gets a 429. */
@@ -134,6 +145,53 @@ function assertReadAllowed(collection: Collection, query: DocumentQuery): void {
   }
 }
 
+/** The events query's bound: a whole hour, as the app writes it. */
+const WHOLE_HOUR = /^\d{4}-\d{2}-\d{2}T\d{2}:00:00$/;
+/** The most verses one query of the app's kind may ask for. */
+export const MAX_VERSES = 50;
+/** How many streams may share one device's reminders (its windows). */
+export const MAX_STREAMS_PER_TOKEN = 8;
+
+function only(query: DocumentQuery): Filter | undefined {
+  return query.where?.length === 1 ? query.where[0] : undefined;
+}
+
+/**
+ * Why a query is none of the app's, or undefined when it is one: the coming events from a whole
+ * hour (the app asks from the hour a day back), one device's reminders by its token, the newest
+ * published verses.
+ */
+export function appShapeProblem(collection: Collection, query: DocumentQuery): string | undefined {
+  const filter = only(query);
+  const order = query.orderBy;
+  switch (collection) {
+    case 'events': {
+      // Any hour: a phone whose clock is wrong still gets its events. What many different
+      // hours would cost is held by the cap on different queries per address.
+      const bound = filter?.field === 'time' && filter.op === '>=' ? filter.value : undefined;
+      const year =
+        typeof bound === 'string' && WHOLE_HOUR.test(bound) ? Number(bound.slice(0, 4)) : 0;
+      const inOrder = order?.field === 'time' && order.direction === 'asc';
+      return year >= 2000 && year <= 2099 && inOrder && query.limit === undefined
+        ? undefined
+        : 'events are asked for from a whole hour (time >= yyyy-MM-ddTHH:00:00), in time order';
+    }
+    case 'reminders':
+      return filter?.field === 'fcm_token' && filter.op === '==' && !order && !query.limit
+        ? undefined
+        : 'reminders are asked for by fcm_token only';
+    case 'dailyVerses': {
+      const published =
+        filter?.field === 'published' && filter.op === '==' && filter.value === true;
+      const newest = order?.field === 'date_time' && order.direction === 'desc';
+      const limit = query.limit !== undefined && query.limit <= MAX_VERSES;
+      return published && newest && limit
+        ? undefined
+        : `verses are asked for published, newest first, at most ${MAX_VERSES}`;
+    }
+  }
+}
+
 function readCollection(params: unknown): Collection {
   const name = isPlainObject(params) ? params.collection : undefined;
   if (typeof name !== 'string' || !(COLLECTIONS as readonly string[]).includes(name)) {
@@ -142,11 +200,16 @@ function readCollection(params: unknown): Collection {
   return name as Collection;
 }
 
-function readRequest(request: FastifyRequest): { collection: Collection; query: DocumentQuery } {
+function readRequest(
+  request: FastifyRequest,
+  shapes: QueryShapes,
+): { collection: Collection; query: DocumentQuery } {
   const collection = readCollection(request.params);
   const q = isPlainObject(request.query) ? request.query.q : undefined;
   const query = parseDocumentQuery(q);
   assertReadAllowed(collection, query);
+  const problem = shapes === 'app' ? appShapeProblem(collection, query) : undefined;
+  if (problem) throw new HttpError(400, `Not a query of the app: ${problem}`);
   return { collection, query };
 }
 
@@ -161,6 +224,8 @@ function run(store: Store, collection: Collection, query: DocumentQuery) {
 
 export const DEFAULT_MAX_STREAMS = 10_000;
 export const DEFAULT_MAX_STREAMS_PER_CLIENT = 64;
+/** Different live queries of one client address: the app's three, in a few windows. */
+export const DEFAULT_MAX_QUERIES_PER_CLIENT = 8;
 function refuse(reply: FastifyReply, refusal: StreamRefusal) {
   reply.header('retry-after', String(STREAM_RETRY_AFTER_S));
   return sendError(reply, refusal.status, refusal.message);
@@ -169,10 +234,36 @@ function refuse(reply: FastifyReply, refusal: StreamRefusal) {
 export const documentRoutes: FastifyPluginAsync<DocumentRouteOptions> = async (app, options) => {
   const {
     store,
+    shapes = 'app',
     maxStreams = DEFAULT_MAX_STREAMS,
     maxStreamsPerClient = DEFAULT_MAX_STREAMS_PER_CLIENT,
+    maxQueriesPerClient = DEFAULT_MAX_QUERIES_PER_CLIENT,
     keepAliveMs = 25_000,
   } = options;
+  const read = (request: FastifyRequest) => readRequest(request, shapes);
+  const queriesOf = new Map<string, Map<string, number>>();
+  /** Why one more stream of this query from this client is refused, if it is. */
+  const queryRefusal = (client: string, key: string, collection: Collection) => {
+    const open = queriesOf.get(client);
+    if (!open?.has(key) && (open?.size ?? 0) >= maxQueriesPerClient) {
+      return { status: 429 as const, message: 'Too many different live queries from this address' };
+    }
+    if (collection === 'reminders' && live.subscribersOf(key) >= MAX_STREAMS_PER_TOKEN) {
+      return { status: 429 as const, message: 'Too many live queries of these reminders' };
+    }
+    return undefined;
+  };
+  const countQuery = (client: string, key: string) => {
+    const open = queriesOf.get(client) ?? new Map<string, number>();
+    open.set(key, (open.get(key) ?? 0) + 1);
+    queriesOf.set(client, open);
+    return () => {
+      const left = (open.get(key) ?? 1) - 1;
+      if (left > 0) open.set(key, left);
+      else open.delete(key);
+      if (open.size === 0 && queriesOf.get(client) === open) queriesOf.delete(client);
+    };
+  };
   const live = new LiveQueries(store, (error) =>
     app.log.error({ err: error }, 'live query failed'),
   );
@@ -184,15 +275,17 @@ export const documentRoutes: FastifyPluginAsync<DocumentRouteOptions> = async (a
   });
 
   app.get('/documents/:collection', async (request, reply) => {
-    const { collection, query } = readRequest(request);
+    const { collection, query } = read(request);
     const documents = run(store, collection, query);
     return reply.header('cache-control', 'no-store').send(documents);
   });
 
   // Whether a live query would open now, answered at once: its checks without the stream.
   app.head('/documents/:collection/live', async (request, reply) => {
-    readRequest(request);
-    const refused = counts.refusal(clientKey(request.ip));
+    const { collection, query } = read(request);
+    const client = clientKey(request.ip);
+    const refused =
+      counts.refusal(client) ?? queryRefusal(client, queryKey(collection, query), collection);
     if (refused) return refuse(reply, refused);
     return reply
       .header('content-type', 'text/event-stream; charset=utf-8')
@@ -204,10 +297,11 @@ export const documentRoutes: FastifyPluginAsync<DocumentRouteOptions> = async (a
     '/documents/:collection/live',
     { exposeHeadRoute: false },
     async (request, reply: FastifyReply) => {
-      const { collection, query } = readRequest(request);
+      const { collection, query } = read(request);
       const client = clientKey(request.ip);
+      const key = queryKey(collection, query);
       // Refused before any work, so that a flood of refusals costs next to nothing.
-      const refused = counts.refusal(client);
+      const refused = counts.refusal(client) ?? queryRefusal(client, key, collection);
       if (refused) return refuse(reply, refused);
 
       // A slow reader gets the newest result when it catches up, not every result in between.
@@ -234,12 +328,14 @@ export const documentRoutes: FastifyPluginAsync<DocumentRouteOptions> = async (a
       }
 
       const countOut = counts.open(client);
+      const queryOut = countQuery(client, key);
       raw = openEventStream(reply);
       const keepAlive = setInterval(() => write(': keep-alive\n\n'), keepAliveMs);
       const cleanUp = () => {
         clearInterval(keepAlive);
         subscription.remove();
         countOut();
+        queryOut();
         ends.delete(end);
       };
       const end = () => {

@@ -4,7 +4,9 @@ import {
   buildEventList,
   canShowJoinButton,
   confirmPending,
+  eventsBound,
   eventsQuery,
+  fromBound,
   getImage,
   isReminderOn,
   NO_PENDING,
@@ -37,13 +39,46 @@ describe('getImage', () => {
 });
 
 describe('eventsQuery', () => {
-  // Wide enough for the longest event held, which may have begun long before the tab opened.
-  it('asks for events that began up to a day ago, in UTC to the second, by time', () => {
-    expect(eventsQuery(Date.parse('2026-03-29T01:30:15.250Z'))).toEqual({
+  // Members who open the tab within the same hour share one query; what it brings in beyond the
+  // tab's own bound (a day back, to the second) is left out again.
+  it.each([
+    ['2026-03-29T01:30:15.250Z', '2026-03-28T01:00:00'],
+    ['2026-03-29T01:00:00.000Z', '2026-03-28T01:00:00'],
+    ['2026-03-29T00:59:59.999Z', '2026-03-28T00:00:00'],
+  ])('opened at %s asks from %s, by time', (now, from) => {
+    expect(eventsQuery(Date.parse(now))).toEqual({
       collection: 'events',
-      filters: [{ field: 'time', op: '>=', value: '2026-03-28T01:30:15' }],
+      filters: [{ field: 'time', op: '>=', value: from }],
       orderBy: { field: 'time', direction: 'asc' },
     });
+  });
+
+  it.each([
+    '2026-06-10T10:00:00Z',
+    '2026-06-10T10:29:59Z',
+    '2026-06-10T10:59:59Z',
+    '2026-06-10T11:00:00Z',
+  ])('lists at %s what a query from the exact bound listed', (opened) => {
+    const now = Date.parse(opened);
+    const hoursAgo = (h: number) => new Date(now - h * 3_600_000).toISOString().slice(0, 19) + 'Z';
+    // Starts around the bound, some still running (a day-long retreat), some long over.
+    const docs = [
+      doc('long-over', { time: hoursAgo(24.9), title: 'Over' }),
+      doc('retreat', { time: hoursAgo(24.4), end: hoursAgo(-2), title: 'Retreat' }),
+      doc('just-before', { time: hoursAgo(24.01), title: 'Before' }),
+      doc('at-bound', { time: hoursAgo(24), end: hoursAgo(-1), title: 'At' }),
+      doc('running', { time: hoursAgo(1), title: 'Running' }),
+      doc('coming', { time: hoursAgo(-5), title: 'Coming' }),
+    ];
+    const asked = (value: string) => docs.filter((d) => (d.data.time as string) >= value);
+    const rounded = fromBound(
+      asked(eventsQuery(now).filters![0].value as string),
+      eventsBound(now),
+    );
+    const shown = (list: DocumentSnapshot[]) =>
+      buildEventList(list, [], NO_PENDING, now).cards.map((card) => card.event.eventId);
+    expect(shown(rounded)).toEqual(shown(asked(eventsBound(now))));
+    expect(shown(rounded)).toEqual(['at-bound', 'running', 'coming']);
   });
 });
 

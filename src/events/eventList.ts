@@ -17,14 +17,35 @@ export function getImage(title: string): string {
   return 'images/event.jpg';
 }
 
-/** Events that began up to a day before `now` or later: yyyy-MM-ddTHH:mm:ss in UTC. */
+const HOUR_MS = 60 * 60 * 1000;
+
+/** The earliest start the Events tab lists when opened at `now`: a day before, to the second. */
+export function eventsBound(now: number): string {
+  return new Date(now - LONGEST_EVENT_MS).toISOString().slice(0, 19);
+}
+
+/**
+ * The events query of a tab opened at `now`: from the whole hour before its bound
+ * (yyyy-MM-ddTHH:00:00 in UTC), so that members who open Events within the same hour ask the
+ * same query, which the service runs once for all of them. What that hour brings in beyond the
+ * bound, `fromBound` leaves out again.
+ */
 export function eventsQuery(now: number): Query {
-  const bound = new Date(now - LONGEST_EVENT_MS).toISOString().slice(0, 19);
+  const from = Math.floor((now - LONGEST_EVENT_MS) / HOUR_MS) * HOUR_MS;
+  const bound = new Date(from).toISOString().slice(0, 19);
   return {
     collection: 'events',
     filters: [{ field: 'time', op: '>=', value: bound }],
     orderBy: { field: 'time', direction: 'asc' },
   };
+}
+
+/** The documents of the events query that start at or after the tab's own bound (as text). */
+export function fromBound(
+  documents: readonly DocumentSnapshot[],
+  bound: string,
+): DocumentSnapshot[] {
+  return documents.filter((doc) => typeof doc.data.time === 'string' && doc.data.time >= bound);
 }
 
 export function remindersQuery(token: string): Query {

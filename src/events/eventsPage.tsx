@@ -10,7 +10,9 @@ import { EventCardView, IMAGES } from './eventCard';
 import {
   buildEventList,
   confirmPending,
+  eventsBound,
   eventsQuery,
+  fromBound,
   NO_PENDING,
   reminderIdsOf,
   withdrawPending,
@@ -53,10 +55,12 @@ export function EventsPage({ navigationBar, eventsService }: Props) {
     const database = getPort('database');
     const log = getPort('log');
     // The bound and the token are those of the moment the page is put on screen.
+    const openedAt = Date.now();
+    const bound = eventsBound(openedAt);
     const stopEvents = database.listen(
-      eventsQuery(Date.now()),
+      eventsQuery(openedAt),
       (docs) => {
-        setDocuments(docs);
+        setDocuments(fromBound(docs, bound));
         setNow(Date.now());
       },
       (error) => {

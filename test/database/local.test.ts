@@ -10,7 +10,7 @@ let service: TestApp | undefined;
 describeDatabaseContract(
   'embedded service',
   async () => {
-    service = await testApp({ seedFile: undefined });
+    service = await testApp({ seedFile: undefined, documentQueries: 'any' });
     const base = await service.app.listen({ port: 0, host: '127.0.0.1' });
     const store = service.store;
     return {
@@ -45,7 +45,7 @@ describe('embedded service: a live query over the cap', () => {
   });
 
   it('shows the one-time read while the service turns the stream away', async () => {
-    t = await testApp({ maxLiveStreamsPerClient: 1 });
+    t = await testApp({ maxLiveStreamsPerClient: 1, documentQueries: 'any' });
     const base = await t.app.listen({ port: 0, host: '127.0.0.1' });
     const logs: string[] = [];
     const database = new LocalDatabase(base, fetchHttp, openNodeEventStream, {
