@@ -10,6 +10,7 @@ import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 import { ListTextCreator } from '../src/home/listTextCreator';
+import { addressFloods } from './addressFlood';
 import { durability } from './durability';
 import { pushAndTokenFlood } from './flood';
 import { listFigures, startupFigures } from './browser';
@@ -141,6 +142,7 @@ const SECTIONS: Record<string, () => void | Promise<void>> = {
   list: listFigures,
   live: () => liveBench(),
   flood: pushAndTokenFlood,
+  addresses: addressFloods,
   durability,
   summary: summaryChain,
   bundles: startupBytes,

@@ -207,24 +207,48 @@ export class LiveQueries {
     }
   }
 
+  /**
+   * Runs the stale queries again, a slice of time at a time: however many are open, a write
+   * holds the service up for no more than SLICE_MS before other requests have their turn.
+   */
   private flush(): void {
-    this.scheduled = false;
-    const due = [...this.pending];
-    this.pending.clear();
-    for (const shared of due) {
+    const until = performance.now() + SLICE_MS;
+    const ranges = new Map<string, RangeFamily>();
+    for (const shared of this.pending) {
+      if (performance.now() > until) {
+        setImmediate(() => this.flush());
+        return;
+      }
+      this.pending.delete(shared);
       if (!shared.stale) continue; // a new subscriber refreshed it in the meantime
       try {
-        this.refresh(shared);
+        this.refresh(shared, ranges);
       } catch (error) {
         this.log(error);
         for (const subscriber of [...shared.subscribers]) subscriber.end();
       }
     }
+    this.scheduled = false;
   }
 
-  /** Runs the query once; when its result changed, every subscriber gets the new message. */
-  private refresh(shared: SharedQuery): void {
-    const json = JSON.stringify(this.store.queryDocuments(shared.collection, shared.query));
+  /**
+   * Runs the query once; when its result changed, every subscriber gets the new message. Queries
+   * of one range family (`field >= bound`, in that field's order) share one run of the widest
+   * of them during a flush, each taking its part of it.
+   */
+  private refresh(shared: SharedQuery, ranges?: Map<string, RangeFamily>): void {
+    const family = rangeOf(shared);
+    let json: string;
+    if (family && ranges) {
+      let run = ranges.get(family.key);
+      if (!run) {
+        run = this.runFamily(shared.collection, family.field, this.widestBound(shared, family));
+        ranges.set(family.key, run);
+      }
+      json = run.from(family.bound);
+    } else {
+      json = JSON.stringify(this.store.queryDocuments(shared.collection, shared.query));
+    }
     shared.stale = false;
     this.pending.delete(shared);
     if (json === shared.json) return;
@@ -232,4 +256,60 @@ export class LiveQueries {
     shared.message = Buffer.from(`data: ${json}\n\n`);
     for (const subscriber of shared.subscribers) subscriber.send(shared.message);
   }
+
+  /** The lowest bound among the stale queries of a family (the one being refreshed among them). */
+  private widestBound(shared: SharedQuery, family: Range): string {
+    let lowest = family.bound;
+    for (const other of this.pending) {
+      const range = other.stale ? rangeOf(other) : undefined;
+      if (range?.key === family.key && range.bound < lowest) lowest = range.bound;
+    }
+    return lowest;
+  }
+
+  private runFamily(collection: Collection, field: string, bound: string): RangeFamily {
+    const documents = this.store.queryDocuments(collection, {
+      where: [{ field, op: '>=', value: bound }],
+      orderBy: { field, direction: 'asc' },
+    });
+    const texts = documents.map((doc) => JSON.stringify(doc));
+    const values = documents.map((doc) => doc.data[field] as string);
+    return {
+      from(lower: string) {
+        // Sorted by the field: the part at or above a bound is a tail of the list.
+        let at = 0;
+        while (at < values.length && values[at] < lower) at += 1;
+        return `[${texts.slice(at).join(',')}]`;
+      },
+    };
+  }
+}
+
+/** How long a flush runs before it lets other work in. */
+const SLICE_MS = 5;
+
+interface Range {
+  /** The collection and field the family is of. */
+  key: string;
+  field: string;
+  bound: string;
+}
+
+interface RangeFamily {
+  /** The JSON of the result from this bound (one at or above the family's widest). */
+  from(bound: string): string;
+}
+
+/**
+ * A query of one text range from a bound, in that field's order, without a limit (the Events
+ * tab's): its result is the tail of the widest such query's. Only ASCII bounds, whose order
+ * as JavaScript compares them is the store's byte order too.
+ */
+function rangeOf(shared: SharedQuery): Range | undefined {
+  const { where = [], orderBy, limit } = shared.query;
+  const [filter] = where;
+  if (where.length !== 1 || limit !== undefined || filter.op !== '>=') return undefined;
+  if (typeof filter.value !== 'string' || !/^[\x20-\x7e]*$/.test(filter.value)) return undefined;
+  if (orderBy?.field !== filter.field || (orderBy.direction ?? 'asc') !== 'asc') return undefined;
+  return { key: `${shared.collection}\n${filter.field}`, field: filter.field, bound: filter.value };
 }

@@ -595,4 +595,28 @@ describe('live query evaluation', () => {
     members[1].close();
     members[2].close();
   });
+
+  it('runs queries of one range from different bounds once for all, each given its own part', async () => {
+    t.store.putDocument('events', 'morning', { title: 'M', time: '2030-01-01T10:00:00Z' }, 0);
+    t.store.putDocument('events', 'noon', { title: 'N', time: '2030-01-01T12:00:00Z' }, 0);
+    const from = (bound: string) => ({
+      filters: [{ field: 'time', op: '>=', value: bound }],
+      orderBy: { field: 'time', direction: 'asc' },
+    });
+    const bounds = ['2030-01-01T09:00:00', '2030-01-01T11:00:00', '2030-01-01T12:00:00'];
+    const readers = bounds.map((bound) =>
+      liveReader(`${base}/documents/events/live?q=${q(from(bound))}`),
+    );
+    await Promise.all(readers.map((reader) => reader.next(1)));
+    runs.length = 0;
+    t.store.updateDocument('events', 'noon', { link: 'https://meet.example.org/y' });
+    const results = await Promise.all(readers.map((reader) => reader.next(2)));
+    expect(runs).toEqual([`events time>=${bounds[0]}`]);
+    for (const [i, bound] of bounds.entries()) {
+      const once = await t.app.inject(`/documents/events?q=${q(from(bound))}`);
+      expect(results[i]).toEqual(once.json());
+    }
+    expect(results.map(ids)).toEqual([['morning', 'noon'], ['noon'], ['noon']]);
+    for (const reader of readers) reader.close();
+  });
 });
