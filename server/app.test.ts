@@ -541,7 +541,8 @@ describe('a full disk', () => {
     const saved = await staff.post('/admin/events/add', {
       version: '0',
       title: 'Choir',
-      start: '2027-12-22T19:30',
+      start_date: '2027-12-22',
+      start_time: '19:30',
       intent: 'save',
     });
     expect(saved.statusCode).toBe(507);

@@ -138,7 +138,14 @@ function describeInstances(backend: Backend): void {
       const csrf = /name="csrf" value="([^"]+)"/.exec(page)?.[1] ?? '';
       const added = await post(
         `${three}/admin/events/add`,
-        { csrf, version: '0', title: 'Choir', start: '2027-12-22T19:30', intent: 'save' },
+        {
+          csrf,
+          version: '0',
+          title: 'Choir',
+          start_date: '2027-12-22',
+          start_time: '19:30',
+          intent: 'save',
+        },
         cookie,
       );
       expect(added.status).toBe(303);

@@ -14,8 +14,10 @@ const tainted = (text: string) =>
 const EVENT = {
   version: '0',
   title: 'Choir',
-  start: '2027-12-22T19:30',
-  end: '',
+  start_date: '2027-12-22',
+  start_time: '19:30',
+  end_date: '',
+  end_time: '',
   link: '',
   intent: 'save',
 };
@@ -33,7 +35,7 @@ const ITEM = {
   culture: 'en',
   title: 'Advent',
   date_text: '22 December 2027',
-  day_key: '20271222',
+  date: '2027-12-22',
   content: '<h1>Advent</h1><p>x</p>',
   print_link: 'https://files.example.org/a.pdf',
   published: 'on',
@@ -58,15 +60,20 @@ describe('the staff page', () => {
       '/admin/events/add',
       { ...EVENT, online: 'on', link: 'https://meet.example.org/a' },
     ],
-    ['an event', 'end', '/admin/events/add', { ...EVENT, end: '2027-12-22T21:00' }],
-    ['an event', 'start', '/admin/events/add', EVENT],
+    [
+      'an event',
+      'end_time',
+      '/admin/events/add',
+      { ...EVENT, end_date: '2027-12-22', end_time: '21:00' },
+    ],
+    ['an event', 'start_date', '/admin/events/add', EVENT],
     ['a verse', 'date', '/admin/verses/add', VERSE],
     ['a verse', 'text_en', '/admin/verses/add', VERSE],
     ['a verse', 'text_nl', '/admin/verses/add', VERSE],
     ['a verse', 'text_id', '/admin/verses/add', VERSE],
     ['an item', 'title', '/admin/items/add', ITEM],
     ['an item', 'date_text', '/admin/items/add', ITEM],
-    ['an item', 'day_key', '/admin/items/add', ITEM],
+    ['an item', 'date', '/admin/items/add', ITEM],
     ['an item', 'content', '/admin/items/add', ITEM],
     ['an item', 'print_link', '/admin/items/add', ITEM],
     ['a push message', 'title', '/admin/push', PUSH],
@@ -75,7 +82,8 @@ describe('the staff page', () => {
     const before = { ...(snapshot(t.store) as object), items: t.store.items() };
     const res = await staff.post(path, { ...fields, [field]: tainted(fields[field]) });
     expect(res.statusCode).toBe(400);
-    expect(fieldError(res.body, field)).toBeDefined();
+    // A moment's date and its time are one field.
+    expect(fieldError(res.body, field.replace(/^(start|end)_(date|time)$/, '$1'))).toBeDefined();
     expect({ ...(snapshot(t.store) as object), items: t.store.items() }).toEqual(before);
   });
 });
@@ -180,9 +188,9 @@ describe("the app's calls and the API", () => {
 
 describe('times on the staff page', () => {
   it.each([
-    ['a start in the year 0', { start: '0000-01-01T00:00' }, 'start'],
-    ['a start after 2099', { start: '2100-01-01T00:00' }, 'start'],
-    ['an end before 2000', { end: '1999-12-31T23:59' }, 'end'],
+    ['a start in the year 0', { start_date: '0000-01-01', start_time: '00:00' }, 'start'],
+    ['a start after 2099', { start_date: '2100-01-01', start_time: '00:00' }, 'start'],
+    ['an end before 2000', { end_date: '1999-12-31', end_time: '23:59' }, 'end'],
   ])('refuses %s beside the field', async (_name, change, field) => {
     const res = await staff.post('/admin/events/add', { ...EVENT, ...change });
     expect(res.statusCode).toBe(400);
@@ -191,7 +199,7 @@ describe('times on the staff page', () => {
 
   it.each([
     ['a verse', '/admin/verses/add', VERSE, 'date', '1999-12-31'],
-    ['an item', '/admin/items/add', ITEM, 'day_key', '21000101'],
+    ['an item', '/admin/items/add', ITEM, 'date', '2100-01-01'],
   ])('refuses %s of a day out of those years', async (_what, path, fields, field, value) => {
     const res = await staff.post(path, { ...fields, [field]: value });
     expect(res.statusCode).toBe(400);

@@ -16,8 +16,10 @@ afterEach(async () => {
 const CONCERT = {
   version: '0',
   title: 'Christmas Concert',
-  start: '2026-12-24T19:00',
-  end: '2026-12-24T21:00',
+  start_date: '2026-12-24',
+  start_time: '19:00',
+  end_date: '2026-12-24',
+  end_time: '21:00',
   online: 'on',
   link: 'https://meet.example.org/concert',
   intent: 'save',
@@ -67,7 +69,12 @@ describe('adding an event', () => {
 
   it('stores an event that is not online without a link or an end', async () => {
     const { online: _online, link: _link, ...offline } = CONCERT;
-    await staff.post('/admin/events/add', { ...offline, end: '', title: 'Prayer Tower night' });
+    await staff.post('/admin/events/add', {
+      ...offline,
+      end_date: '',
+      end_time: '',
+      title: 'Prayer Tower night',
+    });
     expect(findEvent('Prayer Tower night')?.data).toEqual({
       title: 'Prayer Tower night',
       time: '2026-12-24T18:00:00Z',
@@ -88,21 +95,43 @@ describe('adding an event', () => {
       'title',
       'Title holds an invisible control or direction character (U+000A)',
     ],
-    ['no start', { start: '' }, 'start', 'Start is required'],
+    ['no start', { start_date: '', start_time: '' }, 'start', 'Start is required'],
     [
-      'a start that is no time',
-      { start: 'tomorrow' },
+      'a start that is no date',
+      { start_date: 'tomorrow' },
       'start',
-      'Start must be a date and time, such as 2026-12-24T19:00',
+      'Start must be a date, such as 2026-12-24, and a time, such as 19:30',
+    ],
+    [
+      'a start time in 12 hours',
+      { start_time: '7 pm' },
+      'start',
+      'Start: the time must be hours and minutes, such as 19:30',
+    ],
+    [
+      'a start the clocks go back over, without saying which',
+      { start_date: '2026-10-25', start_time: '02:30', end_date: '', end_time: '' },
+      'start',
+      'Start: 02:30 comes twice that night, as the clocks go back: choose which',
     ],
     [
       'a start the clocks skip',
-      { start: '2027-03-28T02:30', end: '' },
+      { start_date: '2027-03-28', start_time: '02:30', end_date: '', end_time: '' },
       'start',
       'Start does not exist in Europe/Amsterdam: the clocks go forward at that hour',
     ],
-    ['an end before the start', { end: '2026-12-24T18:59' }, 'end', 'End must be after the start'],
-    ['an end at the start', { end: '2026-12-24T19:00' }, 'end', 'End must be after the start'],
+    [
+      'an end before the start',
+      { end_date: '2026-12-24', end_time: '18:59' },
+      'end',
+      'End must be after the start',
+    ],
+    [
+      'an end at the start',
+      { end_date: '2026-12-24', end_time: '19:00' },
+      'end',
+      'End must be after the start',
+    ],
     ['online without a link', { link: '' }, 'link', 'Meeting link is required'],
     [
       'a link that is not http',
@@ -139,6 +168,25 @@ describe('adding an event', () => {
     expect(snapshot(t.store)).toEqual(before);
   });
 
+  it('offers the two of a time that comes twice, and stores the one chosen', async () => {
+    const night = {
+      ...CONCERT,
+      start_date: '2026-10-25',
+      start_time: '02:30',
+      end_date: '',
+      end_time: '',
+    };
+    const asked = await staff.post('/admin/events/add', night);
+    expect(asked.statusCode).toBe(400);
+    expect(asked.body).toContain('02:30 UTC+02:00, the first time');
+    expect(asked.body).toContain('02:30 UTC+01:00, an hour later');
+    expect(
+      (await staff.post('/admin/events/add', { ...night, start_offset: '60' })).statusCode,
+    ).toBe(303);
+    const stored = t.store.queryDocuments('events').find((doc) => doc.data.title === CONCERT.title);
+    expect(stored?.data.time).toBe('2026-10-25T01:30:00Z');
+  });
+
   it('shows the picture for a new title on Preview and stores nothing', async () => {
     const before = snapshot(t.store);
     const res = await staff.post('/admin/events/add', {
@@ -156,7 +204,15 @@ describe('editing and deleting an event', () => {
   async function editForm(id: string): Promise<Record<string, string>> {
     const page = (await staff.get(`/admin/events/${id}/edit`)).body;
     const fields: Record<string, string> = { intent: 'save', online: '' };
-    for (const name of ['version', 'title', 'start', 'end', 'link']) {
+    for (const name of [
+      'version',
+      'title',
+      'start_date',
+      'start_time',
+      'end_date',
+      'end_time',
+      'link',
+    ]) {
       fields[name] = inputValue(page, name) ?? '';
     }
     if (/name="online"[^>]*checked/.test(page)) fields.online = 'on';
@@ -169,11 +225,13 @@ describe('editing and deleting an event', () => {
     expect(fields).toMatchObject({
       version: '2',
       title: 'Prayer Tower',
-      start: '2026-07-01T19:00',
+      start_date: '2026-07-01',
+      start_time: '19:00',
     });
     const res = await staff.post('/admin/events/ev1/edit', {
       ...fields,
-      start: '2026-07-01T20:00',
+      start_date: '2026-07-01',
+      start_time: '20:00',
     });
     expect(res.statusCode).toBe(303);
     expect(t.store.getVersionedDocument('events', 'ev1')).toEqual({

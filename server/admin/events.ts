@@ -1,11 +1,12 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { DateTime } from 'luxon';
 import { randomUUID } from 'node:crypto';
 
 import { Event } from '../../src/events/event';
 import { getImage } from '../../src/events/eventList';
 import { HttpError } from '../http';
 import type { JsonObject, StaleVersionError, VersionedDocument } from '../store';
-import { checkboxInput, FormReader, textInput, type FieldErrors } from './forms';
+import { checkboxInput, dateTimeFields, FormReader, textInput, type FieldErrors } from './forms';
 import type { AdminContext } from './guard';
 import { markup, type Html } from './html';
 import {
@@ -19,7 +20,15 @@ import {
   sendPage,
   tryWrite,
 } from './sections';
-import { formatLocal, formatLocalTime, localToUtc, sameLocalDay, utcToLocalInput } from './time';
+import {
+  formatLocal,
+  formatLocalTime,
+  localPartsToUtc,
+  readClock,
+  sameLocalDay,
+  utcToLocalParts,
+  type Occurrence,
+} from './time';
 
 const MAX_TITLE_LENGTH = 200;
 /** The fields this page writes; any other field of an event is kept as it is. */
@@ -33,10 +42,19 @@ const LABELS: Record<string, string> = {
   link: 'Meeting link',
 };
 
+/** A start or an end as the form holds it: the zone's date and time, and which of a time twice. */
+interface Moment {
+  date: string;
+  time: string;
+  offset: string;
+  /** Set when the time occurs twice that night: the two to choose from. */
+  twice?: [Occurrence, Occurrence];
+}
+
 interface EventForm {
   title: string;
-  start: string;
-  end: string;
+  start: Moment;
+  end: Moment;
   online: boolean;
   link: string;
 }
@@ -46,13 +64,22 @@ function text(data: JsonObject, key: string): string {
   return typeof value === 'string' ? value : '';
 }
 
+/** A stored moment as its fields; one on a time that comes twice shows the choice, made. */
+function momentOf(iso: string, zone: string): Moment {
+  if (iso === '') return { date: '', time: '', offset: '' };
+  const { date, time } = utcToLocalParts(iso, zone);
+  const offset = String(DateTime.fromISO(iso, { zone }).offset);
+  const local = date === '' ? undefined : localPartsToUtc(date, time, zone);
+  return { date, time, offset, ...(local && 'twice' in local ? { twice: local.twice } : {}) };
+}
+
 function formOf(doc: VersionedDocument | undefined, zone: string): EventForm {
   const data = doc?.data ?? {};
   const link = text(data, 'link');
   return {
     title: text(data, 'title'),
-    start: utcToLocalInput(text(data, 'time'), zone),
-    end: utcToLocalInput(text(data, 'end'), zone),
+    start: momentOf(text(data, 'time'), zone),
+    end: momentOf(text(data, 'end'), zone),
     online: link !== '',
     link,
   };
@@ -65,19 +92,36 @@ export function readEvent(
 ): { form: EventForm; errors: FieldErrors; fields: JsonObject } {
   const reader = new FormReader(body);
   const title = reader.text('title', 'Title', { max: MAX_TITLE_LENGTH });
-  const time = (name: 'start' | 'end', required: boolean): string | undefined => {
-    const value = reader.raw(name).trim();
-    if (value === '') {
+  const moment = (name: 'start' | 'end', required: boolean) => {
+    const form: Moment = {
+      date: reader.raw(`${name}_date`).trim(),
+      time: reader.raw(`${name}_time`).trim(),
+      offset: reader.raw(`${name}_offset`).trim(),
+    };
+    if (form.date === '' && form.time === '') {
       if (required) reader.fail(name, `${LABELS[name]} is required`);
-      return undefined;
+      return { form, utc: undefined };
     }
-    const converted = localToUtc(value, zone);
-    if ('error' in converted) reader.fail(name, `${LABELS[name]} ${converted.error}`);
-    return 'utc' in converted ? converted.utc : undefined;
+    const clock = readClock(form.time);
+    if (clock === undefined) {
+      reader.fail(name, `${LABELS[name]}: the time must be hours and minutes, such as 19:30`);
+      return { form, utc: undefined };
+    }
+    const offset = /^-?\d{1,4}$/.test(form.offset) ? Number(form.offset) : undefined;
+    const local = localPartsToUtc(form.date, clock, zone, offset);
+    if ('error' in local) reader.fail(name, `${LABELS[name]} ${local.error}`);
+    if ('twice' in local) {
+      reader.fail(
+        name,
+        `${LABELS[name]}: ${clock} comes twice that night, as the clocks go back: choose which`,
+      );
+      form.twice = local.twice;
+    }
+    return { form: { ...form, time: clock }, utc: 'utc' in local ? local.utc : undefined };
   };
-  const start = time('start', true);
-  const end = time('end', false);
-  if (start !== undefined && end !== undefined && end <= start) {
+  const start = moment('start', true);
+  const end = moment('end', false);
+  if (start.utc !== undefined && end.utc !== undefined && end.utc <= start.utc) {
     reader.fail('end', 'End must be after the start');
   }
   const online = reader.checkbox('online');
@@ -87,15 +131,9 @@ export function readEvent(
   if (!online && link !== '') {
     reader.fail('link', 'Tick “Online” to give a meeting link, or leave it empty');
   }
-  const form = {
-    title,
-    start: reader.raw('start').trim(),
-    end: reader.raw('end').trim(),
-    online,
-    link,
-  };
-  const fields: JsonObject = { title, time: start ?? '' };
-  if (end !== undefined) fields.end = end;
+  const form = { title, start: start.form, end: end.form, online, link };
+  const fields: JsonObject = { title, time: start.utc ?? '' };
+  if (end.utc !== undefined) fields.end = end.utc;
   if (online) fields.link = link;
   return { form, errors: reader.errors, fields };
 }
@@ -207,11 +245,10 @@ async function formPage(
 ) {
   const action = id === undefined ? '/admin/events/add' : recordPath('events', id, 'edit');
   const reminders = id === undefined ? 0 : await reminderCount(context, id);
-  const zoneHint = `In ${context.zone} time.`;
   const fields = markup`${textInput({ name: 'title', label: 'Title', value: form.title, errors, required: true })}
   ${picture(form.title)}
-  ${textInput({ name: 'start', label: 'Start', value: form.start, errors, type: 'datetime-local', required: true, hint: zoneHint })}
-  ${textInput({ name: 'end', label: 'End', value: form.end, errors, type: 'datetime-local', hint: `${zoneHint} Without an end, the app counts two hours.` })}
+  ${dateTimeFields({ name: 'start', label: 'Start', ...form.start, zone: context.zone, errors, required: true })}
+  ${dateTimeFields({ name: 'end', label: 'End', ...form.end, zone: context.zone, errors, hint: 'Without an end, the app counts two hours.' })}
   ${checkboxInput({ name: 'online', label: 'Online: members join through a meeting link', checked: form.online, errors })}
   ${textInput({ name: 'link', label: 'Meeting link', value: form.link, errors, type: 'url', hint: 'For an online event: an address starting with https:// or http://.' })}
   ${id !== undefined && markup`<p>${plural(reminders, 'member has', 'members have')} asked for a reminder.</p>`}`;

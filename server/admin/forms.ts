@@ -105,6 +105,8 @@ export interface FieldProps {
   required?: boolean;
   autocomplete?: string;
   rows?: number;
+  /** A text area of HTML that the staff page's editor takes over where its script runs. */
+  rich?: 'item' | 'verse';
 }
 
 const fieldId = (name: string) => `field-${name}`;
@@ -139,7 +141,7 @@ export function textInput(props: FieldProps): Html {
 }
 
 export function textArea(props: FieldProps): Html {
-  const { name, label, value, required = false, rows = 8 } = props;
+  const { name, label, value, required = false, rows = 8, rich } = props;
   const d = described(props);
   return markup`<div class="field${d.error && ' invalid'}">
     <label for="${fieldId(name)}"
@@ -149,10 +151,74 @@ export function textArea(props: FieldProps): Html {
       id="${fieldId(name)}"
       name="${name}"
       rows="${rows}"
-      ${required && markup` required`}${d.attributes}
+      ${required && markup` required`}${rich && markup` data-rich="${rich}"`}${d.attributes}
     >
 ${value}</textarea>
   </div>`;
+}
+
+/**
+ * A moment of the congregation's clock as two fields, whatever the browser's own language:
+ * a date picker and a time in 24 hours, the zone named beside them; where the time comes twice
+ * that night, the choice of the two.
+ */
+export function dateTimeFields(props: {
+  name: string;
+  label: string;
+  date: string;
+  time: string;
+  offset: string;
+  zone: string;
+  errors: FieldErrors;
+  required?: boolean;
+  hint?: string;
+  twice?: readonly { offset: number; label: string }[];
+}): Html {
+  const { name, label, date, time, offset, zone, required = false, twice } = props;
+  const d = described({
+    ...props,
+    hint: `${zone} time, 24 hours.${props.hint ? ` ${props.hint}` : ''}`,
+  });
+  return markup`<fieldset id="${fieldId(name)}" class="field datetime${d.error && ' invalid'}" ${d.attributes}>
+    <legend>${label}${!required && markup` <span class="optional">(optional)</span>`}</legend>
+    ${d.hint}${d.message}<div class="parts">
+      <div class="part">
+        <label for="${fieldId(`${name}_date`)}">Date</label>
+        <input id="${fieldId(`${name}_date`)}" name="${name}_date" type="date" value="${date}" />
+      </div>
+      <div class="part">
+        <label for="${fieldId(`${name}_time`)}">Time</label>
+        <input
+          id="${fieldId(`${name}_time`)}"
+          name="${name}_time"
+          type="text"
+          inputmode="numeric"
+          autocomplete="off"
+          placeholder="19:30"
+          size="6"
+          value="${time}"
+        />
+      </div>
+    </div>
+    ${
+      twice
+        ? markup`<div class="radios">
+            ${twice.map(
+              (choice, i) => markup`<div class="radio">
+                <input
+                  id="${fieldId(name)}-offset-${i}"
+                  name="${name}_offset"
+                  type="radio"
+                  value="${String(choice.offset)}"
+                  ${String(choice.offset) === offset && markup` checked`}
+                />
+                <label for="${fieldId(name)}-offset-${i}">${choice.label}</label>
+              </div>`,
+            )}
+          </div>`
+        : ''
+    }
+  </fieldset>`;
 }
 
 export function checkboxInput(props: Omit<FieldProps, 'value'> & { checked: boolean }): Html {

@@ -9,7 +9,13 @@ afterEach(async () => {
   await t?.close();
 });
 
-const EVENT = { version: '0', title: 'Choir practice', start: '2026-12-22T19:30', intent: 'save' };
+const EVENT = {
+  version: '0',
+  title: 'Choir practice',
+  start_date: '2026-12-22',
+  start_time: '19:30',
+  intent: 'save',
+};
 
 describe('signing in to the staff page', () => {
   beforeEach(async () => {

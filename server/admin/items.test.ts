@@ -22,7 +22,7 @@ const ITEM = {
   culture: 'en',
   title: 'Third',
   date_text: '3 November 2026',
-  day_key: '20261103',
+  date: '2026-11-03',
   content: CONTENT,
   print_link: 'https://files.example.org/3.pdf',
   published: 'on',
@@ -69,6 +69,35 @@ describe('adding an item', () => {
     expect((after.json() as { title: string }[])[0].title).toBe('Third');
   });
 
+  it('says the date in the item’s language when no date text is given, and keeps a time of day', async () => {
+    await staff.post('/admin/items/add', { ...ITEM, culture: 'nl', title: 'Derde', date_text: '' });
+    expect(itemTitled('Derde')?.data).toMatchObject({
+      publishDate: '20261103',
+      publishDateInCulture: '3 november 2026',
+    });
+    // An imported item's day key with a time after it keeps it while the day stays the same.
+    const imported = itemTitled('Derde')!;
+    t.store.putItem(imported.id, { ...imported.data, publishDate: '20261103080000' }, true, 1);
+    const page = (await staff.get(`/admin/items/${imported.id}/edit`)).body;
+    const res = await staff.post(`/admin/items/${imported.id}/edit`, {
+      ...ITEM,
+      culture: 'nl',
+      title: 'Derde (2)',
+      version: inputValue(page, 'version')!,
+    });
+    expect(res.statusCode).toBe(303);
+    expect(itemTitled('Derde (2)')?.data.publishDate).toBe('20261103080000');
+  });
+
+  it('stores only the HTML the app shows of what was pasted: no styles, classes, pictures or scripts', async () => {
+    const pasted =
+      '<h1 class="Title">Third</h1><!-- a comment --><p class="MsoNormal" style="font-family: Calibri"><b>Bold</b> and <span style="color:red">red</span> <a href="https://x.example/" target="_blank">a link</a> <a href="javascript:alert(1)">not one</a></p><img src="https://x.example/p.png"><script>alert(1)</script>';
+    await staff.post('/admin/items/add', { ...ITEM, content: pasted });
+    expect(itemTitled('Third')?.data.content).toBe(
+      '<h1>Third</h1><p><b>Bold</b> and <span>red</span> <a href="https://x.example/">a link</a> <a>not one</a></p>',
+    );
+  });
+
   it('stores an item without a print link as one the app reads as having none', async () => {
     await staff.post('/admin/items/add', { ...ITEM, print_link: '' });
     expect(Pellum.fromJson(itemTitled('Third')?.data).dropboxLink).toBeNull();
@@ -82,32 +111,25 @@ describe('adding an item', () => {
       'Choose one of the language options',
     ],
     ['no title', { title: '' }, 'title', 'Title is required'],
-    ['no date text', { date_text: '' }, 'date_text', 'Date text is required'],
-    ['no day key', { day_key: '' }, 'day_key', 'Day key is required'],
+    ['no date', { date: '' }, 'date', 'Date is required'],
     [
-      'a day key one digit short',
-      { day_key: '2026110' },
-      'day_key',
-      'Day key must be the day as yyyyMMdd, such as 20261220',
+      'a date of no real day',
+      { date: '2026-11-31' },
+      'date',
+      'Date must be a day of the years 2000 to 2099, such as 2026-12-20',
     ],
     [
-      'a day key of no real day',
-      { day_key: '20261131' },
-      'day_key',
-      'Day key must be the day as yyyyMMdd, such as 20261220',
-    ],
-    [
-      'a day key of words',
-      { day_key: 'november' },
-      'day_key',
-      'Day key must be the day as yyyyMMdd, such as 20261220',
+      'a date of words',
+      { date: 'november' },
+      'date',
+      'Date must be a day of the years 2000 to 2099, such as 2026-12-20',
     ],
     ['no content', { content: '\r\n' }, 'content', 'Content is required'],
     [
       'content too long',
-      { content: 'x'.repeat(60_001) },
+      { content: 'x'.repeat(200_001) },
       'content',
-      'Content is longer than 60000 characters',
+      'Content is longer than 200000 characters',
     ],
     [
       'a print link that runs script',
@@ -139,6 +161,50 @@ describe('adding an item', () => {
   });
 });
 
+describe('the list of items', () => {
+  const listed = async (query = '') => {
+    const page = (await staff.get(`/admin/items${query}`)).body;
+    return [...page.matchAll(/<h3>([^<]*)<\/h3>/g)].map((match) => match[1]);
+  };
+
+  it('finds items by title and language, and pages a long list newest first', async () => {
+    expect(await listed('?q=tweede')).toEqual(['Tweede']);
+    expect(await listed('?culture=en')).toEqual(['Second', 'First']);
+    for (let day = 1; day <= 30; day++) {
+      const date = `2027-01-${String(day).padStart(2, '0')}`;
+      await staff.post('/admin/items/add', { ...ITEM, title: `Day ${day}`, date });
+    }
+    const first = await listed();
+    expect(first).toHaveLength(25);
+    expect(first[0]).toBe('Day 30');
+    expect(await listed('?page=2')).toEqual([
+      'Day 5',
+      'Day 4',
+      'Day 3',
+      'Day 2',
+      'Day 1',
+      'Second',
+      'Tweede',
+      'First',
+    ]);
+    expect((await staff.get('/admin/items?page=2')).body).toContain('rel="prev"');
+  });
+
+  it('deletes an item after a confirmation that names it', async () => {
+    const second = itemTitled('Second')!;
+    const asked = (await staff.get(`/admin/items/${second.id}/delete`)).body;
+    expect(asked).toContain('Delete the item “Second” (English, 2 November 2026)?');
+    expect(
+      (await staff.post(`/admin/items/${second.id}/delete`, { version: '1' })).statusCode,
+    ).toBe(303);
+    expect(await servedTitles()).toEqual(['Tweede', 'First']);
+    expect((await staff.get('/admin/items')).body).toContain('Deleted the item “Second”.');
+    expect(
+      (await staff.post(`/admin/items/${second.id}/delete`, { version: '1' })).statusCode,
+    ).toBe(409);
+  });
+});
+
 describe('editing and unpublishing an item', () => {
   const second = () => itemTitled('Second')!;
 
@@ -156,12 +222,12 @@ describe('editing and unpublishing an item', () => {
 
   it('serves an edit at once, and refuses one that crossed it', async () => {
     const page = (await staff.get(`/admin/items/${second().id}/edit`)).body;
-    expect(inputValue(page, 'day_key')).toBe('20261102');
+    expect(inputValue(page, 'date')).toBe('2026-11-02');
     const fields = {
       ...ITEM,
       version: inputValue(page, 'version')!,
       title: 'Second, revised',
-      day_key: '20261102',
+      date: '2026-11-02',
     };
     expect((await staff.post(`/admin/items/${second().id}/edit`, fields)).statusCode).toBe(303);
     expect(await servedTitles()).toEqual(['Second, revised', 'Tweede', 'First']);

@@ -1,5 +1,4 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { DateTime } from 'luxon';
 
 import { HttpError } from '../http';
 import type { JsonObject, StaleVersionError, StoredItem } from '../store';
@@ -13,21 +12,30 @@ import {
 } from './forms';
 import type { AdminContext } from './guard';
 import { markup } from './html';
-import { CULTURES, itemPreview, LANGUAGES, listSummary, type Culture } from './preview';
+import { cleanHtml, CULTURES, itemPreview, LANGUAGES, listSummary, type Culture } from './preview';
 import {
   buttonForm,
+  done,
+  plural,
   publishRoute,
   recordId,
   recordPage,
   recordPath,
   saveRoutes,
   sendPage,
+  tryWrite,
 } from './sections';
-import { FIRST_YEAR, inYears, LAST_YEAR } from './time';
+import { dateWords, FIRST_YEAR, LAST_YEAR, readDate } from './time';
 
-const MAX_CONTENT_LENGTH = 60_000;
-/** The route's own body limit: an item's HTML, percent-encoded. */
-export const ITEM_BODY_LIMIT = 256 * 1024;
+/** An item's HTML, in characters: a long article and then some. */
+export const MAX_CONTENT_LENGTH = 200_000;
+/**
+ * The route's own body limit: an item's longest HTML percent-encoded (up to nine bytes a
+ * character), with its other fields; a form over it cannot even be read.
+ */
+export const ITEM_BODY_LIMIT = 2 * 1024 * 1024;
+/** Items a page of the list shows. */
+const PAGE_SIZE = 25;
 // The day as the app groups items (yyyyMMdd), with the time of day after it as some have it.
 const DAY_KEY = /^(\d{8})(\d{6})?$/;
 /** The fields this page writes; any other field of an item is kept as it is. */
@@ -43,8 +51,8 @@ const OWN_FIELDS = [
 const LABELS: Record<string, string> = {
   culture: 'Language',
   title: 'Title',
+  date: 'Date',
   date_text: 'Date text',
-  day_key: 'Day key',
   content: 'Content',
   print_link: 'Print link',
   published: 'Published',
@@ -54,7 +62,8 @@ interface ItemForm {
   culture: string;
   title: string;
   dateText: string;
-  dayKey: string;
+  /** yyyy-MM-dd, as the date picker holds it. */
+  date: string;
   content: string;
   printLink: string;
   published: boolean;
@@ -64,7 +73,7 @@ const EMPTY: ItemForm = {
   culture: 'en',
   title: '',
   dateText: '',
-  dayKey: '',
+  date: '',
   content: '',
   printLink: '',
   published: true,
@@ -75,13 +84,19 @@ function text(data: JsonObject, key: string): string {
   return typeof value === 'string' ? value : '';
 }
 
+/** The date picker's value of a day key (yyyyMMdd, perhaps with a time): "" when it is none. */
+function dateOfKey(key: string): string {
+  const match = DAY_KEY.exec(key);
+  return match ? `${key.slice(0, 4)}-${key.slice(4, 6)}-${key.slice(6, 8)}` : '';
+}
+
 function formOf(item: StoredItem): ItemForm {
   const { data } = item;
   return {
     culture: text(data, 'culture'),
     title: text(data, 'title'),
     dateText: text(data, 'publishDateInCulture'),
-    dayKey: text(data, 'publishDate'),
+    date: dateOfKey(text(data, 'publishDate')),
     content: text(data, 'content'),
     printLink: text(data, 'dropboxLink'),
     published: item.published,
@@ -97,19 +112,24 @@ export function readItem(body: unknown): {
   const reader = new FormReader(body);
   const culture = reader.choice<Culture>('culture', LABELS.culture, CULTURES);
   const title = reader.text('title', 'Title', { max: 200 });
-  const dateText = reader.text('date_text', 'Date text', { max: 100 });
-  const dayKey = reader.raw('day_key').trim();
-  const match = DAY_KEY.exec(dayKey);
-  if (dayKey === '') reader.fail('day_key', 'Day key is required');
-  else {
-    const day = match && DateTime.fromFormat(match[1], 'yyyyMMdd', { zone: 'UTC' });
-    if (!day?.isValid) {
-      reader.fail('day_key', 'Day key must be the day as yyyyMMdd, such as 20261220');
-    } else if (!inYears(day.year)) {
-      reader.fail('day_key', `Day key must be a day of the years ${FIRST_YEAR} to ${LAST_YEAR}`);
-    }
+  const date = reader.raw('date').trim();
+  const day = readDate(date);
+  if (date === '') reader.fail('date', 'Date is required');
+  else if (!day) {
+    reader.fail(
+      'date',
+      `Date must be a day of the years ${FIRST_YEAR} to ${LAST_YEAR}, such as 2026-12-20`,
+    );
   }
-  const content = reader.text('content', 'Content', { max: MAX_CONTENT_LENGTH, multiline: true });
+  // The day's words in the item's language, unless the form says them otherwise.
+  const typed = reader.text('date_text', 'Date text', { max: 100, required: false });
+  const dateText =
+    typed ||
+    (day && (CULTURES as readonly string[]).includes(culture) ? dateWords(date, culture) : '');
+  const dayKey = day ? day.toFormat('yyyyMMdd') : '';
+  const content = cleanHtml(
+    reader.text('content', 'Content', { max: MAX_CONTENT_LENGTH, multiline: true }),
+  );
   const printLink = reader.link('print_link', 'Print link', { required: false });
   const published = reader.checkbox('published');
   const fields: JsonObject = {
@@ -121,7 +141,7 @@ export function readItem(body: unknown): {
     dropboxLink: printLink === '' ? null : printLink,
   };
   return {
-    form: { culture, title, dateText, dayKey, content, printLink, published },
+    form: { culture, title, dateText: typed, date, content, printLink, published },
     errors: reader.errors,
     fields,
   };
@@ -144,8 +164,26 @@ function summaryOf(item: StoredItem): string {
   }
 }
 
+/** What the list is asked to show: a search in the titles, a language, a page. */
+function listQuery(request: FastifyRequest): { search: string; culture: string; page: number } {
+  const query = (request.query ?? {}) as Record<string, unknown>;
+  const one = (key: string) => (typeof query[key] === 'string' ? (query[key] as string) : '');
+  const culture = (CULTURES as readonly string[]).includes(one('culture')) ? one('culture') : '';
+  const page = /^\d{1,6}$/.test(one('page')) ? Math.max(1, Number(one('page'))) : 1;
+  return { search: one('q').trim().slice(0, 100), culture, page };
+}
+
 async function listPage(request: FastifyRequest, reply: FastifyReply, context: AdminContext) {
-  const rows = (await context.store.items()).map((item) => {
+  const { search, culture, page } = listQuery(request);
+  const words = search.toLocaleLowerCase();
+  const found = (await context.store.items()).filter(
+    (item) =>
+      (culture === '' || text(item.data, 'culture') === culture) &&
+      (words === '' || text(item.data, 'title').toLocaleLowerCase().includes(words)),
+  );
+  const pages = Math.max(1, Math.ceil(found.length / PAGE_SIZE));
+  const shown = Math.min(page, pages);
+  const rows = found.slice((shown - 1) * PAGE_SIZE, shown * PAGE_SIZE).map((item) => {
     const title = text(item.data, 'title') || '(no title)';
     const what = `${title} (${languageName(text(item.data, 'culture'))})`;
     return markup`<li class="card">
@@ -161,13 +199,27 @@ async function listPage(request: FastifyRequest, reply: FastifyReply, context: A
             >Edit<span class="visually-hidden"> ${what}</span></a
           >
           ${buttonForm(request, recordPath('items', item.id, 'publish'), item.version, markup`${item.published ? 'Unpublish' : 'Publish'}<span class="visually-hidden"> ${what}</span>`, { published: item.published ? '' : 'on' })}
+          <a href="${recordPath('items', item.id, 'delete')}"
+            >Delete<span class="visually-hidden"> ${what}</span></a
+          >
         </div>
       </div>
     </li>`;
   });
+  const link = (to: number) =>
+    `/admin/items?${new URLSearchParams({ ...(search && { q: search }), ...(culture && { culture }), page: String(to) })}`;
   const body = markup`<p><a class="button" href="/admin/items/add">Add an item</a></p>
-    <p class="hint">
-      In the order the app lists them, newest day first. Each language is an item of its own.
+    <form method="get" action="/admin/items" class="filters" role="search">
+      <div class="field">
+        <label for="field-q">Find in the titles</label>
+        <input id="field-q" name="q" type="search" value="${search}" />
+      </div>
+      ${selectInput({ name: 'culture', label: 'Language', value: culture, errors: {}, options: [['', 'All languages'], ...LANGUAGES] })}
+      <button type="submit" class="secondary">Show</button>
+    </form>
+    <p class="hint" role="status">
+      ${plural(found.length, 'item', 'items')}${(search || culture) && ' found'}, newest day first${pages > 1 && `, page ${shown} of ${pages}`}.
+      Each language is an item of its own.
     </p>
     ${
       rows.length === 0
@@ -175,6 +227,13 @@ async function listPage(request: FastifyRequest, reply: FastifyReply, context: A
         : markup`<ul class="cards">
             ${rows}
           </ul>`
+    }
+    ${
+      pages > 1 &&
+      markup`<nav aria-label="Pages of the list" class="pages">
+        ${shown > 1 && markup`<a href="${link(shown - 1)}" rel="prev">Newer</a>`}
+        ${shown < pages && markup`<a href="${link(shown + 1)}" rel="next">Older</a>`}
+      </nav>`
     }`;
   return sendPage(request, reply, { title: 'Items', section: 'items', body });
 }
@@ -194,16 +253,15 @@ function formPage(
   { form, errors = {}, version, id, stale, preview }: FormView,
 ) {
   const action = id === undefined ? '/admin/items/add' : recordPath('items', id, 'edit');
-  const month = DAY_KEY.test(form.dayKey) ? form.dayKey.slice(0, 6) : '';
+  const day = readDate(form.date);
   const fields = markup`${selectInput({ name: 'culture', label: 'Language', value: form.culture, errors, options: LANGUAGES })}
     ${textInput({ name: 'title', label: 'Title', value: form.title, errors, required: true, hint: 'A part marker such as (1) or [2] is left out of the month heading.' })}
-    ${textInput({ name: 'date_text', label: 'Date text', value: form.dateText, errors, required: true, hint: 'As the item’s language writes it, such as “20 december 2026”.' })}
-    ${textInput({ name: 'day_key', label: 'Day key', value: form.dayKey, errors, required: true, hint: 'The day as yyyyMMdd, such as 20261220: the same for the item in every language.' })}
+    ${textInput({ name: 'date', label: 'Date', value: form.date, errors, type: 'date', required: true, hint: 'The day the item is for: the same for the item in every language.' })}
     <p class="derived">
-      Month:
-      ${month ? markup`<strong>${month}</strong> (the day key’s first six digits; the list starts a new month where this changes)` : 'from the day key'}
+      ${day ? markup`In the list under <strong>${day.setLocale('en-GB').toFormat('LLLL yyyy')}</strong>, by this date.` : 'The list puts it under the month of its date.'}
     </p>
-    ${textArea({ name: 'content', label: 'Content', value: form.content, errors, required: true, rows: 14, hint: 'HTML. The list summary is the text after the first heading.' })}
+    ${textInput({ name: 'date_text', label: 'Date text', value: form.dateText, errors, hint: 'As the app shows the date. Left empty, the date in the item’s language, such as “20 december 2026”.' })}
+    ${textArea({ name: 'content', label: 'Content', value: form.content, errors, required: true, rows: 14, rich: 'item', hint: 'Start with the title as a heading: the app shows the text under its own title bar, heading and all. The list’s summary is the text after that first heading, up to the next heading.' })}
     ${textInput({ name: 'print_link', label: 'Print link', value: form.printLink, errors, type: 'url', hint: 'The print version: an address starting with https:// or http://.' })}
     ${checkboxInput({ name: 'published', label: 'Published: the app lists it', checked: form.published, errors })}
 `;
@@ -256,12 +314,48 @@ export function itemPages(app: FastifyInstance, context: AdminContext): void {
         }),
       write: async (id, { form, fields }, version) => {
         const previous = id === undefined ? undefined : await store.getItem(id);
-        return store.putItem(id, withOwnFields(previous?.data, fields), form.published, version);
+        // A day key with a time after it (as imported items have) keeps it on the same day.
+        const key = text(previous?.data ?? {}, 'publishDate');
+        const sameDay = key.slice(0, 8) === fields.publishDate;
+        const data = { ...fields, ...(sameDay && { publishDate: key }) };
+        return store.putItem(id, withOwnFields(previous?.data, data), form.published, version);
       },
       saved: ({ form }) => `Saved the item “${form.title}”.`,
     },
     ITEM_BODY_LIMIT,
   );
+
+  app.get('/admin/items/:id/delete', async (request, reply) => {
+    const item = await findItem(context, recordId(request));
+    const title = text(item.data, 'title');
+    const language = languageName(text(item.data, 'culture'));
+    const body = markup`<p>
+        Delete the item “${title}” (${language}, ${text(item.data, 'publishDateInCulture')})? It
+        leaves the members’ apps at once and cannot be brought back. To take it out of the app
+        for a while, unpublish it instead.
+      </p>
+      <div class="buttons">
+        ${buttonForm(request, recordPath('items', item.id, 'delete'), item.version, `Delete “${title}”`)}
+        <a href="/admin/items" class="cancel">Cancel</a>
+      </div>`;
+    return sendPage(request, reply, { title: 'Delete an item', section: 'items', body });
+  });
+
+  app.post('/admin/items/:id/delete', async (request, reply) => {
+    const id = recordId(request);
+    const version = new FormReader(request.body).version();
+    const title = text((await store.getItem(id))?.data ?? {}, 'title');
+    const written = await tryWrite(() => store.deleteItem(id, version));
+    if ('stale' in written) {
+      throw new HttpError(
+        409,
+        written.stale.current === 0
+          ? 'This item was deleted already.'
+          : 'Someone else changed this item since you opened it, so it was not deleted: look at it again first.',
+      );
+    }
+    return done(request, reply, 'items', `Deleted the item “${title}”.`);
+  });
 
   publishRoute(app, 'items', {
     what: 'item',

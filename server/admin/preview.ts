@@ -44,6 +44,25 @@ const filter = new FilterXSS({
   stripIgnoreTagBody: ['script', 'style'],
 });
 
+// What is stored of an item's or a verse's HTML: the same elements, links with their address (of
+// the web, mail or phone only), and nothing else: no style, class, script, picture or comment.
+const storedFilter = new FilterXSS({
+  whiteList: Object.fromEntries(ELEMENTS.map((name) => [name, name === 'a' ? ['href'] : []])),
+  stripIgnoreTag: true,
+  stripIgnoreTagBody: ['script', 'style', 'xml'],
+  allowCommentTag: false,
+  // An address of another kind goes altogether, not to an empty href.
+  onTagAttr: (tag, name, value) =>
+    tag === 'a' && name === 'href' && !/^(https?:|mailto:|tel:)/i.test(value.trim())
+      ? ''
+      : undefined,
+});
+
+/** Staff HTML as it is stored: the allow-list above has the last word, whatever the editor sent. */
+export function cleanHtml(text: string): string {
+  return storedFilter.process(text);
+}
+
 /** Staff HTML made safe to show inside the staff page. */
 export function sanitize(text: string): Html {
   return trusted(filter.process(text));

@@ -2,11 +2,7 @@ import { DateTime } from 'luxon';
 
 import { isoSeconds } from '../seed/load';
 
-// What a datetime-local field sends: minutes, or seconds where a browser adds them.
-const LOCAL_INPUT = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2})?$/;
 const DATE_INPUT = /^\d{4}-\d{2}-\d{2}$/;
-
-export type Converted = { utc: string } | { error: string };
 
 /** The years a date of the staff page may fall in: anything else is a slip of the keyboard. */
 export const FIRST_YEAR = 2000;
@@ -16,32 +12,74 @@ export function inYears(year: number): boolean {
   return year >= FIRST_YEAR && year <= LAST_YEAR;
 }
 
+/** A time of day as staff type it, 24 hours: "19:30", "9.30", "0930"; undefined when it is none. */
+export function readClock(text: string): string | undefined {
+  const match = /^([01]?\d|2[0-3])[:.]?([0-5]\d)$/.exec(text.trim());
+  return match ? `${match[1].padStart(2, '0')}:${match[2]}` : undefined;
+}
+
+/** One of the two moments of a time that occurs twice: its offset from UTC, in minutes. */
+export interface Occurrence {
+  offset: number;
+  /** In words: "summer time (UTC+02:00), the first time". */
+  label: string;
+}
+
+export type LocalTime =
+  | { utc: string }
+  | { error: string }
+  /** The clocks go back over it: which of the two is meant must be said. */
+  | { twice: [Occurrence, Occurrence] };
+
+function offsetText(minutes: number): string {
+  const sign = minutes < 0 ? '-' : '+';
+  const whole = Math.abs(minutes);
+  return `UTC${sign}${String(Math.floor(whole / 60)).padStart(2, '0')}:${String(whole % 60).padStart(2, '0')}`;
+}
+
 /**
- * A wall-clock time of the zone as stored (UTC ISO 8601, whole seconds). A time that the
- * clocks skip when summer time starts does not exist there and is refused; one that occurs
- * twice when it ends is taken as the first.
+ * A date (yyyy-MM-dd) and a time of day (HH:mm) on the zone's clock, as stored (UTC ISO 8601,
+ * whole seconds). A time the clocks skip when summer time starts does not exist there and is
+ * refused; one that occurs twice when it ends needs `offset`, the one of the two meant.
  */
-export function localToUtc(text: string, zone: string): Converted {
-  const format = text.length === 16 ? "yyyy-MM-dd'T'HH:mm" : "yyyy-MM-dd'T'HH:mm:ss";
+export function localPartsToUtc(
+  date: string,
+  clock: string,
+  zone: string,
+  offset?: number,
+): LocalTime {
+  const text = `${date}T${clock}`;
+  const format = "yyyy-MM-dd'T'HH:mm";
   // Read as UTC first, which has no gaps: a text that does not come back as written names no
-  // time at all (24:00, the 30th of February).
-  const wall = LOCAL_INPUT.test(text) ? DateTime.fromFormat(text, format, { zone: 'UTC' }) : null;
+  // time at all (the 30th of February).
+  const wall = DATE_INPUT.test(date) ? DateTime.fromFormat(text, format, { zone: 'UTC' }) : null;
   if (!wall?.isValid || wall.toFormat(format) !== text) {
-    return { error: 'must be a date and time, such as 2026-12-24T19:00' };
+    return { error: 'must be a date, such as 2026-12-24, and a time, such as 19:30' };
   }
   if (!inYears(wall.year)) return { error: `must be in the years ${FIRST_YEAR} to ${LAST_YEAR}` };
   const time = DateTime.fromFormat(text, format, { zone });
   if (time.toFormat(format) !== text) {
     return { error: `does not exist in ${zone}: the clocks go forward at that hour` };
   }
-  const first = Math.min(...time.getPossibleOffsets().map((candidate) => candidate.toMillis()));
-  return { utc: isoSeconds(first) };
+  const moments = time.getPossibleOffsets().sort((a, b) => a.toMillis() - b.toMillis());
+  if (moments.length === 1) return { utc: isoSeconds(moments[0].toMillis()) };
+  const chosen = moments.find((moment) => moment.offset === offset);
+  if (chosen) return { utc: isoSeconds(chosen.toMillis()) };
+  const [first, second] = moments;
+  return {
+    twice: [
+      { offset: first.offset, label: `${clock} ${offsetText(first.offset)}, the first time` },
+      { offset: second.offset, label: `${clock} ${offsetText(second.offset)}, an hour later` },
+    ],
+  };
 }
 
-/** A stored time as a datetime-local field shows it in the zone; "" when it cannot be read. */
-export function utcToLocalInput(iso: string, zone: string): string {
+/** A stored time as the date and time fields show it in the zone; "" each when unreadable. */
+export function utcToLocalParts(iso: string, zone: string): { date: string; time: string } {
   const time = DateTime.fromISO(iso, { zone });
-  return time.isValid ? time.toFormat("yyyy-MM-dd'T'HH:mm") : '';
+  return time.isValid
+    ? { date: time.toFormat('yyyy-MM-dd'), time: time.toFormat('HH:mm') }
+    : { date: '', time: '' };
 }
 
 /** A stored time for people to read, in the zone: "Sun 20 Dec 2026, 17:30". */
@@ -85,4 +123,31 @@ export function localHourToUtc(date: DateTime, hour: number, zone: string): stri
     { zone },
   );
   return isoSeconds(time.toMillis());
+}
+
+const DATE_WORDS: Record<'en' | 'nl' | 'id', Intl.DateTimeFormat> = {
+  en: new Intl.DateTimeFormat('en-GB', {
+    day: 'numeric',
+    month: 'long',
+    year: 'numeric',
+    timeZone: 'UTC',
+  }),
+  nl: new Intl.DateTimeFormat('nl', {
+    day: 'numeric',
+    month: 'long',
+    year: 'numeric',
+    timeZone: 'UTC',
+  }),
+  id: new Intl.DateTimeFormat('id', {
+    day: 'numeric',
+    month: 'long',
+    year: 'numeric',
+    timeZone: 'UTC',
+  }),
+};
+
+/** A date (yyyy-MM-dd) in a language's words: "6 December 2026", "6 december 2026"; "" if none. */
+export function dateWords(date: string, culture: 'en' | 'nl' | 'id'): string {
+  const day = readDate(date);
+  return day ? DATE_WORDS[culture].format(Date.UTC(day.year, day.month - 1, day.day, 12)) : '';
 }

@@ -6,7 +6,7 @@ import type { JsonObject, StaleVersionError, VersionedDocument } from '../store'
 import { checkboxInput, FormReader, textArea, textInput, type FieldErrors } from './forms';
 import type { AdminContext } from './guard';
 import { markup } from './html';
-import { CULTURES, LANGUAGES, versePreview, type Culture } from './preview';
+import { cleanHtml, CULTURES, LANGUAGES, versePreview, type Culture } from './preview';
 import {
   buttonForm,
   publishRoute,
@@ -16,7 +16,7 @@ import {
   saveRoutes,
   sendPage,
 } from './sections';
-import { localDate, localHourToUtc, readDate, todayIn } from './time';
+import { dateWords, localDate, localHourToUtc, readDate, todayIn } from './time';
 
 /** Each language's text of a verse, in characters; a verse is a few sentences. */
 const MAX_TEXT_LENGTH = 8000;
@@ -24,27 +24,6 @@ const MAX_TEXT_LENGTH = 8000;
 const VERSE_HOUR = 6;
 /** The route's own body limit: three texts of HTML, percent-encoded. */
 export const VERSE_BODY_LIMIT = 128 * 1024;
-
-const DATE_FORMATS: Record<Culture, Intl.DateTimeFormat> = {
-  en: new Intl.DateTimeFormat('en-GB', {
-    day: 'numeric',
-    month: 'long',
-    year: 'numeric',
-    timeZone: 'UTC',
-  }),
-  nl: new Intl.DateTimeFormat('nl', {
-    day: 'numeric',
-    month: 'long',
-    year: 'numeric',
-    timeZone: 'UTC',
-  }),
-  id: new Intl.DateTimeFormat('id', {
-    day: 'numeric',
-    month: 'long',
-    year: 'numeric',
-    timeZone: 'UTC',
-  }),
-};
 
 const LABELS: Record<string, string> = {
   date: 'Date',
@@ -62,11 +41,8 @@ interface VerseForm {
 
 /** The date words Bible Minute shows above the verse, in each language ("6 December 2026"). */
 export function dateTexts(date: string): Record<Culture, string> {
-  const day = readDate(date);
   const texts = { en: '', nl: '', id: '' };
-  if (!day) return texts;
-  const noon = Date.UTC(day.year, day.month - 1, day.day, 12);
-  for (const culture of CULTURES) texts[culture] = DATE_FORMATS[culture].format(noon);
+  for (const culture of CULTURES) texts[culture] = dateWords(date, culture);
   return texts;
 }
 
@@ -114,7 +90,9 @@ export async function readVerse(
   const texts = { en: '', nl: '', id: '' };
   for (const culture of CULTURES) {
     const name = `text_${culture}`;
-    texts[culture] = reader.text(name, LABELS[name], { max: MAX_TEXT_LENGTH, multiline: true });
+    texts[culture] = cleanHtml(
+      reader.text(name, LABELS[name], { max: MAX_TEXT_LENGTH, multiline: true }),
+    );
   }
   const published = reader.checkbox('published');
   const words = dateTexts(date);

@@ -773,6 +773,19 @@ export class FirestoreStore implements ServiceStore, StaffStore {
     return stored;
   }
 
+  async deleteItem(id: string, expected: number): Promise<void> {
+    const ref = this.documentRef(OWN_COLLECTIONS.pellums, id);
+    if (!ref) throw new StaleVersionError(0);
+    await this.db.runTransaction(async (tx) => {
+      const found = await tx.get(ref);
+      this.reads += 1;
+      const current = found.exists ? versionOf(found) : 0;
+      if (current === 0 || current !== expected) throw new StaleVersionError(current);
+      tx.delete(ref);
+    });
+    this.ownWrite('pellums');
+  }
+
   private async deleteAll(refs: DocumentReference[]): Promise<void> {
     for (let i = 0; i < refs.length; i += MAX_BATCH) {
       const batch = this.db.batch();

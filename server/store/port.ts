@@ -165,6 +165,9 @@ export interface StaffStore {
     expected: number,
   ): Awaitable<StoredItem>;
 
+  /** Deletes the item at version `expected`, or throws StaleVersionError (nothing deleted). */
+  deleteItem(id: string, expected: number): Awaitable<void>;
+
   /**
    * Keeps a small record of the staff page (a session, a draft) under a key until `expiresAt`;
    * a repeat replaces it. Keys are digests: what the store holds cannot be replayed.
@@ -203,6 +206,7 @@ const STAFF_METHODS: readonly (keyof StaffStore)[] = [
   'items',
   'getItem',
   'putItem',
+  'deleteItem',
   'putRecord',
   'getRecord',
   'deleteRecord',

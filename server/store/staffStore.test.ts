@@ -64,8 +64,10 @@ async function refusal(write: () => Awaitable<unknown>): Promise<StaleVersionErr
 const CAROLS = {
   version: '0',
   title: 'Carol evening',
-  start: '2026-12-23T19:30',
-  end: '2026-12-23T21:00',
+  start_date: '2026-12-23',
+  start_time: '19:30',
+  end_date: '2026-12-23',
+  end_time: '21:00',
   online: 'on',
   link: 'https://meet.example.org/carols',
   intent: 'save',
@@ -227,6 +229,17 @@ function describeStaffStoreContract(name: string, open: () => Promise<Backend>) 
           new StaleVersionError(0),
         );
         expect(await store.items()).toEqual(before);
+      });
+
+      it('deletes an item at its version only, and the others keep their order', async () => {
+        const [first, second] = await store.items();
+        expect((await refusal(() => store.deleteItem(first.id, 2))).current).toBe(1);
+        await store.deleteItem(first.id, 1);
+        expect((await store.items()).map((stored) => stored.id)).toEqual([
+          second.id,
+          expect.any(String),
+        ]);
+        expect((await refusal(() => store.deleteItem(first.id, 1))).current).toBe(0);
       });
     });
 

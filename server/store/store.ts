@@ -609,6 +609,21 @@ export class Store implements ServiceStore, StaffStore {
     return item;
   }
 
+  deleteItem(id: string, expected: number): void {
+    this.db
+      .transaction(() => {
+        const version = this.db
+          .prepare('SELECT version FROM pellums WHERE id = ?')
+          .pluck()
+          .get(id) as number | undefined;
+        if (version === undefined || version !== expected)
+          throw new StaleVersionError(version ?? 0);
+        this.db.prepare('DELETE FROM pellums WHERE id = ?').run(id);
+      })
+      .immediate();
+    this.changes.emit('pellums');
+  }
+
   /** Frees the position before the first item of an earlier day (or the one after the last). */
   private openPositionFor(dayKey: string): number {
     const before = this.db
