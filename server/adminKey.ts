@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify';
-import { createHash, timingSafeEqual } from 'node:crypto';
+import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 
 import { clientKey } from './clientAddress';
 import { HttpError } from './http';
@@ -79,4 +79,35 @@ export async function requireAdmin(
       await wrongKeys?.count(request.ip);
       throw new HttpError(403, 'Not allowed');
   }
+}
+
+/**
+ * The staff page's mark of a browser that has signed in with the key before: past the limit of
+ * wrong keys from its address (a hall that all shares one), such a browser still gets its key
+ * looked at. Signed with a key of its own made from the admin key, so that every instance
+ * checks it and a new admin key ends them all; nothing of it is stored.
+ */
+export interface KnownDevices {
+  /** A new mark, or undefined when signing in is off. */
+  make(): string | undefined;
+  isKnown(mark: string | undefined): boolean;
+}
+
+export function knownDevices(adminKey: string | undefined): KnownDevices {
+  const secret = adminKey ? sha256(`staff page device\n${adminKey}`) : undefined;
+  const sign = (id: string) => createHmac('sha256', secret!).update(id, 'utf8').digest('base64url');
+  return {
+    make() {
+      if (!secret) return undefined;
+      const id = randomBytes(18).toString('base64url');
+      return `${id}.${sign(id)}`;
+    },
+    isKnown(mark) {
+      const [id, signature, extra] = (mark ?? '').split('.');
+      if (!secret || !id || !signature || extra !== undefined) return false;
+      const expected = Buffer.from(sign(id));
+      const given = Buffer.from(signature);
+      return given.length === expected.length && timingSafeEqual(given, expected);
+    },
+  };
 }

@@ -16,7 +16,7 @@ import { STATUS_CODES, type ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
 
 import { adminRoutes } from './admin';
-import { adminKeyCheck, WrongKeys } from './adminKey';
+import { adminKeyCheck, knownDevices, WrongKeys } from './adminKey';
 import { EMBEDDED_BACKEND, type BackendSettings } from './backend';
 import { clientKey } from './clientAddress';
 import { openDelivery, openServiceStore } from './compose';
@@ -471,12 +471,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       store,
       checkAdmin,
       wrongKeys: new WrongKeys(store, clock),
+      devices: knownDevices(options.adminKey),
       push: {
         send: (message) => delivery.sendToAll(message, notice()),
         devices: () => delivery.audienceSize(),
       },
+      verses: scheduler,
       // The congregation's zone, as the reminders word their times in it.
       timeZone: backend.schedule.timeZone,
+      now: clock,
     });
   }
   const indexFallback = options.webRoot ? await registerWeb(app, options.webRoot) : undefined;

@@ -12,6 +12,7 @@ import { markup, type Html } from './html';
 import {
   buttonForm,
   done,
+  paged,
   plural,
   recordId,
   recordPage,
@@ -219,13 +220,19 @@ async function listPage(request: FastifyRequest, reply: FastifyReply, context: A
     text(a.data, 'time').localeCompare(text(b.data, 'time'));
   const coming = docs.filter((doc) => !isPast(doc, now)).sort(byTime);
   const past = docs.filter((doc) => isPast(doc, now)).sort((a, b) => byTime(b, a));
-  const counts = await context.store.reminderCounts(docs.map((doc) => doc.id));
+  // The past grows with the years: it is shown a page at a time, the latest first.
+  const earlier = paged(request, past, '/admin/events', 'past event', 'past events');
+  const counts = await context.store.reminderCounts(
+    [...coming, ...earlier.items].map((doc) => doc.id),
+  );
   const body = markup`<p><a class="button" href="/admin/events/add">Add an event</a></p>
-    <p class="hint">Times are in ${context.zone} time.</p>
+    <p class="hint">Times are in ${context.zone} time, 24 hours.</p>
     <h2>Coming and running</h2>
     ${eventList(coming, counts, context)}
     <h2>Past</h2>
-    ${eventList(past, counts, context)}`;
+    <p class="hint" role="status">${earlier.status} The latest first.</p>
+    ${eventList(earlier.items, counts, context)}
+    ${earlier.nav}`;
   return sendPage(request, reply, { title: 'Events', section: 'events', body });
 }
 

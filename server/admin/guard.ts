@@ -3,7 +3,7 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 
 import { HttpError, sendError } from '../http';
 import type { SendReport } from '../push/delivery';
-import type { StaffStore } from '../store';
+import type { StaffStore, StoredDocument } from '../store';
 import { markup } from './html';
 import { page } from './layout';
 import type { AdminSession } from './session';
@@ -16,11 +16,22 @@ export interface PushSender {
 }
 
 /** What every section of the staff page works with. */
+/** The daily verse's sends, as the staff page takes part in them (the scheduler's). */
+export interface VerseSends {
+  /** Whether publishing the verse of this date now calls for the choice to send it or not. */
+  verseNeedsChoice(date: string): Promise<boolean>;
+  /** That day's verse is sent to no one. */
+  keepVerseQuiet(date: string): Promise<void>;
+  /** Sends a verse of that date to every registered device now, and says what became of it. */
+  sendVerseNow(verse: StoredDocument, date: string): Promise<SendReport>;
+}
+
 export interface AdminContext {
   store: StaffStore;
   /** The congregation's time zone: staff read and enter times in it. */
   zone: string;
   push: PushSender;
+  verses: VerseSends;
   now: () => number;
 }
 

@@ -113,6 +113,29 @@ describe('signing in to the staff page', () => {
     }
   });
 
+  it('lets a browser that signed in before in with the right key, whatever others at its address tried', async () => {
+    const first = await postForm(t.app, '/admin/sign-in', { key: ADMIN_KEY });
+    const device = String(first.headers['set-cookie'])
+      .split(/,(?=\s*pellum_)/)
+      .map((cookie) => cookie.split(';')[0].trim())
+      .find((cookie) => cookie.startsWith('pellum_device='));
+    expect(device).toBeDefined();
+    for (let i = 0; i < 30; i++) await postForm(t.app, '/admin/sign-in', { key: `guess ${i}` });
+    expectError(await postForm(t.app, '/admin/sign-in', { key: ADMIN_KEY }), 429);
+    const again = await postForm(t.app, '/admin/sign-in', { key: ADMIN_KEY }, { cookie: device! });
+    expect(again.statusCode).toBe(303);
+    // A mark that was not made with this key counts for nothing.
+    const forged = await postForm(
+      t.app,
+      '/admin/sign-in',
+      { key: ADMIN_KEY },
+      {
+        cookie: `pellum_device=${device!.split('=')[1].replace(/.$/, (last) => (last === 'A' ? 'B' : 'A'))}`,
+      },
+    );
+    expectError(forged, 429);
+  });
+
   it('ends the session on sign-out: its cookie opens nothing afterwards', async () => {
     const staff = await signIn(t.app);
     const out = await staff.post('/admin/sign-out', {});

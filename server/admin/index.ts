@@ -5,7 +5,7 @@ import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
-import type { AdminCheck, WrongKeys } from '../adminKey';
+import type { AdminCheck, KnownDevices, WrongKeys } from '../adminKey';
 import { isStorageFull, STORAGE_FULL } from '../storage';
 import { HttpError } from '../http';
 import type { JsonObject, StaffStore } from '../store';
@@ -19,6 +19,7 @@ import {
   sendHtml,
   type AdminContext,
   type PushSender,
+  type VerseSends,
 } from './guard';
 import { markup, type Html } from './html';
 import { itemPages } from './items';
@@ -33,7 +34,10 @@ export interface AdminRouteOptions {
   store: StaffStore;
   checkAdmin: AdminCheck;
   wrongKeys: WrongKeys;
+  /** Browsers that signed in before keep their way in when their address is past its limit. */
+  devices: KnownDevices;
   push: PushSender;
+  verses: VerseSends;
   /** The congregation's zone (an IANA name, checked with the settings): staff times are in it. */
   timeZone: string;
   sessions?: Partial<SessionOptions>;
@@ -41,8 +45,13 @@ export interface AdminRouteOptions {
 }
 
 const COOKIE = 'pellum_admin';
+/** Marks a browser that has signed in before (see KnownDevices). */
+const DEVICE_COOKIE = 'pellum_device';
+const DEVICE_MS = 400 * 24 * 60 * 60 * 1000;
 /** Names the draft of a form that came in after its session had ended. */
 const DRAFT_COOKIE = 'pellum_draft';
+/** The largest draft kept, as JSON. */
+const MAX_DRAFT_BYTES = 900 * 1024;
 /** How long such a draft is kept for its browser to sign in again. */
 const DRAFT_MS = 24 * 60 * 60 * 1000;
 
@@ -103,11 +112,11 @@ function signInPage(
 
 /** The staff page at /admin: sign-in, and the forms that publish events, verses and items. */
 export const adminRoutes: FastifyPluginAsync<AdminRouteOptions> = async (app, options) => {
-  const { store, checkAdmin, wrongKeys, push } = options;
+  const { store, checkAdmin, wrongKeys, devices, push } = options;
   const now = options.now ?? Date.now;
   const zone = options.timeZone;
   const sessions = new AdminSessions(store, { now, ...options.sessions });
-  const context: AdminContext = { store, zone, push, now };
+  const context: AdminContext = { store, zone, push, verses: options.verses, now };
   const cookieOptions = (request: FastifyRequest, maxAgeMs: number) => ({
     path: '/admin',
     httpOnly: true,
@@ -158,6 +167,14 @@ export const adminRoutes: FastifyPluginAsync<AdminRouteOptions> = async (app, op
       }
       const draft = randomBytes(24).toString('base64url');
       const { csrf: _csrf, ...fields } = request.body as Record<string, unknown>;
+      // A record of the store holds up to a megabyte (Firestore's limit).
+      if (Buffer.byteLength(JSON.stringify(fields)) > MAX_DRAFT_BYTES) {
+        const notice = markup`<p class="flash" role="status">
+          Your session ended before this was saved, and the form is too large to keep here: go
+          back to it in your browser, copy your text, then sign in again.
+        </p>`;
+        return sendHtml(reply, 401, signInPage(checkAdmin, { notice }));
+      }
       await store.putRecord(
         'staffDraft',
         digestOf(draft),
@@ -180,9 +197,10 @@ export const adminRoutes: FastifyPluginAsync<AdminRouteOptions> = async (app, op
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
       if (error instanceof HttpError) reply.headers(error.headers);
+      const limit = Math.round((request.routeOptions.bodyLimit ?? 0) / 1024);
       const message =
         status === 413
-          ? `The form is larger than ${request.routeOptions.bodyLimit} bytes`
+          ? `The form is too large to be read (over ${limit} KB), so nothing was saved. Go back to it in your browser: what you typed is still there. Then make the text shorter.`
           : error.message;
       return refuse(request, reply, status, message);
     }
@@ -222,16 +240,22 @@ export const adminRoutes: FastifyPluginAsync<AdminRouteOptions> = async (app, op
   app.post('/admin/sign-in', async (request, reply) => {
     requireSameOrigin(request);
     const key = new FormReader(request.body).raw('key');
-    if (key !== '') await wrongKeys.refuseIfOver(request.ip);
+    // A browser that signed in before is not held back by what others at its address tried.
+    const known = devices.isKnown(request.cookies[DEVICE_COOKIE]);
+    if (key !== '' && !known) await wrongKeys.refuseIfOver(request.ip);
     const verdict = checkAdmin(key === '' ? undefined : `Bearer ${key}`);
     if (verdict !== 'ok') {
-      if (verdict === 'wrong') await wrongKeys.count(request.ip);
+      if (verdict === 'wrong' && !known) await wrongKeys.count(request.ip);
       const error = verdict === 'missing' ? 'Admin key is required' : 'That is not the admin key';
       return sendHtml(reply, verdict === 'disabled' ? 403 : 401, signInPage(checkAdmin, { error }));
     }
     await sessions.close(request.cookies[COOKIE]);
     const { id } = await sessions.open();
     reply.setCookie(COOKIE, id, cookieOptions(request, sessions.maxAgeMs));
+    if (!known) {
+      const mark = devices.make();
+      if (mark) reply.setCookie(DEVICE_COOKIE, mark, cookieOptions(request, DEVICE_MS));
+    }
     const draft = request.cookies[DRAFT_COOKIE];
     return reply.redirect(draft ? '/admin/draft' : '/admin/events', 303);
   });

@@ -16,7 +16,7 @@ import { cleanHtml, CULTURES, itemPreview, LANGUAGES, listSummary, type Culture 
 import {
   buttonForm,
   done,
-  plural,
+  paged,
   publishRoute,
   recordId,
   recordPage,
@@ -34,8 +34,7 @@ export const MAX_CONTENT_LENGTH = 200_000;
  * character), with its other fields; a form over it cannot even be read.
  */
 export const ITEM_BODY_LIMIT = 2 * 1024 * 1024;
-/** Items a page of the list shows. */
-const PAGE_SIZE = 25;
+
 // The day as the app groups items (yyyyMMdd), with the time of day after it as some have it.
 const DAY_KEY = /^(\d{8})(\d{6})?$/;
 /** The fields this page writes; any other field of an item is kept as it is. */
@@ -164,26 +163,25 @@ function summaryOf(item: StoredItem): string {
   }
 }
 
-/** What the list is asked to show: a search in the titles, a language, a page. */
-function listQuery(request: FastifyRequest): { search: string; culture: string; page: number } {
+/** What the list is asked to show: a search in the titles, a language. */
+function listQuery(request: FastifyRequest): { search: string; culture: string } {
   const query = (request.query ?? {}) as Record<string, unknown>;
   const one = (key: string) => (typeof query[key] === 'string' ? (query[key] as string) : '');
   const culture = (CULTURES as readonly string[]).includes(one('culture')) ? one('culture') : '';
-  const page = /^\d{1,6}$/.test(one('page')) ? Math.max(1, Number(one('page'))) : 1;
-  return { search: one('q').trim().slice(0, 100), culture, page };
+  return { search: one('q').trim().slice(0, 100), culture };
 }
 
 async function listPage(request: FastifyRequest, reply: FastifyReply, context: AdminContext) {
-  const { search, culture, page } = listQuery(request);
+  const { search, culture } = listQuery(request);
   const words = search.toLocaleLowerCase();
   const found = (await context.store.items()).filter(
     (item) =>
       (culture === '' || text(item.data, 'culture') === culture) &&
       (words === '' || text(item.data, 'title').toLocaleLowerCase().includes(words)),
   );
-  const pages = Math.max(1, Math.ceil(found.length / PAGE_SIZE));
-  const shown = Math.min(page, pages);
-  const rows = found.slice((shown - 1) * PAGE_SIZE, shown * PAGE_SIZE).map((item) => {
+  const keep = { ...(search && { q: search }), ...(culture && { culture }) };
+  const { items, nav, status } = paged(request, found, '/admin/items', 'item', 'items', keep);
+  const rows = items.map((item) => {
     const title = text(item.data, 'title') || '(no title)';
     const what = `${title} (${languageName(text(item.data, 'culture'))})`;
     return markup`<li class="card">
@@ -206,8 +204,6 @@ async function listPage(request: FastifyRequest, reply: FastifyReply, context: A
       </div>
     </li>`;
   });
-  const link = (to: number) =>
-    `/admin/items?${new URLSearchParams({ ...(search && { q: search }), ...(culture && { culture }), page: String(to) })}`;
   const body = markup`<p><a class="button" href="/admin/items/add">Add an item</a></p>
     <form method="get" action="/admin/items" class="filters" role="search">
       <div class="field">
@@ -218,8 +214,8 @@ async function listPage(request: FastifyRequest, reply: FastifyReply, context: A
       <button type="submit" class="secondary">Show</button>
     </form>
     <p class="hint" role="status">
-      ${plural(found.length, 'item', 'items')}${(search || culture) && ' found'}, newest day first${pages > 1 && `, page ${shown} of ${pages}`}.
-      Each language is an item of its own.
+      ${(search || culture) && 'Found: '}${status} Newest day first; each language is an item of its
+      own.
     </p>
     ${
       rows.length === 0
@@ -228,13 +224,7 @@ async function listPage(request: FastifyRequest, reply: FastifyReply, context: A
             ${rows}
           </ul>`
     }
-    ${
-      pages > 1 &&
-      markup`<nav aria-label="Pages of the list" class="pages">
-        ${shown > 1 && markup`<a href="${link(shown - 1)}" rel="prev">Newer</a>`}
-        ${shown < pages && markup`<a href="${link(shown + 1)}" rel="next">Older</a>`}
-      </nav>`
-    }`;
+    ${nav}`;
   return sendPage(request, reply, { title: 'Items', section: 'items', body });
 }
 

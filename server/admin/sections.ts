@@ -252,8 +252,23 @@ export interface RecordSave<Form> {
   ): Awaitable<FastifyReply>;
   /** Writes the record over the one at `version` (0: a new one); a crossed edit throws. */
   write(id: string | undefined, read: RecordRead<Form>, version: number): Awaitable<unknown>;
-  /** What the list then says was done. */
-  saved(read: RecordRead<Form>): string;
+  /**
+   * Before a save, a question the person must answer first: sends a page whose buttons send the
+   * form again with their answer as its intent, and gives true; false to save at once. (A reply
+   * is never handed back: awaiting one waits for it to be sent.)
+   */
+  ask?(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    read: RecordRead<Form>,
+    state: FormState,
+  ): Promise<boolean>;
+  /** The answers `ask` offers, each a save too. */
+  answers?: readonly string[];
+  /** Before the write, for an answer: what the answer asks to be done first. */
+  beforeWrite?(read: RecordRead<Form>, intent: string): Awaitable<void>;
+  /** What the list then says was done (after what the answer asked for, where there was one). */
+  saved(read: RecordRead<Form>, intent: string): Awaitable<string>;
 }
 
 /**
@@ -275,10 +290,14 @@ export function saveRoutes<Form>(
     if (Object.keys(read.errors).length > 0 || state.preview) {
       return save.show(request, reply, read, state);
     }
+    const intent = reader.raw('intent');
+    const answered = save.answers?.includes(intent) ?? false;
+    if (!answered && save.ask && (await save.ask(request, reply, read, state))) return reply;
+    if (answered) await save.beforeWrite?.(read, intent);
     const written = await tryWrite(() => save.write(id, read, version));
     if ('stale' in written)
       return save.show(request, reply, read, { ...state, stale: written.stale });
-    return done(request, reply, section, save.saved(read));
+    return done(request, reply, section, await save.saved(read, answered ? intent : 'save'));
   };
   const options = bodyLimit === undefined ? {} : { bodyLimit };
   app.post(`/admin/${section}/add`, options, async (request, reply) =>
@@ -319,6 +338,17 @@ export function publishRoute<Stored>(
     write(stored: Stored, published: boolean, version: number): Awaitable<unknown>;
     /** The record as the list's message names it: "the item “Advent”". */
     name(stored: Stored): string;
+    /** Before publishing, a question to answer first, as a save's `ask`. */
+    ask?(
+      request: FastifyRequest,
+      reply: FastifyReply,
+      stored: Stored,
+      version: number,
+    ): Promise<boolean>;
+    answers?: readonly string[];
+    beforeWrite?(stored: Stored, intent: string): Awaitable<void>;
+    /** What the list says for an answer; the plain line without one. */
+    published?(stored: Stored, intent: string): Awaitable<string>;
   },
 ): void {
   app.post(`/admin/${section}/:id/publish`, async (request, reply) => {
@@ -326,6 +356,17 @@ export function publishRoute<Stored>(
     const reader = new FormReader(request.body);
     const version = reader.version();
     const published = reader.checkbox('published');
+    const intent = reader.raw('intent');
+    const answered = published && (record.answers?.includes(intent) ?? false);
+    if (
+      published &&
+      !answered &&
+      record.ask &&
+      (await record.ask(request, reply, stored, version))
+    ) {
+      return reply;
+    }
+    if (answered) await record.beforeWrite?.(stored, intent);
     const written = await tryWrite(() => record.write(stored, published, version));
     if ('stale' in written) {
       throw new HttpError(
@@ -333,7 +374,44 @@ export function publishRoute<Stored>(
         `Someone else changed this ${record.what} since you opened the list: look at it again first.`,
       );
     }
+    if (answered && record.published) {
+      return done(request, reply, section, await record.published(stored, intent));
+    }
     const what = published ? 'Published' : 'Unpublished';
     return done(request, reply, section, `${what} ${record.name(stored)}.`);
   });
+}
+
+/** Records a page of a list shows. */
+export const PAGE_SIZE = 25;
+
+/**
+ * One page of a list, by the request's `page`, with the links to the pages either side and a
+ * line that says how many there are (the list's own query kept in the links).
+ */
+export function paged<T>(
+  request: FastifyRequest,
+  all: readonly T[],
+  path: string,
+  one: string,
+  many: string,
+  keep: Record<string, string> = {},
+): { items: T[]; nav: Html; status: string } {
+  const query = (request.query ?? {}) as Record<string, unknown>;
+  const asked =
+    typeof query.page === 'string' && /^\d{1,6}$/.test(query.page) ? Number(query.page) : 1;
+  const pages = Math.max(1, Math.ceil(all.length / PAGE_SIZE));
+  const page = Math.min(Math.max(1, asked), pages);
+  const link = (to: number) => `${path}?${new URLSearchParams({ ...keep, page: String(to) })}`;
+  return {
+    items: all.slice((page - 1) * PAGE_SIZE, page * PAGE_SIZE),
+    status: `${plural(all.length, one, many)}${pages > 1 ? `, page ${page} of ${pages}` : ''}.`,
+    nav:
+      pages > 1
+        ? markup`<nav aria-label="Pages of the list" class="pages">
+            ${page > 1 && markup`<a href="${link(page - 1)}" rel="prev">Newer</a>`}
+            ${page < pages && markup`<a href="${link(page + 1)}" rel="next">Older</a>`}
+          </nav>`
+        : markup``,
+  };
 }

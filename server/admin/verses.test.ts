@@ -4,9 +4,12 @@ import { fieldError, inputValue, signIn, type Staff } from '../test/staff';
 
 let t: TestApp;
 let staff: Staff;
+/** The service's clock: the tests' verses are of days still to come, unless a test says not. */
+let now = Date.parse('2026-12-01T10:00:00Z');
 
 beforeEach(async () => {
-  t = await testApp({ adminKey: ADMIN_KEY });
+  now = Date.parse('2026-12-01T10:00:00Z');
+  t = await testApp({ adminKey: ADMIN_KEY, clock: () => now, schedulerTickMs: 3_600_000 });
   staff = await signIn(t.app);
 });
 afterEach(async () => {
@@ -133,5 +136,71 @@ describe('publishing and editing a verse', () => {
     expect(res.statusCode).toBe(409);
     expect(res.body).toContain('Someone else changed this verse while you were editing it.');
     expect(t.store.getVersionedDocument('dailyVerses', 'v1')).toEqual(theirs);
+  });
+});
+
+describe('publishing a verse whose morning send has passed', () => {
+  // 20 December 2026, 09:00 in Amsterdam: two hours after the send time of 07:00.
+  const afterTheSend = Date.parse('2026-12-20T08:00:00Z');
+
+  beforeEach(async () => {
+    await t.app.inject('/registerToken?token=device-a&mode=live&culture=en');
+    await t.app.inject('/registerToken?token=device-b&mode=nl&culture=nl');
+    now = afterTheSend;
+    // A session of the clock's new day.
+    staff = await signIn(t.app);
+  });
+
+  it('asks first, naming the devices, and stores nothing until one is chosen', async () => {
+    const before = snapshot(t.store);
+    const asked = await staff.post('/admin/verses/add', VERSE);
+    expect(asked.statusCode).toBe(200);
+    expect(asked.body).toContain('Publish and send to members');
+    expect(asked.body).toContain('It goes to 2 registered devices now');
+    expect(snapshot(t.store)).toEqual(before);
+  });
+
+  it('publishes without a push when so chosen: the morning send leaves the day be', async () => {
+    const res = await staff.post('/admin/verses/add', { ...VERSE, intent: 'publish_quiet' });
+    expect(res.statusCode).toBe(303);
+    expect(verseOn('2026-12-20')?.data.published).toBe(true);
+    expect(t.store.hasSent('verse:2026-12-20')).toBe(true);
+    expect(t.store.queuedPushes('device-a', new Date(now))).toEqual([]);
+    expect((await staff.get('/admin/verses')).body).toContain('no push was sent');
+  });
+
+  it('sends it to every registered device in its language when so chosen, and says so', async () => {
+    const res = await staff.post('/admin/verses/add', { ...VERSE, intent: 'publish_send' });
+    expect(res.statusCode).toBe(303);
+    // No app is open: the embedded channel keeps it for each device until its app opens.
+    const kept = (token: string) =>
+      t.store.queuedPushes(token, new Date(now)).map((push) => push.message.notification);
+    expect(kept('device-a')).toEqual([
+      { title: 'Bible Minute', body: '“The Lord is my shepherd.” Psalm 23:1' },
+    ]);
+    expect(kept('device-b')).toEqual([
+      { title: 'Bible Minute', body: '“De HEERE is mijn Herder.” Psalm 23:1' },
+    ]);
+    expect((await staff.get('/admin/verses')).body).toContain(
+      'Published the verse of 20 December 2026 and sent “Bible Minute” to 2 devices: 0 open apps took it now, 2 get it when the app opens today.',
+    );
+  });
+
+  it('asks too when the list’s Publish button publishes it', async () => {
+    await staff.post('/admin/verses/add', { ...VERSE, published: '', intent: 'save' });
+    const verse = verseOn('2026-12-20')!;
+    const asked = await staff.post(`/admin/verses/${verse.id}/publish`, {
+      version: '1',
+      published: 'on',
+    });
+    expect(asked.statusCode).toBe(200);
+    expect(asked.body).toContain('Publish and send to members');
+    const quiet = await staff.post(`/admin/verses/${verse.id}/publish`, {
+      version: '1',
+      published: 'on',
+      intent: 'publish_quiet',
+    });
+    expect(quiet.statusCode).toBe(303);
+    expect(t.store.hasSent('verse:2026-12-20')).toBe(true);
   });
 });

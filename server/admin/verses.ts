@@ -3,12 +3,18 @@ import { randomUUID } from 'node:crypto';
 
 import { HttpError } from '../http';
 import type { JsonObject, StaleVersionError, VersionedDocument } from '../store';
-import { checkboxInput, FormReader, textArea, textInput, type FieldErrors } from './forms';
+import { checkboxInput, FormReader, hidden, textArea, textInput, type FieldErrors } from './forms';
 import type { AdminContext } from './guard';
 import { markup } from './html';
 import { cleanHtml, CULTURES, LANGUAGES, versePreview, type Culture } from './preview';
+import type { SendReport } from '../push/delivery';
+import { plainText } from '../reminders/messages';
+import { reportLine } from './push';
 import {
   buttonForm,
+  paged,
+  plural,
+  postForm,
   publishRoute,
   recordId,
   recordPage,
@@ -22,14 +28,14 @@ import { dateWords, localDate, localHourToUtc, readDate, todayIn } from './time'
 const MAX_TEXT_LENGTH = 8000;
 /** The hour of its day that a verse is stored at: early morning, as the demo's verses are. */
 const VERSE_HOUR = 6;
-/** The route's own body limit: three texts of HTML, percent-encoded. */
-export const VERSE_BODY_LIMIT = 128 * 1024;
+/** The route's own body limit: three texts of HTML at their longest, percent-encoded. */
+export const VERSE_BODY_LIMIT = 512 * 1024;
 
 const LABELS: Record<string, string> = {
   date: 'Date',
-  text_en: 'Text in English',
-  text_nl: 'Text in Nederlands',
-  text_id: 'Text in Bahasa Indonesia',
+  text_en: 'English',
+  text_nl: 'Nederlands',
+  text_id: 'Bahasa Indonesia',
   published: 'Published',
 };
 
@@ -91,7 +97,7 @@ export async function readVerse(
   for (const culture of CULTURES) {
     const name = `text_${culture}`;
     texts[culture] = cleanHtml(
-      reader.text(name, LABELS[name], { max: MAX_TEXT_LENGTH, multiline: true }),
+      reader.text(name, `Text in ${LABELS[name]}`, { max: MAX_TEXT_LENGTH, multiline: true }),
     );
   }
   const published = reader.checkbox('published');
@@ -107,19 +113,21 @@ export async function readVerse(
   return { form: { date, texts, published }, errors: reader.errors, fields };
 }
 
-function plainText(htmlText: string): string {
-  const words = htmlText
-    .replace(/<[^>]*>/g, ' ')
-    .replace(/\s+/g, ' ')
-    .trim();
-  return words.length > 120 ? `${words.slice(0, 120)}…` : words;
+/** A list line's length of a verse's text. */
+function shortened(text: string): string {
+  return text.length <= 160 ? text : `${text.slice(0, 159).trimEnd()}…`;
 }
 
 async function listPage(request: FastifyRequest, reply: FastifyReply, context: AdminContext) {
   const docs = (await context.store.versionedDocuments('dailyVerses')).sort((a, b) =>
     String(b.data.date_time).localeCompare(String(a.data.date_time)),
   );
-  const rows = docs.map((doc) => {
+  const {
+    items: shownDocs,
+    nav,
+    status,
+  } = paged(request, docs, '/admin/verses', 'verse', 'verses');
+  const rows = shownDocs.map((doc) => {
     const published = doc.data.published === true;
     const date = String(doc.data.date_en ?? dateOf(doc, context.zone));
     return markup`<li class="card">
@@ -128,7 +136,7 @@ async function listPage(request: FastifyRequest, reply: FastifyReply, context: A
         <p>
           ${published ? markup`<strong class="state on">Published</strong>` : markup`<span class="state">Not published</span>`}
         </p>
-        <p>${plainText(textsOf(doc.data).en)}</p>
+        <p>${shortened(plainText(textsOf(doc.data).en))}</p>
         <div class="actions">
           <a href="${recordPath('verses', doc.id, 'edit')}"
             >Edit<span class="visually-hidden"> the verse of ${date}</span></a
@@ -139,14 +147,17 @@ async function listPage(request: FastifyRequest, reply: FastifyReply, context: A
     </li>`;
   });
   const body = markup`<p><a class="button" href="/admin/verses/add">Add a verse</a></p>
-    <p class="hint">Bible Minute shows the seven newest published verses.</p>
+    <p class="hint" role="status">
+      ${status} Bible Minute shows the seven newest published verses.
+    </p>
     ${
       rows.length === 0
         ? markup`<p>None.</p>`
         : markup`<ul class="cards">
             ${rows}
           </ul>`
-    }`;
+    }
+    ${nav}`;
   return sendPage(request, reply, { title: 'Daily verses', section: 'verses', body });
 }
 
@@ -175,9 +186,10 @@ function formPage(
       errors,
       required: true,
       rows: 5,
+      rich: 'verse',
       hint:
         culture === 'en'
-          ? 'HTML, as in the other verses: <p>the verse</p><p><b>the reference</b></p>'
+          ? 'The verse, then its reference in bold on a line of its own, as in the other verses.'
           : undefined,
     });
   })}
@@ -201,6 +213,63 @@ async function findVerse(context: AdminContext, id: string): Promise<VersionedDo
   const doc = await context.store.getVersionedDocument('dailyVerses', id);
   if (!doc) throw new HttpError(404, 'There is no such verse');
   return doc;
+}
+
+const QUIET = 'publish_quiet';
+const SEND = 'publish_send';
+const ANSWERS = [QUIET, SEND] as const;
+
+/** What a send came to, as the end of the list's line. */
+function sentLine(report: SendReport): string {
+  const line = reportLine('Bible Minute', report);
+  return `s${line.slice(1)}`;
+}
+
+/**
+ * The question before a verse is published whose morning send has passed: published and sent
+ * now, or published only. The form's fields go along unseen, and nothing is stored until one of
+ * the two is chosen.
+ */
+async function choicePage(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  context: AdminContext,
+  {
+    action,
+    version,
+    date,
+    fields,
+  }: { action: string; version: number; date: string; fields: Record<string, string> },
+) {
+  const devices = await context.push.devices();
+  const today = todayIn(context.zone, context.now());
+  const day = dateTexts(date).en;
+  const why =
+    date === today
+      ? `This morning’s send of the daily verse has passed, and no verse went out today.`
+      : `The verse of ${day} is of a day gone by: it was never sent.`;
+  const body = markup`<div class="confirm" role="alert">
+<h2>Send the verse of ${day} to the members too?</h2>
+<p>${why}</p>
+</div>
+${postForm(
+  request,
+  action,
+  version,
+  markup`${Object.entries(fields).map(([name, value]) => hidden(name, value))}
+<div class="choices">
+<div class="choice">
+<button type="submit" name="intent" value="${SEND}">Publish and send to members</button>
+<p class="hint">It goes to ${plural(devices, 'registered device', 'registered devices')} now; the app opens Bible Minute on each.</p>
+</div>
+<div class="choice">
+<button type="submit" name="intent" value="${QUIET}" class="secondary">Publish</button>
+<p class="hint">Bible Minute shows it; no push is sent.</p>
+</div>
+</div>
+<p><a href="/admin/verses" class="cancel">Cancel</a>: nothing is published.</p>`,
+)}`;
+  return sendPage(request, reply, { title: 'Publish a verse', section: 'verses', body });
 }
 
 export function versePages(app: FastifyInstance, context: AdminContext): void {
@@ -237,8 +306,38 @@ export function versePages(app: FastifyInstance, context: AdminContext): void {
         const data = { ...previous?.data, ...fields };
         return store.putDocument('dailyVerses', id ?? randomUUID(), data, version);
       },
-      saved: ({ form, fields }) =>
-        `Saved the verse of ${fields.date_en} (${form.published ? 'published' : 'not published'}).`,
+      ask: async (request, reply, { form }, { version, id }) => {
+        if (!form.published || !(await context.verses.verseNeedsChoice(form.date))) return false;
+        await choicePage(request, reply, context, {
+          action: id === undefined ? '/admin/verses/add' : recordPath('verses', id, 'edit'),
+          version,
+          date: form.date,
+          fields: {
+            date: form.date,
+            published: 'on',
+            ...Object.fromEntries(CULTURES.map((c) => [`text_${c}`, form.texts[c]])),
+          },
+        });
+        return true;
+      },
+      answers: ANSWERS,
+      beforeWrite: async ({ form }, intent) => {
+        // Marked before the write, so that no tick of the scheduler can slip in between.
+        if (intent === QUIET) await context.verses.keepVerseQuiet(form.date);
+      },
+      saved: async ({ form, fields }, intent) => {
+        const what = `the verse of ${String(fields.date_en)}`;
+        if (intent === SEND) {
+          const report = await context.verses.sendVerseNow(
+            { id: form.date, data: fields },
+            form.date,
+          );
+          return `Published ${what} and ${sentLine(report)}`;
+        }
+        if (intent === QUIET)
+          return `Published ${what}: it shows in the app, and no push was sent.`;
+        return `Saved ${what} (${form.published ? 'published' : 'not published'}).`;
+      },
     },
     VERSE_BODY_LIMIT,
   );
@@ -249,5 +348,30 @@ export function versePages(app: FastifyInstance, context: AdminContext): void {
     write: (doc, published, version) =>
       store.putDocument('dailyVerses', doc.id, { ...doc.data, published }, version),
     name: (doc) => `the verse of ${String(doc.data.date_en ?? '')}`,
+    ask: async (request, reply, doc, version) => {
+      const date = dateOf(doc, zone);
+      if (!(await context.verses.verseNeedsChoice(date))) return false;
+      await choicePage(request, reply, context, {
+        action: recordPath('verses', doc.id, 'publish'),
+        version,
+        date,
+        fields: { published: 'on' },
+      });
+      return true;
+    },
+    answers: ANSWERS,
+    beforeWrite: async (doc, intent) => {
+      if (intent === QUIET) await context.verses.keepVerseQuiet(dateOf(doc, zone));
+    },
+    published: async (doc, intent) => {
+      const what = `the verse of ${String(doc.data.date_en ?? '')}`;
+      if (intent !== SEND) return `Published ${what}: it shows in the app, and no push was sent.`;
+      const date = dateOf(doc, zone);
+      const report = await context.verses.sendVerseNow(
+        { id: doc.id, data: { ...doc.data, published: true } },
+        date,
+      );
+      return `Published ${what} and ${sentLine(report)}`;
+    },
   });
 }

@@ -3,11 +3,12 @@ import { DateTime } from 'luxon';
 import { createHash, randomBytes } from 'node:crypto';
 import { hostname } from 'node:os';
 
-import type { Delivery } from '../push/delivery';
+import type { Delivery, SendReport } from '../push/delivery';
 import type { OutgoingPush } from '../push/types';
+import type { StoredDocument } from '../store';
 import { instantOf, isStaffStore, type ServiceStore } from '../store/port';
 import { reminderMessage, verseMessage } from './messages';
-import type { ScheduleSettings } from './settings';
+import { endOfLocalDay, type ScheduleSettings } from './settings';
 
 const MINUTE = 60_000;
 /** Marks older than this are forgotten: nothing they guard can come round again. */
@@ -46,6 +47,9 @@ interface Round {
   failed: number;
   /** Held by another instance whose lease still runs: it is sending them, or will time out. */
   busy: number;
+  /** Devices the channel says are gone (forgotten). */
+  removed: number;
+  reasons: string[];
 }
 
 function digest(...parts: string[]): string {
@@ -175,16 +179,8 @@ export class Scheduler {
       this.verseDoneFor = day;
       return;
     }
-    const pushes: DuePush[] = [];
-    let withoutText = 0;
-    for (const { token, culture } of await store.tokens()) {
-      const key = verseKey(day, token);
-      if (this.knownDone.has(key)) continue;
-      const message = verseMessage(verse, culture);
-      // The day's verse is worth having until the day ends.
-      if (message) pushes.push({ key, token, message, expiresAt: dayEnd });
-      else withoutText += 1;
-    }
+    // The day's verse is worth having until the day ends.
+    const { pushes, withoutText } = await this.versePushes(verse, day, dayEnd);
     if (withoutText > 0 && pushes.length === 0) {
       log.warn(`scheduler: the verse ${verse.id} has no text to send`);
     }
@@ -199,13 +195,81 @@ export class Scheduler {
     }
   }
 
+  /** The verse's message for every registered device that has not had it, in its language. */
+  private async versePushes(verse: StoredDocument, day: string, expiresAt: Date) {
+    const pushes: DuePush[] = [];
+    let withoutText = 0;
+    for (const { token, culture } of await this.options.store.tokens()) {
+      const key = verseKey(day, token);
+      if (this.knownDone.has(key)) continue;
+      const message = verseMessage(verse, culture);
+      if (message) pushes.push({ key, token, message, expiresAt });
+      else withoutText += 1;
+    }
+    return { pushes, withoutText };
+  }
+
+  /** The start of a date's day and of the next, on the congregation's clock. */
+  private dayOf(date: string): { start: DateTime; end: Date } {
+    const start = DateTime.fromISO(date, { zone: this.options.settings.timeZone }).startOf('day');
+    return { start, end: start.plus({ days: 1 }).toJSDate() };
+  }
+
+  /**
+   * Whether publishing the verse of `date` (yyyy-MM-dd) now wants a choice to be made: its
+   * morning send is past (a day before today, or today after the send time) and it has not
+   * gone out, so the scheduler would send it at once.
+   */
+  async verseNeedsChoice(date: string): Promise<boolean> {
+    const now = this.now();
+    const { start } = this.dayOf(date);
+    if (!start.isValid) return false;
+    const sendAt = start.set(this.options.settings.dailyVerseTime).toMillis();
+    if (now < sendAt) return false;
+    return !(await this.options.store.hasSent(verseKey(date)));
+  }
+
+  /** The day's verse goes out as no push: the scheduler leaves the day be. */
+  async keepVerseQuiet(date: string): Promise<void> {
+    await this.options.store.completeSends([verseKey(date)], new Date(this.now()));
+    const today = DateTime.fromMillis(this.now(), { zone: this.options.settings.timeZone });
+    if (date === today.toISODate()) this.verseDoneFor = date;
+  }
+
+  /**
+   * Sends a verse to every registered device now, as the morning send would (the same marks: a
+   * device that had it does not get it again), and says what became of it.
+   */
+  async sendVerseNow(verse: StoredDocument, date: string): Promise<SendReport> {
+    const { end } = this.dayOf(date);
+    const today = endOfLocalDay(this.now(), this.options.settings.timeZone);
+    // A past day's verse sent now is worth having until today ends.
+    const expiresAt = end > today ? end : today;
+    const { pushes } = await this.versePushes(verse, date, expiresAt);
+    const round = await this.sendLeased(pushes);
+    if (round.failed === 0 && round.busy === 0) {
+      await this.options.store.completeSends([verseKey(date)], new Date(this.now()));
+    }
+    const said = describe(round, 'device(s)');
+    if (said) this.options.log.info(`scheduler: the verse ${verse.id}, sent by staff: ${said}`);
+    return {
+      devices: pushes.length,
+      sent: round.sent,
+      waiting: round.waiting,
+      failed: round.failed + round.busy,
+      removed: round.removed,
+      reasons:
+        round.busy > 0 ? [...round.reasons, 'another instance is sending to some'] : round.reasons,
+    };
+  }
+
   /**
    * Leases, sends and marks a chunk at a time; what failed is given back for a later tick, what
    * another instance holds is left to it (or to its lease running out).
    */
   private async sendLeased(pushes: readonly DuePush[]): Promise<Round> {
     const { store, delivery, log } = this.options;
-    const round: Round = { sent: 0, waiting: 0, failed: 0, busy: 0 };
+    const round: Round = { sent: 0, waiting: 0, failed: 0, busy: 0, removed: 0, reasons: [] };
     for (let i = 0; i < pushes.length; i += CHUNK) {
       const chunk = pushes.slice(i, i + CHUNK);
       const at = this.now();
@@ -229,11 +293,15 @@ export class Scheduler {
       const failed: string[] = [];
       due.forEach((push, n) => {
         const outcome = outcomes[n];
-        if (outcome?.status === 'failed' || outcome === undefined) failed.push(push.key);
-        else {
+        if (outcome?.status === 'failed' || outcome === undefined) {
+          failed.push(push.key);
+          const reason = outcome?.reason ?? 'no answer';
+          if (!round.reasons.includes(reason)) round.reasons.push(reason);
+        } else {
           accepted.push(push.key);
           if (outcome.status === 'sent') round.sent += 1;
           if (outcome.status === 'queued') round.waiting += 1;
+          if (outcome.status === 'unregistered') round.removed += 1;
         }
       });
       // A token the channel calls gone is done with too: it was forgotten with its reminders.
