@@ -10,6 +10,7 @@ module.exports = defineConfig([
     ignores: [
       'dist/*',
       'build/*',
+      'server/admin/assets/editor.js',
       'data/*',
       '.expo/*',
       'android/*',

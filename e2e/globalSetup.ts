@@ -1,5 +1,6 @@
 import path from 'node:path';
 
+import { ensureStaffEditor } from '../scripts/staffEditor';
 import { ensureWebBuild } from '../scripts/webBuild';
 import { browserTestsRequired, findChromium, missingChromiumNotice } from './chromium';
 
@@ -12,4 +13,5 @@ export default async function globalSetup(): Promise<void> {
     return;
   }
   ensureWebBuild(path.resolve(__dirname, '..'));
+  ensureStaffEditor(path.resolve(__dirname, '..'));
 }

@@ -69,6 +69,8 @@ export interface System {
   requestCount(path: string): number;
   /** The service's store, to look at what it recorded (registered tokens, say). */
   store: Store;
+  /** How many looks the service's scheduler has taken for what is due. */
+  schedulerTicks(): number;
   /** Moves the service's clock (not the browser's) this far ahead of the real one. */
   setServiceClockAhead(ms: number): void;
   /** Stops the service and starts it again on the same database and port. */
@@ -173,6 +175,7 @@ export async function startSystem(options: SystemOptions = {}): Promise<System> 
       get store() {
         return app!.store as Store;
       },
+      schedulerTicks: () => app!.scheduler.ticks,
       setServiceClockAhead(ms) {
         clockAhead = ms;
       },

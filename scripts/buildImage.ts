@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { build } from 'esbuild';
 
+import { buildStaffEditor, EDITOR_BUNDLE } from './staffEditor';
 import { buildWeb } from './webBuild';
 
 // `npm run build:image [-- FOLDER]`: everything the production container runs, in one folder
@@ -231,6 +232,9 @@ export async function buildImage(
     const { files, packages } = await serviceSources(root);
     await compile(root, files, stage);
     for (const file of RUNTIME_FILES) copyInto(root, file, stage);
+    // The staff page's editor, bundled into the image's own copy of its assets.
+    log('Building the staff page’s editor...');
+    buildStaffEditor(root, path.join(stage, EDITOR_BUNDLE));
     const version = JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'utf8')).version;
     const manifest = {
       name: MANIFEST_NAME,

@@ -355,6 +355,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     holder: options.instanceName,
     leaseMs: options.leaseMs,
   });
+  app.decorate('scheduler', scheduler);
   app.addHook('onReady', async () => scheduler.start());
   app.addHook('preClose', async () => scheduler.stop());
 
@@ -500,6 +501,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 declare module 'fastify' {
   interface FastifyInstance {
     store: ServiceStore;
+    scheduler: Scheduler;
   }
 }
 

@@ -107,6 +107,8 @@ export interface FieldProps {
   rows?: number;
   /** A text area of HTML that the staff page's editor takes over where its script runs. */
   rich?: 'item' | 'verse';
+  /** The most characters the field takes, for the editor to say before the form is sent. */
+  max?: number;
 }
 
 const fieldId = (name: string) => `field-${name}`;
@@ -141,7 +143,7 @@ export function textInput(props: FieldProps): Html {
 }
 
 export function textArea(props: FieldProps): Html {
-  const { name, label, value, required = false, rows = 8, rich } = props;
+  const { name, label, value, required = false, rows = 8, rich, max } = props;
   const d = described(props);
   return markup`<div class="field${d.error && ' invalid'}">
     <label for="${fieldId(name)}"
@@ -151,7 +153,7 @@ export function textArea(props: FieldProps): Html {
       id="${fieldId(name)}"
       name="${name}"
       rows="${rows}"
-      ${required && markup` required`}${rich && markup` data-rich="${rich}"`}${d.attributes}
+      ${required && markup` required`}${rich && markup` data-rich="${rich}"`}${max !== undefined && markup` data-max="${String(max)}"`}${d.attributes}
     >
 ${value}</textarea>
   </div>`;

@@ -21,9 +21,10 @@ import {
   type PushSender,
   type VerseSends,
 } from './guard';
+import { editorScript } from './editorScript';
 import { markup, type Html } from './html';
 import { itemPages } from './items';
-import { page } from './layout';
+import { page, scriptSource } from './layout';
 import { previewCss } from './preview';
 import { pushPages } from './push';
 import { isDraftable, restoreDraft } from './sections';
@@ -58,10 +59,10 @@ const DRAFT_MS = 24 * 60 * 60 * 1000;
 const IMAGES = resolve(__dirname, '..', '..', 'assets', 'images');
 const STYLESHEET = `${readFileSync(join(__dirname, 'assets', 'admin.css'), 'utf8')}\n${previewCss()}\n`;
 
-// No script at all: every page is a plain form, so nothing needs to run.
+// Every page is a plain form; the one script, the editor's own bundle, only makes its text areas
+// nicer to write in, and runs by its page's nonce (scriptSource).
 const POLICY = [
   "default-src 'none'",
-  "script-src 'none'",
   "style-src 'self'",
   "img-src 'self'",
   "form-action 'self'",
@@ -70,7 +71,12 @@ const POLICY = [
   "base-uri 'none'",
 ].join('; ');
 
-const PUBLIC = new Set(['/admin/sign-in', '/admin/admin.css', '/admin/images/*']);
+const PUBLIC = new Set([
+  '/admin/sign-in',
+  '/admin/admin.css',
+  '/admin/editor.js',
+  '/admin/images/*',
+]);
 
 function isHttps(request: FastifyRequest): boolean {
   const forwarded = request.headers['x-forwarded-proto'];
@@ -127,8 +133,8 @@ export const adminRoutes: FastifyPluginAsync<AdminRouteOptions> = async (app, op
 
   await app.register(cookie);
 
-  app.addHook('onSend', async (_request, reply) => {
-    reply.header('content-security-policy', POLICY);
+  app.addHook('onSend', async (request, reply) => {
+    reply.header('content-security-policy', `${POLICY}; ${scriptSource(request)}`);
     if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
   });
 
@@ -223,6 +229,15 @@ export const adminRoutes: FastifyPluginAsync<AdminRouteOptions> = async (app, op
   app.get('/admin/admin.css', async (_request, reply) =>
     reply.header('cache-control', 'no-cache').type('text/css; charset=utf-8').send(STYLESHEET),
   );
+
+  app.get('/admin/editor.js', async (_request, reply) => {
+    const script = editorScript();
+    if (!script) throw new HttpError(404, 'The staff page’s editor is not built');
+    return reply
+      .header('cache-control', 'no-cache')
+      .type('text/javascript; charset=utf-8')
+      .send(script.code);
+  });
 
   const home = async (_request: FastifyRequest, reply: FastifyReply) =>
     reply.redirect('/admin/events', 303);

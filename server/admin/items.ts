@@ -251,7 +251,7 @@ function formPage(
       ${day ? markup`In the list under <strong>${day.setLocale('en-GB').toFormat('LLLL yyyy')}</strong>, by this date.` : 'The list puts it under the month of its date.'}
     </p>
     ${textInput({ name: 'date_text', label: 'Date text', value: form.dateText, errors, hint: 'As the app shows the date. Left empty, the date in the item’s language, such as “20 december 2026”.' })}
-    ${textArea({ name: 'content', label: 'Content', value: form.content, errors, required: true, rows: 14, rich: 'item', hint: 'Start with the title as a heading: the app shows the text under its own title bar, heading and all. The list’s summary is the text after that first heading, up to the next heading.' })}
+    ${textArea({ name: 'content', label: 'Content', value: form.content, errors, required: true, rows: 14, rich: 'item', max: MAX_CONTENT_LENGTH, hint: 'Start with the title as a heading: the app shows the text under its own title bar, heading and all. The list’s summary is the text after that first heading, up to the next heading.' })}
     ${textInput({ name: 'print_link', label: 'Print link', value: form.printLink, errors, type: 'url', hint: 'The print version: an address starting with https:// or http://.' })}
     ${checkboxInput({ name: 'published', label: 'Published: the app lists it', checked: form.published, errors })}
 `;

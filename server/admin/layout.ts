@@ -1,3 +1,6 @@
+import { randomBytes } from 'node:crypto';
+import type { FastifyRequest } from 'fastify';
+
 import { hidden } from './forms';
 import { markup, type Html } from './html';
 import type { AdminSession } from './session';
@@ -19,10 +22,33 @@ export interface PageOptions {
   section?: Section;
   /** A line about what the last change did, shown once. */
   flash?: string;
+  /** The nonce that lets this page's editor script run; without it the page has no script. */
+  nonce?: string;
+}
+
+const nonces = new WeakMap<FastifyRequest, string>();
+
+/** The one nonce of a request's page, made when its page first asks for it. */
+export function nonceOf(request: FastifyRequest): string {
+  let nonce = nonces.get(request);
+  if (!nonce) {
+    nonce = randomBytes(18).toString('base64');
+    nonces.set(request, nonce);
+  }
+  return nonce;
+}
+
+/**
+ * The scripts a response may run: only the editor's bundle, by the nonce its page carries, or
+ * none at all.
+ */
+export function scriptSource(request: FastifyRequest): string {
+  const nonce = nonces.get(request);
+  return nonce ? `script-src 'nonce-${nonce}'` : "script-src 'none'";
 }
 
 /** A whole page of the staff site. */
-export function page({ title, body, session, section, flash }: PageOptions): string {
+export function page({ title, body, session, section, flash, nonce }: PageOptions): string {
   const menu =
     session &&
     markup`<nav aria-label="Sections">
@@ -49,6 +75,7 @@ export function page({ title, body, session, section, flash }: PageOptions): str
         <meta name="viewport" content="width=device-width, initial-scale=1" />
         <title>${title} · OKH Pellum staff</title>
         <link rel="stylesheet" href="/admin/admin.css" />
+        ${nonce && markup`<script src="/admin/editor.js" nonce="${nonce}" defer></script>`}
         <link rel="icon" href="/admin/images/icon.png" />
       </head>
       <body>

@@ -1,5 +1,3 @@
-import { FilterXSS } from 'xss';
-
 import { HtmlTextStyles, type HtmlStyleSheet } from '../../src/home/htmlTextStyles';
 import { ITEM_STYLES } from '../../src/home/itemStyles';
 import { formatContent, getPrintVersionText, getTileText, getTitle } from '../../src/home/itemText';
@@ -9,63 +7,13 @@ import { UserSettings } from '../../src/settings/userSettings';
 import { DAY_TILE_STYLES } from '../../src/ui/dayTileStyles';
 import type { JsonObject } from '../store';
 import { markup, trusted, type Html } from './html';
+import { shownFilter } from './storedHtml';
 
-// The elements the items and verses use, without any attribute: links keep their look but do
-// not lead away from a form being filled in, and nothing can run or load from elsewhere.
-const ELEMENTS = [
-  'h1',
-  'h2',
-  'h3',
-  'h4',
-  'h5',
-  'h6',
-  'p',
-  'br',
-  'hr',
-  'b',
-  'strong',
-  'i',
-  'em',
-  'u',
-  'a',
-  'ul',
-  'ol',
-  'li',
-  'blockquote',
-  'span',
-  'div',
-  'sub',
-  'sup',
-];
-
-const filter = new FilterXSS({
-  whiteList: Object.fromEntries(ELEMENTS.map((name) => [name, []])),
-  stripIgnoreTag: true,
-  stripIgnoreTagBody: ['script', 'style'],
-});
-
-// What is stored of an item's or a verse's HTML: the same elements, links with their address (of
-// the web, mail or phone only), and nothing else: no style, class, script, picture or comment.
-const storedFilter = new FilterXSS({
-  whiteList: Object.fromEntries(ELEMENTS.map((name) => [name, name === 'a' ? ['href'] : []])),
-  stripIgnoreTag: true,
-  stripIgnoreTagBody: ['script', 'style', 'xml'],
-  allowCommentTag: false,
-  // An address of another kind goes altogether, not to an empty href.
-  onTagAttr: (tag, name, value) =>
-    tag === 'a' && name === 'href' && !/^(https?:|mailto:|tel:)/i.test(value.trim())
-      ? ''
-      : undefined,
-});
-
-/** Staff HTML as it is stored: the allow-list above has the last word, whatever the editor sent. */
-export function cleanHtml(text: string): string {
-  return storedFilter.process(text);
-}
+export { cleanHtml } from './storedHtml';
 
 /** Staff HTML made safe to show inside the staff page. */
 export function sanitize(text: string): Html {
-  return trusted(filter.process(text));
+  return trusted(shownFilter.process(text));
 }
 
 type Style = Readonly<Record<string, string | number>>;

@@ -5,7 +5,8 @@ import { StaleVersionError, type Awaitable, type JsonObject } from '../store';
 import { errorSummary, FormReader, hidden, type FieldErrors } from './forms';
 import { sendHtml, sessionOf } from './guard';
 import { markup, type Html } from './html';
-import { page, type Section } from './layout';
+import { editorScript } from './editorScript';
+import { nonceOf, page, type Section } from './layout';
 
 // What the sections of the staff page share: the path of a record, the save-or-preview
 // buttons, the refusal of a crossed edit, and the way back to the list after a save.
@@ -122,7 +123,8 @@ export function sendPage(
   const flash = request.cookies[FLASH_COOKIE];
   if (flash !== undefined) reply.clearCookie(FLASH_COOKIE, { path: '/admin' });
   const body = restored.has(request) ? markup`${RESTORED_NOTICE}${options.body}` : options.body;
-  return sendHtml(reply, status, page({ ...options, body, session, flash }));
+  const nonce = session && editorScript() ? nonceOf(request) : undefined;
+  return sendHtml(reply, status, page({ ...options, body, session, flash, nonce }));
 }
 
 /** The page of a record's form, with a crossed edit or what is wrong above the form. */

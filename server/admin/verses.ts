@@ -187,6 +187,7 @@ function formPage(
       required: true,
       rows: 5,
       rich: 'verse',
+      max: MAX_TEXT_LENGTH,
       hint:
         culture === 'en'
           ? 'The verse, then its reference in bold on a line of its own, as in the other verses.'

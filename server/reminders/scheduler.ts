@@ -92,6 +92,8 @@ export class Scheduler {
   private verseDoneFor: string | undefined;
   private prunedFor: string | undefined;
   private knownDone = new Set<string>();
+  /** Looks taken so far: a witness for whoever must know one has come and gone. */
+  ticks = 0;
 
   constructor(private readonly options: SchedulerOptions) {
     this.now = options.now ?? Date.now;
@@ -132,6 +134,7 @@ export class Scheduler {
         this.options.log.error({ err: error }, `scheduler: the ${what} step failed`);
       }
     }
+    this.ticks += 1;
   }
 
   private async sendReminders(now: number): Promise<void> {
