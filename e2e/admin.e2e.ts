@@ -1,9 +1,11 @@
-import { AxeBuilder } from '@axe-core/playwright';
 import { DateTime } from 'luxon';
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
+import { EMBEDDED_BACKEND } from '../server/backend';
+import { DEFAULT_SCHEDULE } from '../server/reminders/settings';
 import { buildEventList, NO_PENDING } from '../src/events/eventList';
 import { describeInBrowser, eventually, tab, useSystem } from './harness';
+import { expectAccessible, tabTo, typeDate } from './staffPage';
 
 jest.setTimeout(90_000);
 
@@ -13,43 +15,22 @@ const TITLE = 'Staff Test Evening';
 const MOVED = 'Staff Test Evening, moved online';
 const VERSE = 'Be still, and know that I am God.';
 
-/** A time as the staff page's datetime-local field takes it, in the congregation's zone. */
-function localInput(ms: number): string {
-  return DateTime.fromMillis(ms, { zone: ZONE }).toFormat("yyyy-MM-dd'T'HH:mm");
-}
-
-/** Presses Tab until the control has the focus, as someone with only a keyboard would. */
-async function tabTo(page: Page, control: Locator): Promise<void> {
-  for (let i = 0; i < 30; i++) {
-    if (await control.evaluate((element) => element === document.activeElement)) return;
-    await page.keyboard.press('Tab');
-  }
-  throw new Error('The control is not reached with Tab');
-}
-
-// The previews draw items and verses in the app's own colours (its accent on its pale
-// background, the list's red month on its day tile and grey month heading): the preview shows
-// them as members see them, so their contrast is the one thing not asked of them.
-const APP_COLOURS = ['.item-html', '.verse-html', '.month-header', '.day-tile'];
-
-/** No serious or critical accessibility violation on the page as it is now. */
-async function expectAccessible(page: Page): Promise<void> {
-  const everywhere = await new AxeBuilder({ page }).disableRules(['color-contrast']).analyze();
-  let contrast = new AxeBuilder({ page }).withRules(['color-contrast']);
-  for (const selector of APP_COLOURS) contrast = contrast.exclude(selector);
-  const violations = [...everywhere.violations, ...(await contrast.analyze()).violations];
-  const bad = violations.filter(
-    (violation) => violation.impact === 'serious' || violation.impact === 'critical',
-  );
-  const where = (violation: (typeof bad)[number]) =>
-    violation.nodes.map((node) => node.target.join(' ')).join(', ');
-  expect(
-    bad.map((violation) => `${violation.id}: ${violation.help} (${where(violation)})`),
-  ).toEqual([]);
+/** A moment as the staff page's date and time fields take it, in the congregation's zone. */
+function local(ms: number): { date: string; time: string } {
+  const at = DateTime.fromMillis(ms, { zone: ZONE });
+  return { date: at.toFormat('yyyy-MM-dd'), time: at.toFormat('HH:mm') };
 }
 
 describeInBrowser('the staff page in Chromium', () => {
-  const system = useSystem();
+  // The morning's send long past, whenever the test runs: publishing today's verse asks first.
+  const system = useSystem({
+    service: async () => ({
+      backend: {
+        ...EMBEDDED_BACKEND,
+        schedule: { ...DEFAULT_SCHEDULE, dailyVerseTime: { hour: 0, minute: 0 } },
+      },
+    }),
+  });
   let members: Page;
   const pageErrors: string[] = [];
 
@@ -93,34 +74,51 @@ describeInBrowser('the staff page in Chromium', () => {
     await expectAccessible(page);
   });
 
-  it('adds an event that the members’ app shows at once with its date line, and follows its edit', async () => {
+  it('adds an event by keyboard alone, which the members’ app shows at once with its date line, and follows its edit', async () => {
     const { page } = system;
     await tabTo(page, page.getByRole('link', { name: 'Add an event' }));
     await page.keyboard.press('Enter');
     await page.waitForURL('**/admin/events/add');
 
     // Saved empty first: every field says what is wrong, and the page stays usable.
-    await page.getByRole('button', { name: 'Save' }).click();
+    await tabTo(page, page.getByRole('button', { name: 'Save' }));
+    await page.keyboard.press('Enter');
     await page.getByText('Title is required', { exact: true }).waitFor();
     await expectAccessible(page);
 
-    const start = Date.now() + 30 * 60_000;
-    await page.getByLabel('Title').fill(TITLE);
-    await page.getByLabel('Start').fill(localInput(start));
-    await page.getByLabel(/^End/).fill(localInput(start + 60 * 60_000));
-    await page.getByLabel('Online: members join through a meeting link').check();
-    await page.getByLabel(/^Meeting link/).fill('https://meet.example.org/staff-test');
-    await page.getByRole('button', { name: 'Save' }).click();
+    const start = local(Date.now() + 30 * 60_000);
+    const end = local(Date.now() + 90 * 60_000);
+    const startGroup = page.getByRole('group', { name: /^Start/ });
+    const endGroup = page.getByRole('group', { name: /^End/ });
+    await tabTo(page, page.getByLabel('Title'));
+    await page.keyboard.type(TITLE);
+    await tabTo(page, startGroup.getByLabel('Date'));
+    await typeDate(page, start.date);
+    await tabTo(page, startGroup.getByLabel('Time'));
+    await page.keyboard.type(start.time);
+    await tabTo(page, endGroup.getByLabel('Date'));
+    await typeDate(page, end.date);
+    await tabTo(page, endGroup.getByLabel('Time'));
+    await page.keyboard.type(end.time);
+    await tabTo(page, page.getByLabel('Online: members join through a meeting link'));
+    await page.keyboard.press('Space');
+    await tabTo(page, page.getByLabel(/^Meeting link/));
+    await page.keyboard.type('https://meet.example.org/staff-test');
+    await page.keyboard.press('Enter');
     await page.getByText(`Saved the event “${TITLE}”.`).waitFor();
 
     const stored = system.store.queryDocuments('events').find((doc) => doc.data.title === TITLE);
     if (!stored) throw new Error('The event was not stored');
+    // The list shows the times as the form took them, on the congregation's clock.
+    await page.getByText(`${start.time}`).first().waitFor();
     // The date line as the app's own rules write it for this event now.
     const [expected] = buildEventList([stored], [], NO_PENDING, Date.now()).cards;
     const card = members.getByTestId(`event-${stored.id}`);
     await card.getByText(TITLE, { exact: true }).waitFor();
     await card.getByText(expected.dateLine, { exact: true }).waitFor();
-    expect(expected.dateLine).toMatch(/^(Today|Tomorrow), \d\d:\d\d - \d\d:\d\d$/);
+    expect(expected.dateLine).toBe(
+      `${expected.dateLine.split(',')[0]}, ${start.time} - ${end.time}`,
+    );
 
     await page.getByRole('link', { name: `Edit ${TITLE}` }).click();
     await page.getByLabel('Title').fill(MOVED);
@@ -130,28 +128,109 @@ describeInBrowser('the staff page in Chromium', () => {
     expect(await card.getByText(TITLE, { exact: true }).count()).toBe(0);
   });
 
-  it('publishes today’s verse, which Bible Minute then shows first', async () => {
+  it('publishes today’s verse by keyboard alone, asked whether to send it, which Bible Minute then shows first', async () => {
     const { page } = system;
     await page.getByRole('link', { name: 'Daily verses' }).click();
     await page.getByRole('link', { name: 'Add a verse' }).click();
-    await page.getByLabel('Text in English').fill(`<p>“${VERSE}”</p><p><b>Psalm 46:10</b></p>`);
-    await page.getByLabel('Text in Nederlands').fill('<p>“Laat af, en weet dat Ik God ben.”</p>');
-    await page.getByLabel('Text in Bahasa Indonesia').fill('<p>“Diamlah dan ketahuilah.”</p>');
-    await page.getByRole('button', { name: 'Preview' }).click();
+    const today = DateTime.now().setZone(ZONE);
+    await tabTo(page, page.getByLabel('Date', { exact: true }));
+    await typeDate(page, today.toFormat('yyyy-MM-dd'));
+    for (const [language, text] of [
+      ['English', `“${VERSE}”`],
+      ['Nederlands', '“Laat af, en weet dat Ik God ben.”'],
+      ['Bahasa Indonesia', '“Diamlah dan ketahuilah.”'],
+    ]) {
+      await tabTo(page, page.getByRole('textbox', { name: language }));
+      await page.keyboard.type(text);
+      if (language === 'English') {
+        // The toolbar is one stop before its editor, its buttons along the arrow keys.
+        await page.keyboard.press('Enter');
+        await page.keyboard.press('Shift+Tab');
+        await page.keyboard.press('ArrowRight');
+        await page.keyboard.press('ArrowLeft');
+        expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('Bold');
+        await page.keyboard.press('Enter');
+        await page.waitForFunction(() => document.activeElement?.classList.contains('rich-text'));
+        await page.keyboard.type('Psalm 46:10');
+      }
+    }
+    await tabTo(page, page.getByRole('button', { name: 'Preview' }));
+    await page.keyboard.press('Enter');
     await page.getByRole('heading', { name: 'Preview: as Bible Minute shows it' }).waitFor();
     await expectAccessible(page);
-    await page.getByLabel('Published: Bible Minute shows it').check();
-    await page.getByRole('button', { name: 'Save' }).click();
-    await page.getByText(/^Saved the verse of .* \(published\)\.$/).waitFor();
+    await tabTo(page, page.getByLabel('Published: Bible Minute shows it'));
+    if (!(await page.getByLabel('Published: Bible Minute shows it').isChecked()))
+      await page.keyboard.press('Space');
+    await tabTo(page, page.getByRole('button', { name: 'Save' }));
+    await page.keyboard.press('Enter');
+    await page.getByRole('button', { name: 'Publish and send to members' }).waitFor();
+    await expectAccessible(page);
+    await tabTo(page, page.getByRole('button', { name: 'Publish', exact: true }));
+    await page.keyboard.press('Enter');
+    await page.getByText(/no push was sent/).waitFor();
 
-    const today = DateTime.now().setZone(ZONE).setLocale('en-GB').toFormat('d MMMM yyyy');
+    const stored = system.store
+      .queryDocuments('dailyVerses')
+      .find((doc) => JSON.stringify(doc.data.text).includes(VERSE));
+    expect((stored?.data.text as Record<string, string>).en).toBe(
+      `<p>“${VERSE}”</p><p><strong>Psalm 46:10</strong></p>`,
+    );
     await tab(members, 'Bible Minute').click();
     const first = members.getByTestId('daily-verse').first();
-    await first.getByText(today, { exact: true }).waitFor();
+    await first
+      .getByText(today.setLocale('en-GB').toFormat('d MMMM yyyy'), { exact: true })
+      .waitFor();
     await first.getByText(`“${VERSE}”`).waitFor();
   });
 
-  it('shows the item and push pages without an accessibility fault', async () => {
+  it('adds an item by keyboard alone, and deletes it after naming it', async () => {
+    const { page } = system;
+    await page.getByRole('link', { name: 'Items' }).click();
+    await tabTo(page, page.getByRole('link', { name: 'Add an item' }));
+    await page.keyboard.press('Enter');
+    await page.waitForURL('**/admin/items/add');
+    await tabTo(page, page.getByLabel('Language'));
+    await page.keyboard.press('ArrowDown');
+    await tabTo(page, page.getByLabel('Title'));
+    await page.keyboard.type('Keyboard Sunday');
+    await tabTo(page, page.getByLabel('Date', { exact: true }));
+    await typeDate(page, '2099-03-01');
+    await tabTo(page, page.getByRole('textbox', { name: 'Content' }));
+    await page.keyboard.press('Control+Alt+1');
+    await page.keyboard.type('Keyboard Sunday');
+    await page.keyboard.press('Enter');
+    await page.keyboard.type('Typed without a mouse.');
+    await tabTo(page, page.getByLabel('Published: the app lists it'));
+    if (!(await page.getByLabel('Published: the app lists it').isChecked()))
+      await page.keyboard.press('Space');
+    await tabTo(page, page.getByRole('button', { name: 'Save' }));
+    await page.keyboard.press('Enter');
+    await page.getByText('Saved the item “Keyboard Sunday”.').waitFor();
+    const stored = system.store.items().find((item) => item.data.title === 'Keyboard Sunday');
+    expect(stored?.data).toMatchObject({
+      culture: 'nl',
+      publishDate: '20990301',
+      publishDateInCulture: '1 maart 2099',
+      content: '<h1>Keyboard Sunday</h1><p>Typed without a mouse.</p>',
+    });
+
+    await tabTo(page, page.getByRole('searchbox', { name: 'Find in the titles' }));
+    await page.keyboard.type('Keyboard');
+    await page.keyboard.press('Enter');
+    await page.getByText(/Found: 1 item\./).waitFor();
+    await tabTo(page, page.getByRole('link', { name: /^Delete Keyboard Sunday/ }));
+    await page.keyboard.press('Enter');
+    await page
+      .getByText(/Delete the item “Keyboard Sunday” \(Nederlands, 1 maart 2099\)\?/)
+      .waitFor();
+    await expectAccessible(page);
+    await tabTo(page, page.getByRole('button', { name: 'Delete “Keyboard Sunday”' }));
+    await page.keyboard.press('Enter');
+    await page.getByText(/^Deleted the item “Keyboard Sunday”/).waitFor();
+    expect(system.store.items().some((item) => item.data.title === 'Keyboard Sunday')).toBe(false);
+  });
+
+  it('shows the item preview without an accessibility fault, and sends a push by keyboard alone', async () => {
     const { page } = system;
     await page.getByRole('link', { name: 'Items' }).click();
     await page.getByRole('link', { name: /^Edit Waiting with Hope \[2\] \(English\)/ }).click();
@@ -160,10 +239,38 @@ describeInBrowser('the staff page in Chromium', () => {
     await expectAccessible(page);
 
     await page.getByRole('link', { name: 'Push' }).click();
-    await page.getByLabel('Message').fill('Psalm 46');
-    await page.getByRole('button', { name: 'Review before sending' }).click();
+    await tabTo(page, page.getByLabel('Title'));
+    await page.keyboard.type('Tonight');
+    await tabTo(page, page.getByLabel('Message'));
+    await page.keyboard.type('Psalm 46');
+    await tabTo(page, page.getByRole('button', { name: 'Review before sending' }));
+    await page.keyboard.press('Enter');
     await page.getByRole('heading', { name: /^Send this to \d+ devices?\?$/ }).waitFor();
     await expectAccessible(page);
+    await tabTo(page, page.getByRole('button', { name: /^Send/ }));
+    await page.keyboard.press('Enter');
+    await page.getByText(/^Sent “Tonight”/).waitFor();
+  });
+
+  it('keeps the plain form where the editor’s script does not run', async () => {
+    const { page } = system;
+    const plain = await system.browser.newContext({
+      baseURL: system.baseUrl,
+      javaScriptEnabled: false,
+    });
+    await plain.addCookies(await page.context().cookies());
+    const noScript = await plain.newPage();
+    await noScript.goto('/admin/items/add');
+    await noScript.getByLabel('Title').fill('Without a script');
+    await noScript.getByLabel('Date', { exact: true }).fill('2099-04-05');
+    await noScript
+      .getByRole('textbox', { name: 'Content' })
+      .fill('<h1>Without a script</h1><p>Typed as <em>HTML</em>.</p>');
+    await noScript.getByRole('button', { name: 'Save' }).click();
+    await noScript.getByText('Saved the item “Without a script”.').waitFor();
+    await plain.close();
+    const stored = system.store.items().find((item) => item.data.title === 'Without a script');
+    expect(stored?.data.content).toBe('<h1>Without a script</h1><p>Typed as <em>HTML</em>.</p>');
   });
 
   it('refuses a change from another site’s page, and any change once signed out', async () => {
@@ -172,7 +279,8 @@ describeInBrowser('the staff page in Chromium', () => {
     const before = events();
     const forged = `<form method="post" action="${system.baseUrl}/admin/events/add">
       <input name="version" value="0"><input name="title" value="Forged">
-      <input name="start" value="${localInput(Date.now() + 3_600_000)}"><button>Go</button></form>`;
+      <input name="start_date" value="2099-01-01"><input name="start_time" value="19:30">
+      <button>Go</button></form>`;
 
     // Still signed in: a page elsewhere, in a browser holding the same session cookie, cannot
     // use it. (Its own context, so the staff page never goes to the background, where a click
@@ -191,7 +299,12 @@ describeInBrowser('the staff page in Chromium', () => {
     await page.getByRole('button', { name: 'Sign out' }).click();
     await page.getByText('You are signed out.').waitFor();
     const answer = await page.request.post('/admin/events/add', {
-      form: { version: '0', title: 'After sign-out', start: localInput(Date.now() + 3_600_000) },
+      form: {
+        version: '0',
+        title: 'After sign-out',
+        start_date: '2099-01-01',
+        start_time: '19:30',
+      },
     });
     expect(answer.status()).toBe(401);
     expect(await answer.json()).toEqual({ error: { message: expect.any(String) } });
