@@ -41,57 +41,65 @@ describeInBrowser('screen readers and keyboards in Chromium', () => {
 
   const settled = (page: Page) => page.waitForTimeout(300);
 
-  it('finds nothing serious on any tab, the list, the settings sheet or the about page', async () => {
-    const page = await open();
-    const found: Record<string, string[]> = {};
-    found.Home = await seriousViolations(page);
+  it.each([
+    ['a phone', { width: 412, height: 915 }],
+    ['a computer', { width: 1280, height: 800 }],
+  ])(
+    'finds nothing serious on any tab, the list, the settings sheet or the about page, on %s',
+    async (_on, size) => {
+      await system.page.setViewportSize(size);
+      const page = await open();
+      const found: Record<string, string[]> = {};
+      found.Home = await seriousViolations(page);
 
-    await page.getByRole('button', { name: 'Settings' }).click();
-    await page.getByRole('dialog', { name: 'Settings' }).waitFor();
-    await settled(page);
-    found['the settings sheet'] = await seriousViolations(page);
-    await page.keyboard.press('Escape');
-    await page.getByRole('dialog').waitFor({ state: 'detached' });
-
-    await page.getByRole('button', { name: 'Show list' }).click();
-    await page.getByRole('heading', { level: 2 }).first().waitFor();
-    // axe takes a control's visible words from what is inside the window: a row cut by its
-    // lower edge would be judged on half its words. So the rows drawn are all shown in full.
-    const viewport = page.viewportSize()!;
-    await page.setViewportSize({ width: viewport.width, height: 3000 });
-    await settled(page);
-    found['the list'] = await seriousViolations(page);
-    await page.setViewportSize(viewport);
-
-    for (const [label, ready] of [
-      ['Bible Minute', () => page.getByTestId('daily-verse').first().waitFor()],
-      ['Events', () => page.getByText('Prayer Tower', { exact: true }).waitFor()],
-      [
-        'Dig. Gatherings',
-        () => page.getByRole('heading', { name: 'Digital Gatherings' }).waitFor(),
-      ],
-      ['About', () => page.locator('iframe').waitFor()],
-    ] as const) {
-      await tab(page, label).click();
-      await ready();
+      await page.getByRole('button', { name: 'Settings' }).click();
+      await page.getByRole('dialog', { name: 'Settings' }).waitFor();
       await settled(page);
-      found[label] = await seriousViolations(page);
-    }
+      found['the settings sheet'] = await seriousViolations(page);
+      await page.keyboard.press('Escape');
+      await page.getByRole('dialog').waitFor({ state: 'detached' });
 
-    await page.goto('/about');
-    found['the about page'] = await seriousViolations(page);
+      await page.getByRole('button', { name: 'Show list' }).click();
+      await page.getByRole('heading', { level: 2 }).first().waitFor();
+      // axe takes a control's visible words from what is inside the window: a row cut by its
+      // lower edge would be judged on half its words. So the rows drawn are all shown in full.
+      const viewport = page.viewportSize()!;
+      await page.setViewportSize({ width: viewport.width, height: 3000 });
+      await settled(page);
+      found['the list'] = await seriousViolations(page);
+      await page.setViewportSize(viewport);
 
-    expect(found).toEqual({
-      Home: [],
-      'the settings sheet': [],
-      'the list': [],
-      'Bible Minute': [],
-      Events: [],
-      'Dig. Gatherings': [],
-      About: [],
-      'the about page': [],
-    });
-  });
+      for (const [label, ready] of [
+        ['Bible Minute', () => page.getByTestId('daily-verse').first().waitFor()],
+        ['Events', () => page.getByText('Prayer Tower', { exact: true }).waitFor()],
+        [
+          'Dig. Gatherings',
+          () => page.getByRole('heading', { name: 'Digital Gatherings' }).waitFor(),
+        ],
+        ['About', () => page.locator('iframe').waitFor()],
+      ] as const) {
+        await tab(page, label).click();
+        await ready();
+        await settled(page);
+        found[label] = await seriousViolations(page);
+      }
+
+      await page.goto('/about');
+      found['the about page'] = await seriousViolations(page);
+
+      await page.setViewportSize({ width: 412, height: 860 });
+      expect(found).toEqual({
+        Home: [],
+        'the settings sheet': [],
+        'the list': [],
+        'Bible Minute': [],
+        Events: [],
+        'Dig. Gatherings': [],
+        About: [],
+        'the about page': [],
+      });
+    },
+  );
 
   it('finds nothing serious in the link update dialogs', async () => {
     const page = await open();
@@ -203,16 +211,88 @@ describeInBrowser('screen readers and keyboards in Chromium', () => {
     expect(await focused(page)).toBe('tab: Dig. Gatherings');
   });
 
-  it("makes no stop of an event's title on the way through a card", async () => {
+  it('names every control of a card by its event, and makes no stop of the title', async () => {
     const page = await open();
     await tab(page, 'Events').click();
-    const card = page.getByTestId('event-prayer-tower');
-    await card.getByText('Prayer Tower', { exact: true }).waitFor();
-    const stops = await card.evaluate((element) =>
-      Array.from(element.querySelectorAll<HTMLElement>('*'))
-        .filter((node) => node.tabIndex >= 0)
-        .map((node) => node.getAttribute('aria-label') ?? node.innerText),
+    await page
+      .getByTestId('event-prayer-tower')
+      .getByText('Prayer Tower', { exact: true })
+      .waitFor();
+    const cards = await page.locator('[data-testid^="event-"]').evaluateAll((all) =>
+      all.map((card) => ({
+        title: card.querySelector('[role="heading"]')?.textContent ?? '',
+        level: card.querySelector('[role="heading"]')?.getAttribute('aria-level'),
+        stops: Array.from(card.querySelectorAll<HTMLElement>('*'))
+          .filter((node) => node.tabIndex >= 0)
+          .map((node) => node.getAttribute('aria-label') ?? node.innerText),
+      })),
     );
-    expect(stops).toEqual(['Reminder', 'Add to calendar']);
+    expect(cards.length).toBeGreaterThan(2);
+    for (const { title, level, stops } of cards) {
+      // The title is a heading under the page's own, and every stop names it.
+      expect([title, level]).toEqual([title, '2']);
+      expect(stops.length).toBeGreaterThan(0);
+      const named = stops.map((stop) => stop.replace(/^(Join now|Reminder|Add to calendar): /, ''));
+      expect(named).toEqual(stops.map(() => title));
+    }
+    const tower = cards.find((card) => card.title === 'Prayer Tower');
+    expect(tower?.stops).toEqual(['Reminder: Prayer Tower', 'Add to calendar: Prayer Tower']);
+  });
+
+  it("marks Dutch content with its language, and places its headings under the page's own", async () => {
+    const page = await open();
+    await page.getByRole('button', { name: 'Settings' }).click();
+    await page.getByRole('button', { name: 'Nederlands' }).click();
+    await page.keyboard.press('Escape');
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
+    await page.locator('[lang="nl"] h1').first().waitFor();
+    // The bar's title is the page's one level 1; the item's own first heading comes under it.
+    const home = await page.evaluate(() => ({
+      ones: Array.from(document.querySelectorAll('[aria-level="1"], h1'))
+        .filter((e) => (e as HTMLElement).offsetParent !== null)
+        .map((e) => e.closest('[lang]')?.getAttribute('lang')),
+      content: document
+        .querySelector('[data-testid="html"] [role="heading"]')
+        ?.getAttribute('aria-level'),
+      contentLang: document
+        .querySelector('[data-testid="html"]')
+        ?.closest('[lang]')
+        ?.getAttribute('lang'),
+      appLang: document.documentElement.lang,
+    }));
+    expect(home).toEqual({ ones: ['nl'], content: '2', contentLang: 'nl', appLang: 'en' });
+
+    await page.getByRole('button', { name: 'Show list' }).click();
+    const row = page.getByRole('button', { name: /^De goede Herder/ }).first();
+    await row.waitFor();
+    expect(await row.getAttribute('lang')).toBe('nl');
+    await page.keyboard.press('Escape');
+
+    await tab(page, 'Bible Minute').click();
+    const card = page.getByTestId('daily-verse').first();
+    await card.waitFor();
+    expect(await card.getAttribute('lang')).toBe('nl');
+    expect(await card.getByRole('heading').first().getAttribute('aria-level')).toBe('2');
+    // The tab bar, the app's own words, stays English.
+    expect(
+      await tab(page, 'Bible Minute', true).evaluate((e) =>
+        e.closest('[lang]')?.getAttribute('lang'),
+      ),
+    ).toBe('en');
+    await page.evaluate(() => localStorage.clear());
+  });
+
+  it('draws a clear ring on the settings backdrop when the keyboard reaches it', async () => {
+    const page = await open();
+    await page.getByRole('button', { name: 'Settings' }).click();
+    const backdrop = page.getByRole('button', { name: 'Close settings' });
+    await backdrop.waitFor();
+    await backdrop.focus();
+    const ring = await backdrop.evaluate((element) => {
+      const style = getComputedStyle(element);
+      return [style.outlineStyle, style.outlineWidth, style.outlineColor, style.outlineOffset];
+    });
+    expect(ring).toEqual(['solid', '3px', 'rgb(255, 255, 255)', '-8px']);
+    await page.keyboard.press('Escape');
   });
 });

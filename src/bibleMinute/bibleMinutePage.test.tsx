@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
 import { installFakePorts, type FakePorts } from '../../test/fakes';
 import { FakeMemoryDatabase } from '../../test/memoryDatabase';
@@ -44,6 +44,8 @@ describe('BibleMinutePage', () => {
     await UserSettingService.write(new UserSettings(20, 'nl', false));
     renderPage();
     expect(screen.getByText('Bible Minute')).toBeTruthy();
+    // Under its bar, the strip that every framed page has.
+    expect(StyleSheet.flatten(screen.getByTestId('header-strip').props.style).height).toBe(5);
     expect(await screen.findByText('9 december 2026')).toBeTruthy();
     expect(dates(/ december 2026$/)).toEqual(
       [9, 8, 7, 6, 5, 4, 3].map((day) => `${day} december 2026`),
@@ -95,6 +97,8 @@ describe('BibleMinutePage', () => {
     renderPage();
     await act(async () => {});
     expect(screen.getByText('Bible Minute')).toBeTruthy();
+    // Under its bar, the strip that every framed page has.
+    expect(StyleSheet.flatten(screen.getByTestId('header-strip').props.style).height).toBe(5);
     expect(screen.queryByText(/December 2026/)).toBeNull();
     expect(fakes.log.lines).toContain('Could not read the daily verses: Error: unavailable');
   });

@@ -8,6 +8,7 @@ import { HtmlTextStyles } from '../home/htmlTextStyles';
 import type { UserSettings } from '../settings/userSettings';
 import { PageFrame, ENTRY_BACKGROUND, usePageSettings } from '../ui/pageFrame';
 import { HtmlText } from '../home/htmlText';
+import { contentLanguage, headingLevel } from '../ui/a11y';
 
 const AUTUMN = PICTURES.autumn;
 const LINE_END = PICTURES.lineEnd;
@@ -58,9 +59,16 @@ function DailyVerseItems({ verses, settings }: { verses: DailyVerse[]; settings:
     [settings],
   );
   return verses.map((verse, index) => (
-    <View key={index} style={styles.card} testID="daily-verse">
-      <Text style={styles.date}>{verse.getDate(settings.culture)}</Text>
-      <HtmlText html={verse.getText(settings.culture)} tagsStyles={tagsStyles} />
+    <View
+      key={index}
+      style={styles.card}
+      testID="daily-verse"
+      {...contentLanguage(settings.culture)}
+    >
+      <Text style={styles.date} accessibilityRole="header" {...headingLevel(2)}>
+        {verse.getDate(settings.culture)}
+      </Text>
+      <HtmlText html={verse.getText(settings.culture)} tagsStyles={tagsStyles} topHeading={3} />
       <Image
         source={LINE_END}
         resizeMode="contain"

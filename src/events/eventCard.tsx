@@ -3,6 +3,7 @@ import { Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } fr
 import { PRIMARY } from '../app/colors';
 import { ExternalLauncher } from '../links/externalLauncher';
 import { PICTURES } from '../platform/pictures';
+import { headingLevel } from '../ui/a11y';
 import { AppSwitch } from '../ui/appSwitch';
 import { DayTile } from '../ui/dayTile';
 import type { Event } from './event';
@@ -31,10 +32,12 @@ export function EventCardView({
       <View style={styles.middle}>
         <Text style={styles.dateLine}>{card.dateLine}</Text>
         <TwentyTapDetector callback={() => onLinkGesture(event)}>
-          <Text style={styles.title}>{title}</Text>
+          <Text style={styles.title} accessibilityRole="header" {...headingLevel(2)}>
+            {title}
+          </Text>
         </TwentyTapDetector>
         {card.action.kind === 'join' ? (
-          <JoinButton link={card.action.link} />
+          <JoinButton title={title} link={card.action.link} />
         ) : card.action.kind === 'remind' ? (
           <ReminderSwitch
             title={title}
@@ -48,7 +51,7 @@ export function EventCardView({
           <Pressable
             style={styles.calendar}
             accessibilityRole="button"
-            accessibilityHint={title}
+            accessibilityLabel={`Add to calendar: ${title}`}
             onPress={() => onAddToCalendar(event)}
           >
             <Text style={styles.calendarText}>Add to calendar</Text>
@@ -66,11 +69,14 @@ export function EventCardView({
   );
 }
 
-function JoinButton({ link }: { link: string }) {
+// Each control names its event: a screen reader's list of controls reads "Join now: Prayer
+// meeting", not five times "Join now".
+function JoinButton({ title, link }: { title: string; link: string }) {
   return (
     <Pressable
       style={styles.join}
       accessibilityRole="button"
+      accessibilityLabel={`Join now: ${title}`}
       onPress={() => {
         void ExternalLauncher.open(link);
       }}
@@ -92,8 +98,7 @@ function ReminderSwitch({
   return (
     <View style={styles.reminder}>
       <AppSwitch
-        accessibilityLabel="Reminder"
-        accessibilityHint={title}
+        accessibilityLabel={`Reminder: ${title}`}
         value={on}
         onValueChange={onChange}
         style={styles.switch}

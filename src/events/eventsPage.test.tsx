@@ -46,8 +46,7 @@ describe('EventsPage', () => {
 
   const posts = () =>
     fakes.http.requests.filter((r) => r.method === 'POST').map((r) => [r.url, r.fields]);
-  const switchFor = (title: string) =>
-    screen.getAllByRole('switch').find((s) => s.props.accessibilityHint === title)!;
+  const switchFor = (title: string) => screen.getByRole('switch', { name: `Reminder: ${title}` });
 
   it('shows the frame alone before any result and when there are no events', async () => {
     renderPage();
@@ -123,7 +122,7 @@ describe('EventsPage', () => {
     await act(async () => {});
     expect(switchFor('Prayer Tower').props.value).toBe(false);
     expect(switchFor('JC Generation Youth Night').props.value).toBe(true);
-    expect(switchFor('Prayer Tower').props.accessibilityLabel).toBe('Reminder');
+    expect(switchFor('Prayer Tower').props.accessibilityLabel).toBe('Reminder: Prayer Tower');
 
     await act(async () => fireEvent(switchFor('Prayer Tower'), 'valueChange', true));
     expect(switchFor('Prayer Tower').props.value).toBe(true);
@@ -231,8 +230,10 @@ describe('EventsPage', () => {
     database.set('events', 'tower', { time: at(180), title: 'Prayer Tower' });
     renderPage();
     await screen.findByText('Prayer Tower');
-    const offers = screen.getAllByRole('button', { name: 'Add to calendar' });
-    expect(offers.map((offer) => offer.props.accessibilityHint)).toEqual(['Prayer Tower']);
+    const offers = screen.getAllByRole('button', { name: /^Add to calendar/ });
+    expect(offers.map((offer) => offer.props.accessibilityLabel)).toEqual([
+      'Add to calendar: Prayer Tower',
+    ]);
     fireEvent.press(offers[0]);
     await act(async () => {});
     expect(fakes.launcher.calls).toEqual([

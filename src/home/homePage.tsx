@@ -24,7 +24,7 @@ import type { UserSettings } from '../settings/userSettings';
 import { CollapsingHeaderScrollView, FadesOnCollapse, ReadingColumn } from '../ui/collapsingHeader';
 import { FloatingButton } from '../ui/floatingButton';
 import { LoadingIndicator } from '../ui/loadingIndicator';
-import { headingLevel } from '../ui/a11y';
+import { contentLanguage, headingLevel } from '../ui/a11y';
 import { usePageSettings } from '../ui/pageFrame';
 import { useTabReselected } from '../ui/tabEvents';
 import { lazyModule, useLazyModule } from '../ui/lazyModule';
@@ -75,7 +75,7 @@ export function ItemTitleBar({
   children,
 }: TitleAppBarProps) {
   const getFlexibleSpace = () => (
-    <View style={styles.titleBox}>
+    <View style={styles.titleBox} {...contentLanguage(pellum.culture)}>
       <Text
         ref={titleRef}
         // Not a Tab-key stop; the page moves the focus here when it shows a chosen item.

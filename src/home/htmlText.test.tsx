@@ -19,7 +19,13 @@ describe('HtmlText on items the renderer could not draw whole', () => {
       `${'<span>'.repeat(100_000)}deep words${'</span>'.repeat(100_000)}`,
     ],
   ])('draws the words under %s, and what follows them', (_name, deep) => {
-    render(<HtmlText html={`<h1>Title</h1>${deep}<p>After them.</p>`} tagsStyles={styles} />);
+    render(
+      <HtmlText
+        html={`<h1>Title</h1>${deep}<p>After them.</p>`}
+        tagsStyles={styles}
+        topHeading={2}
+      />,
+    );
     expect(screen.getByText('Title')).toBeTruthy();
     expect(screen.getByText('deep words')).toBeTruthy();
     expect(screen.getByText('After them.')).toBeTruthy();
@@ -27,8 +33,31 @@ describe('HtmlText on items the renderer could not draw whole', () => {
 
   it('draws the beginning of an item of 20,000 paragraphs', () => {
     const html = Array.from({ length: 20_000 }, (_, i) => `<p>Paragraph ${i}.</p>`).join('');
-    render(<HtmlText html={html} tagsStyles={styles} />);
+    render(<HtmlText html={html} tagsStyles={styles} topHeading={2} />);
     expect(screen.getByText('Paragraph 0.')).toBeTruthy();
     expect(screen.queryByText('Paragraph 19999.')).toBeNull();
+  });
+});
+
+describe('HtmlText headings', () => {
+  it.each([
+    [2, [2, 3, 6]],
+    [3, [3, 4, 6]],
+  ])("puts the text's h1, h2 and h6 under the page's own heading, from level %p", (top, levels) => {
+    render(
+      <HtmlText
+        html="<h1>First</h1><p>Text.</p><h2>Second</h2><h6>Last</h6>"
+        tagsStyles={styles}
+        topHeading={top}
+      />,
+    );
+    const headings = screen.getAllByRole('header');
+    expect(
+      headings.map((node) => [node.props.accessibilityLabel, node.props['aria-level']]),
+    ).toEqual([
+      ['First', levels[0]],
+      ['Second', levels[1]],
+      ['Last', levels[2]],
+    ]);
   });
 });

@@ -26,6 +26,8 @@ if (Platform.OS !== 'web') rendererModule.load().catch(() => undefined);
 interface Props {
   html: string;
   tagsStyles: HtmlStyleSheet;
+  /** The level of the text's own h1: one under the heading it stands below. */
+  topHeading: number;
 }
 
 // The user's font size alone decides the size: the phone's text-size setting must not scale it.
@@ -46,10 +48,11 @@ const RENDERERS_PROPS: Partial<RenderersProps> = {
  * Remote HTML drawn with native components: the renderer never runs scripts, and on the web it
  * never hands the markup to the DOM as HTML.
  */
-export const HtmlText = memo(function HtmlText({ html, tagsStyles }: Props) {
+export const HtmlText = memo(function HtmlText({ html, tagsStyles, topHeading }: Props) {
   const { width } = useWindowDimensions();
   // Nothing is drawn until the renderer is in.
-  const renderer = useLazyModule(rendererModule)?.default;
+  const loaded = useLazyModule(rendererModule);
+  const renderer = loaded?.default;
   const source = useMemo(() => ({ html }), [html]);
   // The renderer styles its document root from baseStyle and ignores an "html" entry there.
   const { documentStyle, elementStyles } = useMemo(() => {
@@ -59,6 +62,7 @@ export const HtmlText = memo(function HtmlText({ html, tagsStyles }: Props) {
       elementStyles: elements as MixedStyleRecord,
     };
   }, [tagsStyles]);
+  const headings = useMemo(() => loaded?.headingModels(topHeading), [loaded, topHeading]);
   if (!renderer) return null;
   return createElement(renderer, {
     source,
@@ -68,5 +72,6 @@ export const HtmlText = memo(function HtmlText({ html, tagsStyles }: Props) {
     renderersProps: RENDERERS_PROPS,
     domVisitors: DOM_VISITORS,
     defaultTextProps: TEXT_PROPS,
+    customHTMLElementModels: headings,
   });
 });

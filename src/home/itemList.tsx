@@ -11,7 +11,7 @@ import {
 import { FlatList, Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 
 import { moveFocusTo } from '../platform/focus';
-import { headingLevel } from '../ui/a11y';
+import { contentLanguage, headingLevel } from '../ui/a11y';
 import { ITEM_STYLES } from './itemStyles';
 import { getTileText, getTitle } from './itemText';
 import { ListTextCreator } from './listTextCreator';
@@ -20,7 +20,8 @@ import { READING_WIDTH } from '../ui/collapsingHeader';
 import { DayTile } from '../ui/dayTile';
 
 export type ListRow =
-  { kind: 'month'; key: string; title: string } | { kind: 'item'; key: string; pellum: Pellum };
+  | { kind: 'month'; key: string; title: string; culture: string | null }
+  | { kind: 'item'; key: string; pellum: Pellum };
 
 // A summary depends on the item alone, and items are never changed: work it out once per item.
 const summaries = new WeakMap<Pellum, string>();
@@ -50,7 +51,12 @@ export function getList(pellums: readonly Pellum[]): ListRow[] {
   let month = '';
   pellums.forEach((pellum, index) => {
     if (pellum.publishMonth !== month) {
-      rows.push({ kind: 'month', key: `month-${index}`, title: getTitle(pellum) });
+      rows.push({
+        kind: 'month',
+        key: `month-${index}`,
+        title: getTitle(pellum),
+        culture: pellum.culture,
+      });
       month = pellum.publishMonth;
     }
     rows.push({ kind: 'item', key: `item-${index}`, pellum });
@@ -58,9 +64,15 @@ export function getList(pellums: readonly Pellum[]): ListRow[] {
   return rows;
 }
 
-const MonthHeader = memo(function MonthHeader({ title }: { title: string }) {
+const MonthHeader = memo(function MonthHeader({
+  title,
+  culture,
+}: {
+  title: string;
+  culture: string | null;
+}) {
   return (
-    <View style={styles.header}>
+    <View style={styles.header} {...contentLanguage(culture)}>
       <Text style={styles.headerText} accessibilityRole="header" {...headingLevel(2)}>
         {title}
       </Text>
@@ -87,6 +99,7 @@ const ItemRow = memo(function ItemRow({
       onPress={() => onSelect(pellum)}
       accessibilityRole="button"
       accessibilityLabel={rowLabel(pellum)}
+      {...contentLanguage(pellum.culture)}
     >
       <DayTile month={month} day={day} />
       <Text style={styles.summary}>{summary}</Text>
@@ -129,7 +142,7 @@ export const ItemList = memo(function ItemList({
   const renderItem: ListRenderItem<ListRow> = useCallback(
     ({ item: row }) =>
       row.kind === 'month' ? (
-        <MonthHeader title={row.title} />
+        <MonthHeader title={row.title} culture={row.culture} />
       ) : (
         <ItemRow
           pellum={row.pellum}

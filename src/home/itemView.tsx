@@ -7,6 +7,7 @@ import { HtmlTextStyles } from './htmlTextStyles';
 import type { UserSettings } from '../settings/userSettings';
 import { HtmlText } from './htmlText';
 import { ITEM_STYLES } from './itemStyles';
+import { contentLanguage } from '../ui/a11y';
 import { formatContent, getPrintVersionText } from './itemText';
 
 interface Props {
@@ -23,7 +24,7 @@ export function ItemView({ pellum, settings }: Props) {
   const tagsStyles = useMemo(() => HtmlTextStyles.getStyles(settings), [settings]);
   const link = pellum.dropboxLink;
   return (
-    <View>
+    <View {...contentLanguage(pellum.culture)}>
       {link ? (
         <Pressable
           style={styles.printButton}
@@ -35,7 +36,7 @@ export function ItemView({ pellum, settings }: Props) {
           </Text>
         </Pressable>
       ) : null}
-      <HtmlText html={html} tagsStyles={tagsStyles} />
+      <HtmlText html={html} tagsStyles={tagsStyles} topHeading={2} />
     </View>
   );
 }

@@ -162,6 +162,7 @@ export function SettingsDialog({
   onClose,
 }: DialogProps) {
   const drag = useDragToClose(onClose);
+  const [backdropFocused, setBackdropFocused] = useState(false);
   return (
     <Modal
       visible={visible}
@@ -173,10 +174,12 @@ export function SettingsDialog({
     >
       <View style={styles.modalRoot}>
         <Pressable
-          style={[StyleSheet.absoluteFill, styles.backdrop]}
+          style={[StyleSheet.absoluteFill, styles.backdrop, backdropFocused && styles.ring]}
           accessibilityRole="button"
           accessibilityLabel="Close settings"
           onPress={onClose}
+          onFocus={() => setBackdropFocused(true)}
+          onBlur={() => setBackdropFocused(false)}
         />
         <Animated.View
           style={[styles.sheet, { transform: [{ translateY: drag.offset }] }]}
@@ -243,6 +246,9 @@ const styles = StyleSheet.create({
   switchTitle: { fontSize: 16, color: '#000000', flexShrink: 1 },
   modalRoot: { flex: 1, justifyContent: 'flex-end' },
   backdrop: { backgroundColor: 'rgba(0,0,0,0.54)' },
+  // The browser's own ring runs along the screen's edges, where it is hardly seen: this one is
+  // drawn inside them, light on the dimmed page.
+  ring: { outlineStyle: 'solid', outlineWidth: 3, outlineColor: '#FFFFFF', outlineOffset: -8 },
   sheet: {
     height: SHEET_HEIGHT,
     backgroundColor: '#FFFFFF',

@@ -16,7 +16,7 @@ interface FrameProps {
   /** The settings the sheet opens with; the translate button is disabled while null. */
   settings: UserSettings | null;
   onSettingsChange: (settings: UserSettings) => void;
-  /** Height of the blank strip under the collapsed toolbar. */
+  /** Height of the blank strip under the collapsed toolbar: 5 on every framed page. */
   bottomStrip?: number;
   children: ReactNode;
 }
@@ -28,7 +28,7 @@ export function PageFrame({
   title,
   settings,
   onSettingsChange,
-  bottomStrip,
+  bottomStrip = 5,
   children,
 }: FrameProps) {
   return (
@@ -112,7 +112,6 @@ export function FramedListPage({ navigationBar, headerImage, title, items }: Pro
       title={title}
       settings={settings}
       onSettingsChange={onSettingsChange}
-      bottomStrip={5}
     >
       {buildListItems(items)}
     </PageFrame>
