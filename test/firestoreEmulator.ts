@@ -68,11 +68,19 @@ export async function startEmulator(
     port,
     host: `127.0.0.1:${port}`,
     async clear() {
-      const cleared = await fetch(
-        `http://127.0.0.1:${port}/emulator/v1/projects/${projectId}/databases/(default)/documents`,
-        { method: 'DELETE' },
-      );
-      if (!cleared.ok) throw new Error(`clearing the emulator answered ${cleared.status}`);
+      // On a loaded machine the emulator now and then answers 500 while the previous test's
+      // last transaction is still winding down; a moment later the same call goes through.
+      let answer = '';
+      for (let attempt = 0; attempt < 5; attempt += 1) {
+        const cleared = await fetch(
+          `http://127.0.0.1:${port}/emulator/v1/projects/${projectId}/databases/(default)/documents`,
+          { method: 'DELETE' },
+        );
+        if (cleared.ok) return;
+        answer = `${cleared.status} ${(await cleared.text()).slice(0, 200)}`;
+        await new Promise((resolve) => setTimeout(resolve, 250 * (attempt + 1)));
+      }
+      throw new Error(`clearing the emulator answered ${answer}`);
     },
     stop() {
       if (!child.pid) return;
