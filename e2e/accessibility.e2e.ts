@@ -150,13 +150,13 @@ describeInBrowser('screen readers and keyboards in Chromium', () => {
     await page.getByRole('button', { name: 'Show list' }).focus();
     await page.keyboard.press('Enter');
     await page.getByRole('heading', { level: 2 }).first().waitFor();
-    expect(await focused(page)).toMatch(/^button: Waiting with Hope \[2\], Dec 20, /);
+    expect(await focused(page)).toMatch(/^button: Waiting with Hope \[3\], Dec 20, /);
 
     await page.keyboard.press('Tab');
-    expect(await focused(page)).toMatch(/^button: Waiting with Hope \[1\], /);
+    expect(await focused(page)).toMatch(/^button: Waiting with Hope \[2\], /);
     await page.keyboard.press('Enter');
     await page.getByRole('button', { name: 'Show list' }).waitFor();
-    expect(await focused(page)).toBe('heading: Waiting with Hope [1]');
+    expect(await focused(page)).toBe('heading: Waiting with Hope [2]');
 
     await tab(page, 'Events').focus();
     await page.keyboard.press('Enter');
@@ -166,11 +166,11 @@ describeInBrowser('screen readers and keyboards in Chromium', () => {
 
   it('keeps the list built ahead out of reach while the item is shown', async () => {
     const page = await open();
-    const firstRow = page.locator('[aria-label^="Waiting with Hope [2], Dec 20, "]');
+    const firstRow = page.locator('[aria-label^="Waiting with Hope [3], Dec 20, "]');
     // Built and laid out ahead, unseen.
     await firstRow.waitFor({ state: 'attached' });
     expect(await firstRow.isVisible()).toBe(false);
-    expect(await page.getByRole('button', { name: /^Waiting with Hope \[2\], / }).count()).toBe(0);
+    expect(await page.getByRole('button', { name: /^Waiting with Hope \[3\], / }).count()).toBe(0);
     const stops: string[] = [];
     for (let i = 0; i < 12; i += 1) {
       await page.keyboard.press('Tab');

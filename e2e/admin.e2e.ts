@@ -233,7 +233,7 @@ describeInBrowser('the staff page in Chromium', () => {
   it('shows the item preview without an accessibility fault, and sends a push by keyboard alone', async () => {
     const { page } = system;
     await page.getByRole('link', { name: 'Items' }).click();
-    await page.getByRole('link', { name: /^Edit Waiting with Hope \[2\] \(English\)/ }).click();
+    await page.getByRole('link', { name: /^Edit Waiting with Hope \[3\] \(English\)/ }).click();
     await page.getByRole('button', { name: 'Preview' }).click();
     await page.getByRole('heading', { name: 'The content page' }).waitFor();
     await expectAccessible(page);

@@ -3,7 +3,7 @@ import type { Locator, Page } from 'playwright-core';
 import { describeInBrowser, eventually, listRow, useSystem } from './harness';
 
 // Items of the demo seed that these tests read.
-const FIRST_EN = 'Waiting with Hope [2]';
+const FIRST_EN = 'Waiting with Hope [3]';
 const SHEPHERD_EN = 'The Good Shepherd (2)';
 const SHEPHERD_NL = 'De goede Herder (2)';
 
@@ -52,14 +52,14 @@ describeInBrowser('the Home tab in Chromium', () => {
 
     await button(page, 'Show list').click();
     // One header per month group, markers removed; no list button in list mode.
-    for (const header of ['Waiting with Hope', 'Give Thanks in Everything', 'The Sower']) {
+    for (const header of ['Waiting with Hope', 'Jesus in Matthew', 'The Good Shepherd']) {
       await page.getByRole('heading', { name: header }).first().waitFor();
     }
     expect(await button(page, 'Show list').count()).toBe(0);
-    await listRow(page, 'Salt and Light').waitFor();
+    await listRow(page, 'Jesus in Matthew (2)').waitFor();
 
-    await listRow(page, 'Salt and Light').click();
-    await barTitle(page, 'Salt and Light').waitFor();
+    await listRow(page, 'Jesus in Matthew (2)').click();
+    await barTitle(page, 'Jesus in Matthew (2)').waitFor();
     await page.getByText('November 8, 2026', { exact: true }).waitFor();
     await button(page, 'Show list').waitFor();
   });
@@ -80,7 +80,7 @@ describeInBrowser('the Home tab in Chromium', () => {
     await button(page, 'Settings').click();
     await button(page, 'Nederlands').click();
     await barTitle(page, SHEPHERD_NL).waitFor();
-    await page.getByText('22 november 2026', { exact: true }).waitFor();
+    await page.getByText('11 oktober 2026', { exact: true }).waitFor();
 
     await eventually(
       () => store.getToken(token)?.culture,
@@ -112,7 +112,7 @@ describeInBrowser('the Home tab in Chromium', () => {
     await button(page, 'Nederlands').click();
     await button(page, 'Larger text').click();
     await page.getByRole('switch', { name: 'Use text formatting' }).click();
-    await barTitle(page, 'Wachten met hoop [2]').waitFor();
+    await barTitle(page, 'Wachten met hoop [3]').waitFor();
     // With formatting on, the bold reference is a bold element of its own.
     await eventually(
       () => css(page, '(Jesaja 9:1)', 'fontWeight'),
@@ -120,7 +120,7 @@ describeInBrowser('the Home tab in Chromium', () => {
     );
 
     await page.reload();
-    await barTitle(page, 'Wachten met hoop [2]').waitFor();
+    await barTitle(page, 'Wachten met hoop [3]').waitFor();
     await page.getByText('Download print versie', { exact: true }).waitFor();
     expect(await css(page, '(Jesaja 9:1)', 'fontWeight')).toBe('700');
     const size = await page

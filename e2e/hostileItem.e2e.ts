@@ -50,7 +50,7 @@ describeInBrowser('an item nested 1,500 elements deep in Chromium', () => {
     await button(page, 'Show list').click();
     // Its summary in the list: its words, not blanks.
     expect(await listRow(page, TITLE).innerText()).toContain('The words at the bottom.');
-    await listRow(page, 'Salt and Light').click();
+    await listRow(page, 'Jesus in Matthew (2)').click();
     await page.getByText('November 8, 2026', { exact: true }).waitFor();
 
     await page.reload();

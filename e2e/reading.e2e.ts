@@ -138,7 +138,7 @@ describeInBrowser('reading the pages in Chromium', () => {
 
     // Out of the list by choosing an item, back is the browser's own again: it leaves the app.
     await page.getByRole('button', { name: 'Show list' }).click();
-    await page.getByRole('button', { name: /^Salt and Light,/ }).click();
+    await page.getByRole('button', { name: /^Jesus in Matthew \(2\),/ }).click();
     await page.getByRole('button', { name: 'Show list' }).waitFor();
     await page.goBack();
     expect(page.url()).not.toBe(app);

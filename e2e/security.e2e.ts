@@ -14,7 +14,7 @@ describeInBrowser('the web app under its Content-Security-Policy in Chromium', (
     const { page } = system;
     await page.goto('/');
     await button(page, 'Show list').click();
-    await listRow(page, 'Salt and Light').click();
+    await listRow(page, 'Jesus in Matthew (2)').click();
     await button(page, 'Settings').click();
     await button(page, 'Larger text').click();
     await page.keyboard.press('Escape');

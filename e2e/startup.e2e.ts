@@ -4,7 +4,7 @@ import path from 'node:path';
 import { describeInBrowser, ROOT, useSystem } from './harness';
 
 // The first English item of the demo seed, and a line of its text.
-const FIRST_TITLE = 'Waiting with Hope [2]';
+const FIRST_TITLE = 'Waiting with Hope [3]';
 const FIRST_TEXT = /Advent is a season of waiting/;
 // The bundles the app asks for only after Home's first paint.
 const AFTER_PAINT = ['htmlRenderer', 'itemList', 'settingsSheet', 'local'];

@@ -89,7 +89,7 @@ describe('ItemList', () => {
       'Waiting ',
       'Salt',
     ]);
-    expect(screen.getByText('About Waiting (1).')).toBeTruthy();
+    expect(screen.getByText('About Waiting (1).', { exact: false })).toBeTruthy();
     expect(screen.getByText('nov')).toBeTruthy();
     expect(screen.getByText('8')).toBeTruthy();
 

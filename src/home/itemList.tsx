@@ -19,6 +19,8 @@ import type { Pellum } from './pellumData';
 import { READING_WIDTH } from '../ui/collapsingHeader';
 import { DayTile } from '../ui/dayTile';
 
+const WORD_BREAK = '\u200B';
+
 export type ListRow =
   | { kind: 'month'; key: string; title: string; culture: string | null }
   | { kind: 'item'; key: string; pellum: Pellum };
@@ -102,7 +104,12 @@ const ItemRow = memo(function ItemRow({
       {...contentLanguage(pellum.culture)}
     >
       <DayTile month={month} day={day} />
-      <Text style={styles.summary}>{summary}</Text>
+      {/* A word break the eye does not see: a page reader (voice control, axe) that joins the
+          tile's day and a summary starting with a letter must not read "6A". */}
+      <Text style={styles.summary}>
+        {WORD_BREAK}
+        {summary}
+      </Text>
       {takesFocus ? <FocusWhenShown target={ref} /> : null}
     </Pressable>
   );
