@@ -50,7 +50,7 @@ describe('a kept list', () => {
   it('says in the log when the store will not take it, and fails nothing', async () => {
     store.failing = true;
     await expect(keepList(store, log, LIST, entries('a'), SAVED_AT)).resolves.toBeUndefined();
-    expect(log.lines).toEqual(['The thing list was not kept: Error: the offline store is full']);
+    expect(log.lines).toEqual(['Could not keep the thing list: Error: the offline store is full']);
   });
 
   it.each([

@@ -92,7 +92,7 @@ export async function keepList<T>(
     }
     await store.write(list.key, text);
   } catch (error) {
-    log.line(`${capitalised(list.name)} was not kept: ${String(error)}`);
+    log.line(`Could not keep ${list.name}: ${String(error)}`);
   }
 }
 
@@ -119,8 +119,4 @@ export async function readKeptList<T>(
     return null;
   }
   return kept;
-}
-
-function capitalised(text: string): string {
-  return text.charAt(0).toUpperCase() + text.slice(1);
 }
