@@ -4,7 +4,7 @@ import {
   type EventStream,
   type OpenEventStream,
 } from '../eventSource/types';
-import type { Http } from '../types';
+import type { Http, HttpResponse } from '../types';
 import {
   DatabaseUnreachableError,
   type Database,
@@ -120,7 +120,7 @@ export class LocalDatabase implements Database {
   }
 
   private async read(query: Query): Promise<{ documents: DocumentSnapshot[]; text: string }> {
-    let response;
+    let response: HttpResponse;
     try {
       response = await this.http.get(documentsUrl(this.baseUrl, query, false));
     } catch (error) {
