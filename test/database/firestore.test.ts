@@ -54,7 +54,7 @@ if (!launcher) {
     let cut = false;
     return {
       // A short wait for the server's word, so that being cut off shows within the test.
-      database: new FirestoreDatabase(firestore, 300),
+      database: new FirestoreDatabase(firestore, { unconfirmedMs: 300, noResultMs: 5000 }),
       quietMs: 300,
       // The SDK's own offline switch: what it then does is what a phone without a network sees.
       cutOff: async () => {

@@ -65,9 +65,13 @@ const QUERY = { collection: 'events' };
 const A = [{ id: 'e1', data: { title: 'Prayer Tower' } }];
 const B = [...A, { id: 'e2', data: { title: 'Concert' } }];
 const WAIT = 3000;
+const SILENCE = 10_000;
 
 function listen() {
-  const database = new FirestoreDatabase({} as never, WAIT);
+  const database = new FirestoreDatabase({} as never, {
+    unconfirmedMs: WAIT,
+    noResultMs: SILENCE,
+  });
   const results: DocumentSnapshot[][] = [];
   const words: DatabaseUnreachableError[] = [];
   const errors: Error[] = [];
@@ -145,6 +149,26 @@ describe('FirestoreDatabase.listen', () => {
     send(snapshot(B, { fromCache: true, changes: 1 }));
     send(snapshot(B, { fromCache: false, changes: 0 }));
     expect(results).toEqual([A, A, B]);
+  });
+
+  it('says it is cut off when the SDK says nothing at all for a while, as on a hanging line', () => {
+    const { send, results, words } = listen();
+    jest.advanceTimersByTime(SILENCE - 1);
+    expect(words).toEqual([]);
+    jest.advanceTimersByTime(1);
+    expect(words.map((word) => word.message)).toEqual([
+      'Firestore cannot be reached: events has had no answer',
+    ]);
+    send(snapshot(A, { fromCache: false }));
+    expect(results).toEqual([A]);
+  });
+
+  it('says nothing of being cut off when the first result comes within the wait', () => {
+    const { send, words } = listen();
+    jest.advanceTimersByTime(SILENCE - 1000);
+    send(snapshot(A, { fromCache: false }));
+    jest.advanceTimersByTime(SILENCE);
+    expect(words).toEqual([]);
   });
 
   it('hands over nothing for a change of metadata alone', () => {

@@ -36,11 +36,16 @@ function toDocuments(snapshot: QuerySnapshot): DocumentSnapshot[] {
  * after; offline it says nothing more, so only the wait can tell the two apart.
  */
 export const UNCONFIRMED_CACHE_MS = 3000;
+/**
+ * How long a new query may go without any result before it counts as cut off: a connection that
+ * hangs rather than fails keeps the SDK from saying anything for a while.
+ */
+export const NO_RESULT_MS = 10_000;
 
 export class FirestoreDatabase implements Database {
   constructor(
     private readonly firestore: Firestore,
-    private readonly unconfirmedMs = UNCONFIRMED_CACHE_MS,
+    private readonly waits = { unconfirmedMs: UNCONFIRMED_CACHE_MS, noResultMs: NO_RESULT_MS },
   ) {}
 
   private toFirestore(query: Query) {
@@ -77,24 +82,35 @@ export class FirestoreDatabase implements Database {
     let changed = false;
     let unreachable = false;
     let timer: ReturnType<typeof setTimeout> | undefined;
+    let waitingFor: 'a result' | 'the server' | null = null;
+    const wait = (what: 'a result' | 'the server', ms: number, reason: string) => {
+      clearTimeout(timer);
+      waitingFor = what;
+      timer = setTimeout(() => {
+        timer = undefined;
+        waitingFor = null;
+        unreachable = true;
+        onUnreachable?.(
+          new DatabaseUnreachableError(
+            `Firestore cannot be reached: ${query.collection} ${reason}`,
+          ),
+        );
+      }, ms);
+    };
+    const stopWaiting = () => {
+      clearTimeout(timer);
+      timer = undefined;
+      waitingFor = null;
+    };
     const onSnapshotResult = (snapshot: QuerySnapshot) => {
       changed ||= snapshot.docChanges().length > 0;
       if (snapshot.metadata.fromCache) {
-        if (!unreachable && timer === undefined) {
-          timer = setTimeout(() => {
-            timer = undefined;
-            unreachable = true;
-            onUnreachable?.(
-              new DatabaseUnreachableError(
-                `Firestore cannot be reached: ${query.collection} is answered from the cache`,
-              ),
-            );
-          }, this.unconfirmedMs);
+        if (!unreachable && waitingFor !== 'the server') {
+          wait('the server', this.waits.unconfirmedMs, 'is answered from the cache');
         }
         return;
       }
-      clearTimeout(timer);
-      timer = undefined;
+      stopWaiting();
       // The server's result again, as delivered last: nothing to hand over.
       if (delivered && !unreachable && !changed) return;
       delivered = true;
@@ -102,6 +118,7 @@ export class FirestoreDatabase implements Database {
       unreachable = false;
       onResult(toDocuments(snapshot));
     };
+    wait('a result', this.waits.noResultMs, 'has had no answer');
     let stop: Unsubscribe;
     try {
       stop = onSnapshot(
@@ -109,17 +126,18 @@ export class FirestoreDatabase implements Database {
         { includeMetadataChanges: true },
         onSnapshotResult,
         (error) => {
-          clearTimeout(timer);
+          stopWaiting();
           onError(error);
         },
       );
     } catch (error) {
+      stopWaiting();
       // The SDK checks a query as it is built: report that the same way as a refusal.
       void Promise.resolve().then(() => onError(error as Error));
       return () => {};
     }
     return () => {
-      clearTimeout(timer);
+      stopWaiting();
       stop();
     };
   }
