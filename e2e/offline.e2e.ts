@@ -1,5 +1,7 @@
 import fs from 'node:fs';
+import { AxeBuilder } from '@axe-core/playwright';
 import { PNG } from 'pngjs';
+import type { Page } from 'playwright-core';
 
 import { DEMO_SEED, describeInBrowser, tab, useSystem } from './harness';
 
@@ -15,6 +17,13 @@ const FIRST_EN = seed.pellums.find((pellum) => pellum.culture === 'en')!.title;
 const NEWEST_VERSE_DATE = seed.dailyVerses
   .filter((verse) => verse.published)
   .sort((a, b) => b.date_time.localeCompare(a.date_time))[0].date_en;
+
+/** A page's line that it shows what it kept, inside the status region screen readers hear. */
+function offlineLine(page: Page, what: string) {
+  return page
+    .getByRole('status')
+    .getByText(`Offline: showing the ${what} as last seen`, { exact: true });
+}
 
 describeInBrowser('the web app without a connection, in Chromium', () => {
   const system = useSystem();
@@ -46,6 +55,48 @@ describeInBrowser('the web app without a connection, in Chromium', () => {
     await tab(page, 'Bible Minute').click();
     await page.getByText(NEWEST_VERSE_DATE, { exact: true }).waitFor();
     expect(await page.getByTestId('daily-verse').count()).toBe(7);
+  });
+
+  it('after one visit of every tab, each shows what it kept offline, with its line', async () => {
+    const { page } = system;
+    await visitOnce();
+    await tab(page, 'Events').click();
+    await page.getByText('Prayer Tower', { exact: true }).waitFor();
+    await tab(page, 'Dig. Gatherings').click();
+    await page.getByRole('button', { name: 'Christmas Service 2025', exact: true }).waitFor();
+    // Seen online, no tab says it is offline.
+    expect(await page.getByText(/^Offline:/).count()).toBe(0);
+
+    await page.context().setOffline(true);
+    await page.reload();
+    await tab(page, 'Home', true).waitFor();
+    await page.getByText(FIRST_EN, { exact: true }).first().waitFor();
+    await offlineLine(page, 'items').waitFor();
+
+    await tab(page, 'Bible Minute').click();
+    await page.getByText(NEWEST_VERSE_DATE, { exact: true }).waitFor();
+    await offlineLine(page, 'verses').waitFor();
+
+    await tab(page, 'Events').click();
+    await offlineLine(page, 'events').waitFor();
+    const tower = page.getByTestId('event-prayer-tower');
+    await tower.getByText('Prayer Tower', { exact: true }).waitFor();
+    // A switch cannot be turned without the service: it stays, and its card says why.
+    const reminder = tower.getByRole('switch', { name: 'Reminder' });
+    const before = await reminder.isChecked();
+    await reminder.click();
+    await tower
+      .getByRole('status')
+      .getByText('Offline: the reminder cannot be changed now')
+      .waitFor();
+    expect(await reminder.isChecked()).toBe(before);
+    // The lines are ours: axe finds nothing in them, their contrast included.
+    const { violations } = await new AxeBuilder({ page }).include('[role="status"]').analyze();
+    expect(violations.map((violation) => violation.id)).toEqual([]);
+
+    await tab(page, 'Dig. Gatherings').click();
+    await page.getByRole('button', { name: 'Christmas Service 2025', exact: true }).waitFor();
+    await offlineLine(page, 'videos').waitFor();
   });
 
   it('keeps only the built files: never the item list, the document API or the push channel', async () => {

@@ -1,10 +1,11 @@
 // The behaviour every database adapter must share, run against each of them: the in-memory
 // fake, the embedded service's document API and Firestore (on its emulator).
-import type {
-  Database,
-  DocumentData,
-  DocumentSnapshot,
-  Query,
+import {
+  DatabaseUnreachableError,
+  type Database,
+  type DocumentData,
+  type DocumentSnapshot,
+  type Query,
 } from '../src/platform/database/types';
 
 export interface ContractBackend {
@@ -13,6 +14,10 @@ export interface ContractBackend {
   put(documents: readonly DocumentSnapshot[]): Promise<void>;
   /** How long to wait before concluding that no more results are coming. */
   quietMs: number;
+  /** Takes the adapter's connection to the database away, as a phone that goes offline. */
+  cutOff(): Promise<void>;
+  /** Gives it back. */
+  reconnect(): Promise<void>;
 }
 
 export const EVENTS: DocumentSnapshot[] = [
@@ -40,6 +45,7 @@ const byTime = (direction: 'asc' | 'desc') => ({ field: 'time', direction }) as 
 function record(database: Database, query: Query, timeoutMs = 10_000) {
   const results: DocumentSnapshot[][] = [];
   const errors: Error[] = [];
+  const unreachable: Error[] = [];
   let wake: (() => void) | undefined;
   const unsubscribe = database.listen(
     query,
@@ -51,21 +57,30 @@ function record(database: Database, query: Query, timeoutMs = 10_000) {
       errors.push(error);
       wake?.();
     },
+    (error) => {
+      unreachable.push(error);
+      wake?.();
+    },
   );
-  const nth = async (n: number, test: (documents: DocumentSnapshot[]) => boolean = () => true) => {
+  const until = async (done: () => boolean, what: string) => {
     const deadline = Date.now() + timeoutMs;
-    // Remote adapters may merge quick writes into one result: wait for one that passes `test`.
-    while (!(results.length >= n && test(results[results.length - 1]))) {
+    while (!done()) {
       if (errors.length > 0) throw errors[0];
-      if (Date.now() > deadline) throw new Error(`no result #${n} within ${timeoutMs} ms`);
+      if (Date.now() > deadline) throw new Error(`${what} within ${timeoutMs} ms`);
       await new Promise<void>((resolve) => {
         wake = resolve;
         setTimeout(resolve, 100);
       });
     }
+  };
+  const nth = async (n: number, test: (documents: DocumentSnapshot[]) => boolean = () => true) => {
+    // Remote adapters may merge quick writes into one result: wait for one that passes `test`.
+    await until(() => results.length >= n && test(results[results.length - 1]), `no result #${n}`);
     return results[results.length - 1];
   };
-  return { query, results, errors, unsubscribe, nth };
+  const unreachableSaid = (n: number) =>
+    until(() => unreachable.length >= n, `no word #${n} of being cut off`);
+  return { query, results, errors, unreachable, unsubscribe, nth, unreachableSaid };
 }
 
 export function describeDatabaseContract(
@@ -241,6 +256,43 @@ export function describeDatabaseContract(
         first.unsubscribe();
         second.unsubscribe();
       }
+    });
+
+    describe('cut off from the database', () => {
+      afterEach(() => backend.reconnect());
+
+      it('fails a one-time read rather than answer from a copy, and reads once reconnected', async () => {
+        await get({ limit: 1 });
+        await backend.cutOff();
+        await expect(get({ limit: 1 })).rejects.toBeInstanceOf(DatabaseUnreachableError);
+        await backend.reconnect();
+        expect(ids(await get({ limit: 1 }))).toEqual(['e1']);
+      });
+
+      it('a live query says so once, and gives its result again once reconnected', async () => {
+        const live = record(backend.database, {
+          collection: 'events',
+          filters: [{ field: 'published', op: '==', value: true }],
+        });
+        try {
+          expect(ids(await live.nth(1))).toEqual(['e1', 'e3']);
+          await backend.cutOff();
+          await live.unreachableSaid(1);
+          const seen = live.results.length;
+          await backend.reconnect();
+          // The same documents: the result is what says the database is back.
+          expect(ids(await live.nth(seen + 1))).toEqual(['e1', 'e3']);
+          expect(live.unreachable).toHaveLength(1);
+          expect(live.unreachable[0]).toBeInstanceOf(DatabaseUnreachableError);
+
+          // Cut off again, it says so again.
+          await backend.cutOff();
+          await live.unreachableSaid(2);
+          expect(live.errors).toEqual([]);
+        } finally {
+          live.unsubscribe();
+        }
+      });
     });
 
     it('sends a live query nothing for a write that leaves its result as it was', async () => {

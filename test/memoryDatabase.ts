@@ -1,10 +1,11 @@
-import type {
-  Database,
-  DocumentData,
-  DocumentSnapshot,
-  Filter,
-  Query,
-  Unsubscribe,
+import {
+  DatabaseUnreachableError,
+  type Database,
+  type DocumentData,
+  type DocumentSnapshot,
+  type Filter,
+  type Query,
+  type Unsubscribe,
 } from '../src/platform/database/types';
 
 // An in-memory database for tests, with the query semantics of the real ones: filters match only
@@ -15,6 +16,7 @@ interface Listener {
   query: Query;
   onResult(documents: DocumentSnapshot[]): void;
   onError(error: Error): void;
+  onUnreachable?(error: DatabaseUnreachableError): void;
   active: boolean;
   /** The last result handed over, as JSON: a write that leaves it as it was sends nothing. */
   last?: string;
@@ -110,6 +112,7 @@ export class FakeMemoryDatabase implements Database {
   private readonly collections = new Map<string, Map<string, DocumentData>>();
   private readonly listeners = new Set<Listener>();
   private readonly failures = new Map<string, Error>();
+  private unreachable = false;
 
   /** Writes a whole document (replacing one with the same id) and tells the live queries. */
   set(collection: string, id: string, data: DocumentData): void {
@@ -138,6 +141,24 @@ export class FakeMemoryDatabase implements Database {
     }
   }
 
+  /**
+   * Cuts the database off, as a lost connection does: reads fail with a
+   * `DatabaseUnreachableError`, live queries say so once and hear of no write until
+   * `reconnect`, which gives each of them its result again.
+   */
+  cutOff(): void {
+    this.unreachable = true;
+    for (const listener of this.listeners) this.deliverUnreachable(listener);
+  }
+
+  reconnect(): void {
+    this.unreachable = false;
+    for (const listener of this.listeners) {
+      listener.last = undefined;
+      this.deliver(listener);
+    }
+  }
+
   /** Live queries now open, on one collection or on all. */
   listenerCount(collection?: string): number {
     return [...this.listeners].filter(
@@ -148,6 +169,7 @@ export class FakeMemoryDatabase implements Database {
   async get(query: Query): Promise<DocumentSnapshot[]> {
     const failure = this.failures.get(query.collection);
     if (failure) throw failure;
+    if (this.unreachable) throw new DatabaseUnreachableError('the fake database is cut off');
     return this.run(query);
   }
 
@@ -155,11 +177,19 @@ export class FakeMemoryDatabase implements Database {
     query: Query,
     onResult: (documents: DocumentSnapshot[]) => void,
     onError: (error: Error) => void,
+    onUnreachable?: (error: DatabaseUnreachableError) => void,
   ): Unsubscribe {
-    const listener: Listener = { query: copy(query), onResult, onError, active: true };
+    const listener: Listener = {
+      query: copy(query),
+      onResult,
+      onError,
+      onUnreachable,
+      active: true,
+    };
     this.listeners.add(listener);
     const failure = this.failures.get(query.collection);
     if (failure) this.deliverError(listener, failure);
+    else if (this.unreachable) this.deliverUnreachable(listener);
     else this.deliver(listener);
     return () => {
       listener.active = false;
@@ -180,12 +210,21 @@ export class FakeMemoryDatabase implements Database {
   // Each change is delivered as the result right after it, on a later turn, as a real
   // database's client does; one that leaves the result as it was is not delivered.
   private deliver(listener: Listener): void {
+    if (this.unreachable) return;
     const result = this.run(listener.query);
     const text = JSON.stringify(result);
     if (text === listener.last) return;
     listener.last = text;
     void Promise.resolve().then(() => {
       if (listener.active) listener.onResult(result);
+    });
+  }
+
+  private deliverUnreachable(listener: Listener): void {
+    void Promise.resolve().then(() => {
+      if (listener.active) {
+        listener.onUnreachable?.(new DatabaseUnreachableError('the fake database is cut off'));
+      }
     });
   }
 

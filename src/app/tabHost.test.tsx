@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { installFakePorts, type FakePorts } from '../../test/fakes';
 import { App } from './main';
 import { KEPT_ITEMS, PellumData } from '../home/pellumData';
+import { encodeKept } from '../lib/keptCopy';
 import { UserSettings, UserSettingService } from '../settings/userSettings';
 
 const ITEMS = [
@@ -106,7 +107,7 @@ describe('TabHost', () => {
   });
 
   it('leaves the splash with the item list kept on the device when the first download fails', async () => {
-    fakes.offlineStore.data.set(KEPT_ITEMS, JSON.stringify(ITEMS));
+    fakes.offlineStore.data.set(KEPT_ITEMS.key, encodeKept(KEPT_ITEMS, ITEMS, Date.now()).text);
     await UserSettingService.write(new UserSettings(20, 'nl', false));
     fakes.http.respondWith(() => Promise.reject(new Error('offline')));
     render(<App />);

@@ -115,6 +115,54 @@ describe('BibleMinutePage', () => {
   });
 });
 
+describe('BibleMinutePage without a connection', () => {
+  const LINE = 'Offline: showing the verses as last seen';
+  afterEach(() => jest.useRealTimers());
+
+  it('shows the verses last read with their line, and the fresh ones without it once read', async () => {
+    const visit = renderPage();
+    await screen.findByText('9 December 2026');
+    await act(async () => {});
+    visit.unmount();
+
+    jest.useFakeTimers();
+    database.cutOff();
+    renderPage();
+    expect(await screen.findByText(LINE)).toBeTruthy();
+    expect(dates(/ December 2026$/)).toEqual(
+      [9, 8, 7, 6, 5, 4, 3].map((day) => `${day} December 2026`),
+    );
+
+    // Quietly tried again, each time later; the first read after the connection is back shows.
+    database.set('dailyVerses', 'v10', verse(10));
+    await act(async () => jest.advanceTimersByTime(1000));
+    expect(screen.getByText(LINE)).toBeTruthy();
+    database.reconnect();
+    await act(async () => jest.advanceTimersByTime(2000));
+    expect(dates(/ December 2026$/)[0]).toBe('10 December 2026');
+    expect(screen.queryByText(LINE)).toBeNull();
+  });
+
+  it.each([
+    ['damaged', '{"version":1,"savedAt":1,"entries":[7]}', 'its entry 0 is damaged'],
+    [
+      'kept by an older app',
+      JSON.stringify([verse(1)]),
+      'it has no version (kept by an older app)',
+    ],
+  ])(
+    'skips a kept copy that is %s, with a log line, and still says it is offline',
+    async (_case, text, problem) => {
+      fakes.offlineStore.data.set('dailyVerses', text);
+      database.cutOff();
+      renderPage();
+      expect(await screen.findByText(LINE)).toBeTruthy();
+      expect(screen.queryAllByTestId('daily-verse')).toEqual([]);
+      expect(fakes.log.lines).toContain(`The kept copy of the daily verses is skipped: ${problem}`);
+    },
+  );
+});
+
 function flatten(style: unknown): Record<string, unknown> {
   if (Array.isArray(style)) return Object.assign({}, ...style.map(flatten));
   return (style as Record<string, unknown>) ?? {};

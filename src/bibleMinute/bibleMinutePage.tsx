@@ -7,6 +7,8 @@ import { DailyVerseService, type DailyVerse } from './dailyVerseService';
 import { HtmlTextStyles } from '../home/htmlTextStyles';
 import type { UserSettings } from '../settings/userSettings';
 import { PageFrame, ENTRY_BACKGROUND, usePageSettings } from '../ui/pageFrame';
+import { showingKept } from '../ui/offlineLine';
+import { useRetry } from '../ui/useRetry';
 import { HtmlText } from '../home/htmlText';
 import { contentLanguage, headingLevel } from '../ui/a11y';
 
@@ -24,20 +26,43 @@ interface Props {
 export function BibleMinutePage({ navigationBar }: Props) {
   const [settings, onSettingsChange] = usePageSettings();
   const [verses, setVerses] = useState<DailyVerse[]>([]);
+  // Whether the latest read failed: the page then shows the verses kept from the last one.
+  const [readFailed, setReadFailed] = useState(false);
 
+  const retry = useRetry();
   useEffect(() => {
     // A read that completes after the tab was left belongs to a page that is gone.
     let active = true;
-    new DailyVerseService().getAll().then(
-      (read) => {
-        if (active) setVerses(read);
-      },
-      (error: unknown) => getPort('log').line(`Could not read the daily verses: ${String(error)}`),
-    );
+    let read = false;
+    const service = new DailyVerseService();
+    const showKept = () =>
+      service.getKept().then((kept) => {
+        // Verses read meanwhile stay.
+        if (active && !read && kept !== null) setVerses(kept);
+      });
+    const readVerses = (first: boolean) =>
+      service.getAll().then(
+        (fresh) => {
+          if (!active) return;
+          read = true;
+          retry.succeeded();
+          setVerses(fresh);
+          setReadFailed(false);
+        },
+        // The verses kept from the last read meanwhile, and quietly another try later.
+        (error: unknown) => {
+          getPort('log').line(`Could not read the daily verses: ${String(error)}`);
+          if (!active) return;
+          setReadFailed(true);
+          if (first) void showKept();
+          retry.schedule(() => void readVerses(false));
+        },
+      );
+    void readVerses(true);
     return () => {
       active = false;
     };
-  }, []);
+  }, [retry]);
 
   return (
     <PageFrame
@@ -46,6 +71,7 @@ export function BibleMinutePage({ navigationBar }: Props) {
       title="Bible Minute"
       settings={settings}
       onSettingsChange={onSettingsChange}
+      offlineLine={readFailed ? showingKept('verses') : null}
     >
       {settings === null ? null : <DailyVerseItems verses={verses} settings={settings} />}
     </PageFrame>

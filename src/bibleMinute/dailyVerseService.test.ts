@@ -98,45 +98,64 @@ describe('DailyVerseService.getAll', () => {
   it('reads again on every call and fails with the database error', async () => {
     const service = new DailyVerseService();
     await service.getAll();
-    // With nothing kept on the device to fall back on.
-    offlineStore.data.clear();
     database.failWith('dailyVerses', new Error('unavailable'));
     await expect(service.getAll()).rejects.toThrow('unavailable');
     expect(reads).toHaveLength(2);
   });
 
-  describe('without a connection', () => {
-    it('gives the verses of the last read, kept on the device, with a log line', async () => {
+  describe('kept on the device', () => {
+    const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+    it('gives the verses of the last read when a read fails', async () => {
       database.set('dailyVerses', 'a', verseData(2));
       database.set('dailyVerses', 'b', verseData(3));
       const service = new DailyVerseService();
       await service.getAll();
-      database.failWith('dailyVerses', new Error('offline'));
-      const verses = await service.getAll();
+      await settle();
+      database.cutOff();
+      await expect(service.getAll()).rejects.toThrow('cut off');
+      const verses = (await service.getKept())!;
       expect(daysOf(verses)).toEqual(['3 December 2026', '2 December 2026']);
       expect(verses[0].getText('nl')).toBe('<p>nl 3</p>');
-      expect(log.lines).toEqual([
-        'The daily verses could not be read, showing those kept: Error: offline',
-      ]);
+      expect(log.lines).toEqual([]);
+    });
+
+    it('keeps nothing of a read that failed, so the last good one stays', async () => {
+      database.set('dailyVerses', 'a', verseData(2));
+      const service = new DailyVerseService();
+      await service.getAll();
+      database.failWith('dailyVerses', new Error('unavailable'));
+      await service.getAll().catch(() => undefined);
+      await settle();
+      expect(daysOf((await service.getKept())!)).toEqual(['2 December 2026']);
     });
 
     it.each([
-      ['nothing is kept', null],
-      ['the kept copy is not JSON', '[{"date_en":'],
-      ['the kept copy is not a list of verses', '{"date_en":"x"}'],
-    ])('fails with the read error when %s', async (_case, kept) => {
-      if (kept !== null) offlineStore.data.set(KEPT_VERSES, kept);
-      database.failWith('dailyVerses', new Error('offline'));
-      await expect(new DailyVerseService().getAll()).rejects.toThrow('offline');
+      ['nothing is kept', null, []],
+      ['the kept copy is not JSON', '[{"date_en":', ['it is not JSON']],
+      ['the kept copy is from an older app', '[{"date_en":"x"}]', ['it has no version']],
+      [
+        'the kept copy holds something that is no verse',
+        '{"version":1,"savedAt":1,"entries":[{"date_en":"x"},"x"]}',
+        ['its entry 1 is damaged'],
+      ],
+    ])('gives none when %s, saying why in the log', async (_case, kept, problems) => {
+      if (kept !== null) offlineStore.data.set(KEPT_VERSES.key, kept);
+      expect(await new DailyVerseService().getKept()).toBeNull();
+      expect(log.lines).toEqual(
+        problems.map((problem) =>
+          expect.stringContaining(`The kept copy of the daily verses is skipped: ${problem}`),
+        ),
+      );
     });
 
     it('still gives the verses read when they cannot be kept, and says so', async () => {
       database.set('dailyVerses', 'a', verseData(2));
       offlineStore.failing = true;
       expect(daysOf(await new DailyVerseService().getAll())).toEqual(['2 December 2026']);
-      await Promise.resolve();
+      await settle();
       expect(log.lines).toEqual([
-        'The daily verses were not kept: Error: the offline store is full',
+        'Could not keep the daily verses: Error: the offline store is full',
       ]);
     });
   });

@@ -1,6 +1,7 @@
 import type { DocumentData, Query } from '../platform/database/types';
 import { getPort } from '../platform/ports';
 import { isPlainObject } from '../lib/json';
+import { keepList, readKeptList, type KeptList } from '../lib/keptCopy';
 
 const DATE_FIELDS = new Map([
   ['nl', 'date_nl'],
@@ -9,12 +10,12 @@ const DATE_FIELDS = new Map([
 ]);
 const CULTURES = new Set(['en', 'nl', 'id']);
 
-export const NEWEST_PUBLISHED_VERSES: Query = {
+export const NEWEST_PUBLISHED_VERSES = {
   collection: 'dailyVerses',
   filters: [{ field: 'published', op: '==', value: true }],
   orderBy: { field: 'date_time', direction: 'desc' },
   limit: 7,
-};
+} satisfies Query;
 
 function textOrEmpty(value: unknown): string {
   return typeof value === 'string' ? value : '';
@@ -39,41 +40,36 @@ export class DailyVerse {
   }
 }
 
-/** Where the verses last read are kept on the device, for reading without a connection. */
-export const KEPT_VERSES = 'dailyVerses';
-
-function parseOrNull(text: string | null): unknown {
-  try {
-    return text === null ? null : JSON.parse(text);
-  } catch {
-    return null;
-  }
-}
-
-function isVerseList(value: unknown): value is DocumentData[] {
-  return Array.isArray(value) && value.every(isPlainObject);
-}
+/** The verses last read, kept on the device for reading without a connection. */
+export const KEPT_VERSES: KeptList<DocumentData> = {
+  key: 'dailyVerses',
+  name: 'the daily verses',
+  version: 1,
+  maxEntries: NEWEST_PUBLISHED_VERSES.limit,
+  maxChars: 200_000,
+  isEntry: isPlainObject,
+};
 
 export class DailyVerseService {
   /**
-   * The seven newest published verses, newest first: one read, never a subscription. When the
-   * read fails, the verses last read on this device, if any are kept; else the read's error.
+   * The seven newest published verses, newest first: one read, never a subscription; fails with
+   * the database's error. What it reads is kept on the device.
    */
   async getAll(): Promise<DailyVerse[]> {
-    const log = getPort('log');
-    const offline = getPort('offlineStore');
-    let documents: DocumentData[];
-    try {
-      documents = (await getPort('database').get(NEWEST_PUBLISHED_VERSES)).map((doc) => doc.data);
-    } catch (error) {
-      const parsed = parseOrNull(await offline.read(KEPT_VERSES).catch(() => null));
-      if (!isVerseList(parsed)) throw error;
-      log.line(`The daily verses could not be read, showing those kept: ${String(error)}`);
-      return parsed.map((data) => new DailyVerse(data));
-    }
-    offline
-      .write(KEPT_VERSES, JSON.stringify(documents))
-      .catch((error: unknown) => log.line(`The daily verses were not kept: ${String(error)}`));
+    const documents = (await getPort('database').get(NEWEST_PUBLISHED_VERSES)).map(
+      (doc) => doc.data,
+    );
+    // Kept without waiting; a store that is full only costs the offline copy.
+    void keepList(getPort('offlineStore'), getPort('log'), KEPT_VERSES, documents);
     return documents.map((data) => new DailyVerse(data));
+  }
+
+  /**
+   * The verses last read on this device, for when a read fails; null when none are kept or
+   * they cannot be read (which is logged).
+   */
+  async getKept(): Promise<DailyVerse[] | null> {
+    const kept = await readKeptList(getPort('offlineStore'), getPort('log'), KEPT_VERSES);
+    return kept === null ? null : kept.entries.map((data) => new DailyVerse(data));
   }
 }

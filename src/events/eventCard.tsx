@@ -6,6 +6,7 @@ import { PICTURES } from '../platform/pictures';
 import { headingLevel } from '../ui/a11y';
 import { AppSwitch } from '../ui/appSwitch';
 import { DayTile } from '../ui/dayTile';
+import { OfflineLine } from '../ui/offlineLine';
 import type { Event } from './event';
 import type { EventCard } from './eventList';
 import { TwentyTapDetector } from './twentyTapDetector';
@@ -17,6 +18,8 @@ interface CardProps {
   onReminderChange: (eventId: string, on: boolean) => void;
   onLinkGesture: (event: Event) => void;
   onAddToCalendar: (event: Event) => void;
+  /** Why the reminder switch did not change; none while null. */
+  reminderNotice?: string | null;
 }
 
 export function EventCardView({
@@ -24,6 +27,7 @@ export function EventCardView({
   onReminderChange,
   onLinkGesture,
   onAddToCalendar,
+  reminderNotice = null,
 }: CardProps) {
   const { event, title } = card;
   return (
@@ -47,6 +51,7 @@ export function EventCardView({
         ) : (
           <View />
         )}
+        {card.action.kind === 'remind' ? <OfflineLine text={reminderNotice} /> : null}
         {card.offersCalendar ? (
           <Pressable
             style={styles.calendar}

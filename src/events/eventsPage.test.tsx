@@ -10,7 +10,8 @@ import {
 import type { FakeMemoryDatabase } from '../../test/memoryDatabase';
 import { ADMIN_KEY, EventsService } from './eventsService';
 import { Messaging } from '../messaging/messaging';
-import { EventsPage } from './eventsPage';
+import { EventsPage, REMINDER_OFFLINE } from './eventsPage';
+import { keepEvents, keepReminderIds, KEPT_EVENTS, readKeptEvents } from './keptEvents';
 
 // Europe/Amsterdam; "now" is Wednesday 10 June 2026, 12:00 local (10:00 UTC).
 const NOW = Date.parse('2026-06-10T10:00:00Z');
@@ -173,11 +174,12 @@ describe('EventsPage', () => {
   });
 
   it.each([
-    ['there is no push token yet', undefined, { status: 200, body: '{}' }],
-    ['the service answers 500', 'device-1', { status: 500, body: '{}' }],
-    ['the service answers 404', 'device-1', { status: 404, body: '{}' }],
-    ['no answer comes', 'device-1', new Error('offline')],
-  ] as const)('a switch turned on goes back to off when %s', async (_case, token, answer) => {
+    ['there is no push token yet', undefined, { status: 200, body: '{}' }, false],
+    ['the service answers 500', 'device-1', { status: 500, body: '{}' }, false],
+    ['the service answers 404', 'device-1', { status: 404, body: '{}' }, false],
+    // No answer at all: the card says why, rather than the change going unremarked.
+    ['no answer comes', 'device-1', new Error('offline'), true],
+  ] as const)('a switch turned on goes back to off when %s', async (_case, token, answer, said) => {
     jest.spyOn(Messaging, 'lastToken', 'get').mockReturnValue(token);
     fakes.http.respondWith(() =>
       answer instanceof Error ? Promise.reject(answer) : { ...answer },
@@ -190,6 +192,7 @@ describe('EventsPage', () => {
     expect(fakes.log.lines.some((line) => line.includes('reminder call for event tower'))).toBe(
       true,
     );
+    expect(screen.queryByText(REMINDER_OFFLINE) !== null).toBe(said);
   });
 
   it('a recorded reminder turned off goes back to on when the call fails', async () => {
@@ -255,6 +258,90 @@ describe('EventsPage', () => {
     page.unmount();
     expect(database.listenerCount()).toBe(0);
     expect(clearInterval).toHaveBeenCalledWith(setInterval.mock.results[refresh].value);
+  });
+
+  describe('without a connection', () => {
+    const LINE = 'Offline: showing the events as last seen';
+    const KEPT = [
+      { id: 'over', data: { time: at(-200), end: at(-10), title: 'Morning Prayer' } },
+      { id: 'study', data: { time: at(20), title: 'Online Bible Study', link: 'https://a' } },
+      { id: 'tower', data: { time: at(180), title: 'Prayer Tower' } },
+    ];
+
+    beforeEach(async () => {
+      await keepEvents(KEPT);
+      await keepReminderIds(['tower']);
+      fakes.log.lines.length = 0;
+    });
+
+    async function openOffline() {
+      database.cutOff();
+      renderPage();
+      await screen.findByText(LINE);
+    }
+
+    it('shows the kept list with its line; the switches as kept, "Join now" by the clock', async () => {
+      await openOffline();
+      expect(screen.getByText('Prayer Tower')).toBeTruthy();
+      expect(screen.queryByText('Morning Prayer')).toBeNull();
+      expect(switchFor('Prayer Tower').props.value).toBe(true);
+      expect(switchFor('Online Bible Study').props.value).toBe(false);
+      await act(async () => jest.advanceTimersByTime(5 * MINUTE));
+      expect(screen.getByText('Join now')).toBeTruthy();
+      expect(screen.getByText(LINE)).toBeTruthy();
+      expect(fakes.log.lines).toContainEqual(
+        expect.stringMatching(/^The events cannot be read now: DatabaseUnreachableError/),
+      );
+    });
+
+    it.each([true, false])(
+      'refuses a switch turned to %s, saying so on its card, and sends nothing',
+      async (on) => {
+        await openOffline();
+        const title = on ? 'Online Bible Study' : 'Prayer Tower';
+        await act(async () => fireEvent(switchFor(title), 'valueChange', on));
+        expect(switchFor(title).props.value).toBe(!on);
+        expect(screen.getAllByText(REMINDER_OFFLINE)).toHaveLength(1);
+        expect(posts()).toEqual([]);
+      },
+    );
+
+    it('on reconnecting shows the fresh list without the line, and keeps it instead', async () => {
+      await openOffline();
+      await act(async () => fireEvent(switchFor('Prayer Tower'), 'valueChange', false));
+      database.set('events', 'concert', { time: at(300), title: 'Concert' });
+      await act(async () => database.reconnect());
+      expect(await screen.findByText('Concert')).toBeTruthy();
+      expect(screen.queryByText('Prayer Tower')).toBeNull();
+      expect(screen.queryByText(LINE)).toBeNull();
+      expect(screen.queryByText(REMINDER_OFFLINE)).toBeNull();
+      expect((await readKeptEvents()).documents?.map((doc) => doc.id)).toEqual(['concert']);
+    });
+
+    it('keeps showing its own last result when the connection drops, not an older copy', async () => {
+      // What this page sees is not kept, so the store still holds the older list.
+      jest.spyOn(fakes.offlineStore, 'write').mockResolvedValue();
+      database.set('events', 'concert', { time: at(300), title: 'Concert' });
+      renderPage();
+      await screen.findByText('Concert');
+      await act(async () => database.cutOff());
+      expect(await screen.findByText(LINE)).toBeTruthy();
+      expect(screen.getByText('Concert')).toBeTruthy();
+      expect(screen.queryByText('Prayer Tower')).toBeNull();
+    });
+
+    it.each([
+      ['damaged', '{"version":1,"savedAt":1,"entries":[{"id":3}]}', 'its entry 0 is damaged'],
+      ['kept by an older app', JSON.stringify(KEPT), 'it has no version (kept by an older app)'],
+    ])(
+      'skips a kept list that is %s, with a log line, and still says it is offline',
+      async (_case, text, problem) => {
+        fakes.offlineStore.data.set(KEPT_EVENTS.key, text);
+        await openOffline();
+        expect(screen.queryAllByTestId(/^event-/)).toEqual([]);
+        expect(fakes.log.lines).toContain(`The kept copy of the event list is skipped: ${problem}`);
+      },
+    );
   });
 
   describe('the hidden link update', () => {

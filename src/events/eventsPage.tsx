@@ -5,6 +5,7 @@ import { Messaging } from '../messaging/messaging';
 import type { DocumentSnapshot } from '../platform/database/types';
 import { getPort } from '../platform/ports';
 import { FramedListPage } from '../ui/pageFrame';
+import { showingKept } from '../ui/offlineLine';
 import type { Event } from './event';
 import { EventCardView, IMAGES } from './eventCard';
 import {
@@ -18,7 +19,8 @@ import {
   withdrawPending,
   type PendingReminders,
 } from './eventList';
-import type { EventsService } from './eventsService';
+import { ServiceUnreachableError, type EventsService } from './eventsService';
+import { keepEvents, keepReminderIds, readKeptEvents } from './keptEvents';
 import { listenToOwnReminders } from './ownReminders';
 import {
   AdminKeyDialog,
@@ -29,6 +31,9 @@ import {
 } from './linkDialogs';
 
 const REFRESH_MS = 60 * 1000;
+
+/** Said on a card whose reminder switch was turned while the service cannot be reached. */
+export const REMINDER_OFFLINE = 'Offline: the reminder cannot be changed now';
 
 interface Props {
   navigationBar: ReactElement;
@@ -47,8 +52,35 @@ export function EventsPage({ navigationBar, eventsService }: Props) {
   // The token of the moment the page opened, or the first to arrive after that.
   const [token, setToken] = useState(Messaging.lastToken);
   const [keyPrompt, setKeyPrompt] = useState<KeyPrompt | null>(null);
+  // Whether the events query failed or cannot reach the database (the page then shows what it
+  // kept, and says so), and whether either cannot reach it (no switch change can be recorded).
+  const [eventsFailed, setEventsFailed] = useState(false);
+  const [eventsUnreachable, setEventsUnreachable] = useState(false);
+  const [remindersUnreachable, setRemindersUnreachable] = useState(false);
+  // The event whose reminder switch was just refused, to say why on its card.
+  const [refusedId, setRefusedId] = useState<string | null>(null);
   const mounted = useRef(false);
   const keyPromptRef = useRef<KeyPrompt | null>(null);
+  // Whether this page has had a result of its own from each query: then that stays on screen
+  // when the query fails later, being newer than anything kept.
+  const seen = useRef({ events: false, reminders: false });
+  // The bound of the moment the page is put on screen (set by the effect that opens the query).
+  const bound = useRef('');
+
+  // What was kept, read once per page and only when a query fails; each part is shown only
+  // while the page has nothing newer of its own.
+  const kept = useRef<ReturnType<typeof readKeptEvents> | null>(null);
+  const showKept = useCallback(() => {
+    kept.current ??= readKeptEvents();
+    void kept.current.then(({ documents: keptDocuments, reminderIds: keptIds }) => {
+      if (!mounted.current) return;
+      if (!seen.current.events && keptDocuments) {
+        setDocuments(fromBound(keptDocuments, bound.current));
+      }
+      if (!seen.current.reminders && keptIds) setReminderIds(keptIds);
+      setNow(Date.now());
+    });
+  }, []);
 
   useEffect(() => {
     mounted.current = true;
@@ -56,16 +88,28 @@ export function EventsPage({ navigationBar, eventsService }: Props) {
     const log = getPort('log');
     // The bound and the token are those of the moment the page is put on screen.
     const openedAt = Date.now();
-    const bound = eventsBound(openedAt);
+    bound.current = eventsBound(openedAt);
+    const failed = (why: string) => (error: Error) => {
+      log.line(`${why}: ${String(error)}`);
+      setEventsFailed(true);
+      showKept();
+    };
+    const unreachable = failed('The events cannot be read now');
     const stopEvents = database.listen(
       eventsQuery(openedAt),
       (docs) => {
-        setDocuments(fromBound(docs, bound));
+        seen.current.events = true;
+        setDocuments(fromBound(docs, bound.current));
+        setEventsFailed(false);
+        setEventsUnreachable(false);
+        setRefusedId(null);
         setNow(Date.now());
+        void keepEvents(docs);
       },
+      failed('The events query failed'),
       (error) => {
-        log.line(`The events query failed: ${String(error)}`);
-        setDocuments([]);
+        setEventsUnreachable(true);
+        unreachable(error);
       },
     );
     // Rebuilds once a minute so that the time rules follow the clock.
@@ -76,28 +120,37 @@ export function EventsPage({ navigationBar, eventsService }: Props) {
       clearInterval(timer);
       keyPromptRef.current?.(null);
     };
-  }, []);
+  }, [showKept]);
 
   useEffect(() => (token === undefined ? Messaging.onToken(setToken) : undefined), [token]);
 
   // Started again when a token arrives after the page opened.
   useEffect(() => {
     const log = getPort('log');
+    const failed = (why: string) => (error: Error) => {
+      log.line(`${why}: ${String(error)}`);
+      setPending((current) => confirmPending(current, []));
+      showKept();
+    };
+    const unreachable = failed('The reminders cannot be read now');
     return listenToOwnReminders(
       token,
       (docs) => {
         const ids = reminderIdsOf(docs);
+        seen.current.reminders = true;
         setReminderIds(ids);
+        setRemindersUnreachable(false);
         setPending((current) => confirmPending(current, ids));
         setNow(Date.now());
+        void keepReminderIds(ids);
       },
+      failed('The reminders query failed'),
       (error) => {
-        log.line(`The reminders query failed: ${String(error)}`);
-        setReminderIds([]);
-        setPending((current) => confirmPending(current, []));
+        setRemindersUnreachable(true);
+        unreachable(error);
       },
     );
-  }, [token]);
+  }, [token, showKept]);
 
   const list = buildEventList(documents, reminderIds, pending, now);
 
@@ -111,8 +164,15 @@ export function EventsPage({ navigationBar, eventsService }: Props) {
     }
   }, [documents, list]);
 
+  const offline = eventsUnreachable || remindersUnreachable;
   const onReminderChange = useCallback(
     (eventId: string, on: boolean) => {
+      // Nothing can record it now: the switch stays as it was, and its card says why.
+      if (offline) {
+        setRefusedId(eventId);
+        return;
+      }
+      setRefusedId(null);
       setPending((current) =>
         on
           ? { ...current, subscribedIds: [...current.subscribedIds, eventId] }
@@ -127,10 +187,11 @@ export function EventsPage({ navigationBar, eventsService }: Props) {
         // Nothing was recorded: the switch goes back to what the service holds.
         if (!mounted.current) return;
         setPending((current) => withdrawPending(current, eventId, on));
+        if (error instanceof ServiceUnreachableError) setRefusedId(eventId);
         setNow(Date.now());
       });
     },
-    [eventsService],
+    [eventsService, offline],
   );
 
   const askAdminKey = useCallback(
@@ -186,6 +247,7 @@ export function EventsPage({ navigationBar, eventsService }: Props) {
       onReminderChange={onReminderChange}
       onLinkGesture={onLinkGesture}
       onAddToCalendar={onAddToCalendar}
+      reminderNotice={refusedId === card.event.eventId ? REMINDER_OFFLINE : null}
     />
   ));
 
@@ -196,6 +258,7 @@ export function EventsPage({ navigationBar, eventsService }: Props) {
         headerImage={IMAGES['images/church.jpg']}
         title="Events"
         items={items}
+        offlineLine={eventsFailed ? showingKept('events') : null}
       />
       {keyPrompt ? <AdminKeyDialog onAnswer={keyPrompt} /> : null}
       {linkUpdate === null ? null : linkUpdate.outcome.kind === 'sent' ? (

@@ -23,6 +23,11 @@ export type LinkUpdateOutcome =
   | { kind: 'notALink' }
   | { kind: 'refused'; status: number };
 
+/** A reminder call that got no answer at all: the service cannot be reached. */
+export class ServiceUnreachableError extends Error {
+  override name = 'ServiceUnreachableError';
+}
+
 /** The reminder and event-link calls to the congregation service. */
 export class EventsService {
   subscribeEvent(eventId: string): Promise<void> {
@@ -86,15 +91,23 @@ export class EventsService {
     const headers = identity.signsIn
       ? { Authorization: `Bearer ${(await identity.current()).idToken}` }
       : undefined;
+    let response: HttpResponse;
+    try {
+      response = await this.sendPost(
+        name,
+        [
+          ['eventId', eventId],
+          ['fcm_token', token],
+        ],
+        headers,
+      );
+    } catch (error) {
+      throw new ServiceUnreachableError(
+        `${name} for event ${eventId} got no answer: ${String(error)}`,
+        { cause: error },
+      );
+    }
     // Anything but 200 fails, so that the switch does not show a reminder nobody recorded.
-    const response = await this.sendPost(
-      name,
-      [
-        ['eventId', eventId],
-        ['fcm_token', token],
-      ],
-      headers,
-    );
     if (response.status !== 200) {
       throw new Error(`${name} for event ${eventId} answered ${response.status}`);
     }

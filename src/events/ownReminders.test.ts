@@ -46,6 +46,25 @@ describe('listenToOwnReminders', () => {
     expect(fakes.database.listenerCount()).toBe(0);
   });
 
+  it.each([
+    ['by push token', undefined],
+    ['by member', new FakeIdentity({ uid: 'user-1', idToken: 'i' })],
+  ])('passes on that the database cannot be reached, %s', async (_name, identity) => {
+    if (identity) installPorts({ identity });
+    const words: string[] = [];
+    fakes.database.cutOff();
+    listenToOwnReminders(
+      'token-a',
+      () => undefined,
+      (error) => {
+        throw error;
+      },
+      (error) => words.push(error.name),
+    );
+    await settle();
+    expect(words).toEqual(['DatabaseUnreachableError']);
+  });
+
   it('reports a failed sign-in as a failed query, and starts nothing once stopped', async () => {
     installPorts({ identity: new FakeIdentity(new Error('offline')) });
     const errors: string[] = [];

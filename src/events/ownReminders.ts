@@ -1,4 +1,8 @@
-import type { DocumentSnapshot, Unsubscribe } from '../platform/database/types';
+import type {
+  DatabaseUnreachableError,
+  DocumentSnapshot,
+  Unsubscribe,
+} from '../platform/database/types';
 import { getPort } from '../platform/ports';
 import { memberRemindersQuery, remindersQuery } from './eventList';
 
@@ -11,19 +15,22 @@ export function listenToOwnReminders(
   token: string | undefined,
   onResult: (documents: DocumentSnapshot[]) => void,
   onError: (error: Error) => void,
+  onUnreachable?: (error: DatabaseUnreachableError) => void,
 ): Unsubscribe {
   const identity = getPort('identity');
   const database = getPort('database');
   if (!identity.signsIn) {
     return token === undefined
       ? () => {}
-      : database.listen(remindersQuery(token), onResult, onError);
+      : database.listen(remindersQuery(token), onResult, onError, onUnreachable);
   }
   let stopped = false;
   let stop: Unsubscribe = () => {};
   identity.current().then(
     (member) => {
-      if (!stopped) stop = database.listen(memberRemindersQuery(member.uid), onResult, onError);
+      if (!stopped) {
+        stop = database.listen(memberRemindersQuery(member.uid), onResult, onError, onUnreachable);
+      }
     },
     (error: unknown) => {
       if (!stopped) onError(error instanceof Error ? error : new Error(String(error)));

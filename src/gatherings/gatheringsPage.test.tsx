@@ -213,6 +213,55 @@ describe('GatheringsPage', () => {
   });
 });
 
+describe('GatheringsPage without a connection', () => {
+  const LINE = 'Offline: showing the videos as last seen';
+  const tileLabels = () =>
+    screen
+      .getAllByRole('button')
+      .map((b) => b.props.accessibilityLabel)
+      .filter((label) => label !== 'Back to top');
+
+  /** A visit while the service answers, which keeps its list. */
+  async function visitOnce() {
+    const page = renderPage();
+    await screen.findByText('Easter 2021');
+    await act(async () => {});
+    page.unmount();
+  }
+
+  it('shows the videos last fetched with their line, and the fresh list without it once it comes', async () => {
+    await visitOnce();
+    jest.useFakeTimers();
+    fakes.http.respondWith(() => Promise.reject(new TypeError('fetch failed')));
+    renderPage();
+    expect(await screen.findByText(LINE)).toBeTruthy();
+    expect(screen.queryByLabelText('Loading')).toBeNull();
+    expect(tileLabels()).toEqual([
+      'Sunday gathering | 05-03-2021',
+      'Easter 2021',
+      'The 20th prayer night | 01-02-2021',
+    ]);
+
+    fakes.http.respondWith({ status: 200, body: JSON.stringify([video('d4', 'Pentecost 2021')]) });
+    await act(async () => jest.advanceTimersByTime(1000));
+    expect(tileLabels()).toEqual(['Pentecost 2021']);
+    expect(screen.queryByText(LINE)).toBeNull();
+  });
+
+  it.each([
+    ['damaged', '{"version":1,"savedAt":1,"entries":[{"id":"a1"}]}', /Video 0: "title" is missing/],
+    ['kept by an older app', JSON.stringify(VIDEOS), /it has no version/],
+  ])('skips a kept list that is %s, with a log line, and stays busy', async (_c, text, why) => {
+    fakes.offlineStore.data.set('videos', text);
+    fakes.http.respondWith(() => Promise.reject(new TypeError('fetch failed')));
+    renderPage();
+    await act(async () => {});
+    expect(screen.getByLabelText('Loading')).toBeTruthy();
+    expect(screen.queryByText(LINE)).toBeNull();
+    expect(fakes.log.lines).toContainEqual(expect.stringMatching(why));
+  });
+});
+
 describe('columnCount', () => {
   it.each([
     [360, 1],

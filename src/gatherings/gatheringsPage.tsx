@@ -20,6 +20,7 @@ import { getTitle, watchLink } from './videoTitle';
 import { CollapsingHeaderScrollView } from '../ui/collapsingHeader';
 import { FloatingButton } from '../ui/floatingButton';
 import { LoadingIndicator } from '../ui/loadingIndicator';
+import { OfflineLine, showingKept } from '../ui/offlineLine';
 import { useRetry } from '../ui/useRetry';
 import { headingLevel } from '../ui/a11y';
 
@@ -48,6 +49,8 @@ interface Props {
 export function GatheringsPage({ navigationBar }: Props) {
   const [videos, setVideos] = useState<Video[] | null>(null);
   const [isLoading, setIsLoading] = useState(true);
+  // Whether the videos shown are those kept from an earlier fetch, the latest having failed.
+  const [fromKept, setFromKept] = useState(false);
   const [titleOverflow, setTitleOverflow] = useState<'visible' | 'ellipsis'>('visible');
   const scrollRef = useRef<ScrollView>(null);
   const offsetRef = useRef(0);
@@ -56,19 +59,36 @@ export function GatheringsPage({ navigationBar }: Props) {
   const retry = useRetry();
   useEffect(() => {
     let discarded = false;
+    let keptRead = false;
+    let fetched = false;
+    const showKept = () =>
+      APIService.instance.getKept().then((kept) => {
+        // A fresh list that came meanwhile stays.
+        if (discarded || fetched || kept === null) return;
+        setVideos(kept);
+        setFromKept(true);
+      });
     const fetchVideos = () =>
       APIService.instance.fetchVideosFromPlaylist().then(
         (list) => {
           // A page that was left meanwhile is gone: its answer is dropped.
           if (discarded) return;
+          fetched = true;
           retry.succeeded();
           setVideos(list);
+          setFromKept(false);
           setIsLoading(false);
         },
-        // The page stays busy and tries again quietly; the reason goes to the log.
+        // The videos kept from the last fetch meanwhile, if any (else the busy indicator), and
+        // quietly another try later; the reason goes to the log.
         (error: unknown) => {
           getPort('log').line(`The video list could not be loaded: ${String(error)}`);
-          if (!discarded) retry.schedule(fetchVideos);
+          if (discarded) return;
+          if (!keptRead) {
+            keptRead = true;
+            void showKept();
+          }
+          retry.schedule(fetchVideos);
         },
       );
     void fetchVideos();
@@ -94,6 +114,7 @@ export function GatheringsPage({ navigationBar }: Props) {
             onOffsetChange={onOffsetChange}
             scrollRef={scrollRef}
           >
+            <OfflineLine text={fromKept ? showingKept('videos') : null} />
             <VideoGrid videos={videos ?? []} />
           </CollapsingHeaderScrollView>
         )}

@@ -127,3 +127,43 @@ describe('APIService.fetchVideosFromPlaylist', () => {
     await expect(APIService.instance.fetchVideosFromPlaylist()).rejects.toThrow('offline');
   });
 });
+
+describe('APIService.getKept', () => {
+  let fakes: FakePorts;
+  beforeEach(() => {
+    fakes = installFakePorts();
+  });
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+  it('gives the list last fetched, read as a fetch reads it', async () => {
+    const body = [element({ id: 'b2', thumbnails: { high: { url: '/thumbnails/b2.jpg' } } })];
+    fakes.http.respondWith({ status: 200, body: JSON.stringify(body) });
+    const fetched = await APIService.instance.fetchVideosFromPlaylist();
+    await settle();
+    expect(await APIService.instance.getKept()).toEqual(fetched);
+    expect(fetched[0].thumbnailUrl).toBe('https://service.test/thumbnails/b2.jpg');
+  });
+
+  it('keeps nothing of a list that failed, so the last good one stays', async () => {
+    fakes.http.respondWith({ status: 200, body: JSON.stringify([element()]) });
+    await APIService.instance.fetchVideosFromPlaylist();
+    fakes.http.respondWith({
+      status: 200,
+      body: JSON.stringify([element({ id: 'c3' }), element({ thumbnails: {} })]),
+    });
+    await expect(APIService.instance.fetchVideosFromPlaylist()).rejects.toThrow('Video 1:');
+    await settle();
+    expect((await APIService.instance.getKept())?.map((video) => video.id)).toEqual(['a1']);
+  });
+
+  it('skips a kept list with a video it cannot read, with a log line', async () => {
+    fakes.offlineStore.data.set(
+      'videos',
+      JSON.stringify({ version: 1, savedAt: 1, entries: [element(), element({ id: 5 })] }),
+    );
+    expect(await APIService.instance.getKept()).toBeNull();
+    expect(fakes.log.lines).toEqual([
+      'The kept copy of the video list is skipped: TypeError: Video 1: "id" is not text',
+    ]);
+  });
+});

@@ -1,4 +1,5 @@
 import { parseDateTimeWithZone } from '../lib/dates';
+import { keepList, readKeptList, type KeptList } from '../lib/keptCopy';
 import { getPort } from '../platform/ports';
 import { isPlainObject } from '../lib/json';
 
@@ -47,6 +48,29 @@ export class Video {
   }
 }
 
+/** The last video list, kept on the device as the service gave it, for when it cannot be had. */
+export const KEPT_VIDEOS: KeptList<JsonMap> = {
+  key: 'videos',
+  name: 'the video list',
+  version: 1,
+  // Years of weekly gatherings; the playlist's first ones are kept.
+  maxEntries: 500,
+  maxChars: 500_000,
+  isEntry: isPlainObject,
+};
+
+function readVideos(elements: readonly unknown[], serviceUrl: string): Video[] {
+  return elements.map((element: unknown, position: number) => {
+    if (!isPlainObject(element)) throw new TypeError(`Video ${position} is not an object`);
+    try {
+      return Video.fromMap(element, serviceUrl);
+    } catch (error) {
+      if (error instanceof Error) error.message = `Video ${position}: ${error.message}`;
+      throw error;
+    }
+  });
+}
+
 /** Asks the congregation service for the list of recorded gatherings. */
 export class APIService {
   private static shared: APIService | undefined;
@@ -75,14 +99,25 @@ export class APIService {
     if (!Array.isArray(decoded)) {
       throw new TypeError('The video list is not an array');
     }
-    return decoded.map((element: unknown, position: number) => {
-      if (!isPlainObject(element)) throw new TypeError(`Video ${position} is not an object`);
-      try {
-        return Video.fromMap(element, serviceUrl);
-      } catch (error) {
-        if (error instanceof Error) error.message = `Video ${position}: ${error.message}`;
-        throw error;
-      }
-    });
+    const videos = readVideos(decoded, serviceUrl);
+    // Kept without waiting; a store that is full only costs the offline copy.
+    void keepList(getPort('offlineStore'), getPort('log'), KEPT_VIDEOS, decoded as JsonMap[]);
+    return videos;
+  }
+
+  /**
+   * The videos last fetched on this device, for when a fetch fails; null when none are kept or
+   * they cannot be read (which is logged).
+   */
+  async getKept(): Promise<Video[] | null> {
+    const log = getPort('log');
+    const kept = await readKeptList(getPort('offlineStore'), log, KEPT_VIDEOS);
+    if (kept === null) return null;
+    try {
+      return readVideos(kept.entries, getPort('settings').serviceUrl);
+    } catch (error) {
+      log.line(`The kept copy of the video list is skipped: ${String(error)}`);
+      return null;
+    }
   }
 }

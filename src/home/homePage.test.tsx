@@ -3,6 +3,7 @@ import { ScrollView, Text } from 'react-native';
 
 import { installFakePorts, type FakePorts } from '../../test/fakes';
 import { KEPT_ITEMS, PellumData } from './pellumData';
+import { encodeKept } from '../lib/keptCopy';
 import { Messaging } from '../messaging/messaging';
 import { CollapsingHeaderScrollView } from '../ui/collapsingHeader';
 import { UserSettings, UserSettingService } from '../settings/userSettings';
@@ -11,13 +12,14 @@ import { HomePage } from './homePage';
 // A list row is named by the item's title, followed by what the row shows.
 const row = (title: string) => new RegExp(`^${title.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')},`);
 
-interface Element {
+// A type, not an interface: it then reads as the plain JSON object it stands for.
+type Element = {
   title: string;
   culture: string;
   publishDate: string;
   publishDateInCulture: string;
   content: string;
-}
+};
 
 const element = (title: string, culture: string, publishDate: string, date: string): Element => ({
   title,
@@ -259,10 +261,16 @@ describe('HomePage when its item request fails', () => {
     expect(screen.queryByText(/could not|error|offline/i)).toBeNull();
   });
 
-  it('shows the list kept from the last download meanwhile, then the fresh one', async () => {
+  const LINE = 'Offline: showing the items as last seen';
+  const keep = (items: Element[]) =>
+    fakes.offlineStore.data.set(KEPT_ITEMS.key, encodeKept(KEPT_ITEMS, items, Date.now()).text);
+
+  it('shows the list kept from the last download meanwhile with its line, then the fresh one', async () => {
     jest.useFakeTimers();
-    const kept = [element('Kept Item', 'en', '20261101', 'November 1, 2026')];
-    fakes.offlineStore.data.set(KEPT_ITEMS, JSON.stringify(kept));
+    keep([
+      element('Kept Item', 'en', '20261101', 'November 1, 2026'),
+      element('Older Kept Item', 'en', '20261025', 'October 25, 2026'),
+    ]);
     let answer!: () => void;
     fakes.http.respondWith(() =>
       fakes.http.requests.length === 1
@@ -274,10 +282,31 @@ describe('HomePage when its item request fails', () => {
     renderHome();
     await act(async () => {});
     expect(screen.getByRole('header', { name: 'Kept Item' })).toBeTruthy();
+    expect(screen.getByText(LINE)).toBeTruthy();
+    // The list says so too.
+    fireEvent.press(screen.getByRole('button', { name: 'Show list' }));
+    await act(async () => {});
+    expect(screen.getByRole('button', { name: row('Older Kept Item') })).toBeTruthy();
+    expect(screen.getAllByText(LINE)).toHaveLength(1);
+    fireEvent.press(screen.getByRole('button', { name: row('Kept Item') }));
+    await act(async () => {});
 
     await act(async () => jest.advanceTimersByTime(1000));
     expect(fakes.http.requests).toHaveLength(2);
     await act(async () => answer());
     expect(screen.getByRole('header', { name: 'Waiting with Hope [2]' })).toBeTruthy();
+    expect(screen.queryByText(LINE)).toBeNull();
+  });
+
+  it('skips a damaged kept list with a log line, and waits for the download', async () => {
+    fakes.offlineStore.data.set(KEPT_ITEMS.key, '{"version":1,"savedAt":1,"entries":[[]]}');
+    failFirst(1);
+    renderHome();
+    await act(async () => {});
+    expect(screen.getByLabelText('Loading')).toBeTruthy();
+    expect(screen.queryByText(LINE)).toBeNull();
+    expect(fakes.log.lines).toContain(
+      'The kept copy of the item list is skipped: its entry 0 is damaged',
+    );
   });
 });

@@ -24,6 +24,7 @@ import type { UserSettings } from '../settings/userSettings';
 import { CollapsingHeaderScrollView, FadesOnCollapse, ReadingColumn } from '../ui/collapsingHeader';
 import { FloatingButton } from '../ui/floatingButton';
 import { LoadingIndicator } from '../ui/loadingIndicator';
+import { OfflineLine, showingKept } from '../ui/offlineLine';
 import { contentLanguage, headingLevel } from '../ui/a11y';
 import { usePageSettings } from '../ui/pageFrame';
 import { useTabReselected } from '../ui/tabEvents';
@@ -117,6 +118,10 @@ export function ItemPage({ pageMode, onToggleMode }: ContentPageProps) {
   const [pellum, setPellum] = useState<Pellum | null>(null);
   const [pellums, setPellums] = useState<Pellum[]>([]);
   const [noItems, setNoItems] = useState(false);
+  // Whether the items shown are those kept from an earlier download, the latest having failed.
+  const [fromKept, setFromKept] = useState(false);
+  // Counts the loads, so that a kept list read for one does not replace what a later one showed.
+  const loads = useRef(0);
   const [titleOverflow, setTitleOverflow] = useState<TitleOverflow>('visible');
   // Read by answers that arrive later, which must see the item shown then, not at the request.
   const pellumRef = useRef<Pellum | null>(null);
@@ -145,7 +150,8 @@ export function ItemPage({ pageMode, onToggleMode }: ContentPageProps) {
   const updatePellums = useCallback(
     function update(next: UserSettings) {
       const day = pellumRef.current?.publishDay;
-      const apply = (list: Pellum[]) => {
+      const load = ++loads.current;
+      const apply = (list: Pellum[], kept: boolean) => {
         // The same day in the new language; where that language lacks it, its first item.
         const chosen =
           (day === undefined ? undefined : list.find((item) => item.publishDay === day)) ?? list[0];
@@ -156,6 +162,7 @@ export function ItemPage({ pageMode, onToggleMode }: ContentPageProps) {
         }
         setPellums(list);
         setNoItems(false);
+        setFromKept(kept);
         showPellum(chosen);
       };
       pellumData.get(next.culture).then(
@@ -163,14 +170,14 @@ export function ItemPage({ pageMode, onToggleMode }: ContentPageProps) {
           // The tab was left: nothing is shown any more.
           if (!mounted.current) return;
           retry.succeeded();
-          apply(list);
+          apply(list, false);
         },
         (error: unknown) => {
           logError('Could not load the items')(error);
           if (!mounted.current) return;
           // Meanwhile the list kept from the last download, and quietly another try later.
           void pellumData.getKept(next.culture).then((kept) => {
-            if (kept !== null && mounted.current) apply(kept);
+            if (kept !== null && mounted.current && load === loads.current) apply(kept, true);
           });
           retry.schedule(() => update(next));
         },
@@ -211,6 +218,8 @@ export function ItemPage({ pageMode, onToggleMode }: ContentPageProps) {
     [showPellum, onToggleMode],
   );
 
+  const offlineLine = fromKept ? showingKept('items') : null;
+
   // Built once per visit and kept while the other mode shows, so that switching re-renders neither.
   const itemBody = useMemo(
     () =>
@@ -223,14 +232,13 @@ export function ItemPage({ pageMode, onToggleMode }: ContentPageProps) {
           onOffsetChange={onOffsetChange}
           titleRef={titleRef}
         >
-          {settings ? (
-            <ReadingColumn>
-              <ItemView pellum={pellum} settings={settings} />
-            </ReadingColumn>
-          ) : null}
+          <ReadingColumn>
+            <OfflineLine text={offlineLine} />
+            {settings ? <ItemView pellum={pellum} settings={settings} /> : null}
+          </ReadingColumn>
         </ItemTitleBar>
       ),
-    [pellum, titleOverflow, settings, onSettingsChange, onOffsetChange],
+    [pellum, titleOverflow, settings, onSettingsChange, onOffsetChange, offlineLine],
   );
 
   // Taking down the item's page and building the list each cost about as much as the other. So
@@ -291,6 +299,7 @@ export function ItemPage({ pageMode, onToggleMode }: ContentPageProps) {
           importantForAccessibility={listShown ? 'auto' : 'no-hide-descendants'}
         >
           {listShown ? <StatusBar style="dark" /> : null}
+          {listShown ? <OfflineLine text={offlineLine} /> : null}
           {ItemList ? (
             <ItemList pellums={pellums} onSelect={onSelect} shown={listShown} focusFirstRow />
           ) : listShown ? (

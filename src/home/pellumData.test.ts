@@ -1,5 +1,6 @@
 import { installFakePorts, type FakePorts } from '../../test/fakes';
 import { Config } from '../app/config';
+import { decodeKept } from '../lib/keptCopy';
 import { KEPT_ITEMS, Pellum, PellumData } from './pellumData';
 
 const item = (culture: string, publishDate: string, extra: Record<string, unknown> = {}) => ({
@@ -134,7 +135,10 @@ describe('PellumData.get', () => {
 describe('PellumData kept copy', () => {
   it('keeps each download on the device and gives a language of it back for reading offline', async () => {
     await data().get('en');
-    expect(fakes.offlineStore.data.get(KEPT_ITEMS)).toBe(JSON.stringify(ITEMS));
+    await Promise.resolve();
+    expect(decodeKept(KEPT_ITEMS, fakes.offlineStore.data.get(KEPT_ITEMS.key)!)).toMatchObject({
+      entries: ITEMS,
+    });
 
     PellumData.resetCache();
     fakes.http.respondWith(() => Promise.reject(new Error('offline')));
@@ -149,10 +153,16 @@ describe('PellumData kept copy', () => {
     expect(await data().getKept('en')).toBeNull();
   });
 
+  const keep = (text: string) => () => fakes.offlineStore.data.set(KEPT_ITEMS.key, text);
   it.each([
     ['cannot be read', () => (fakes.offlineStore.failing = true), 'unavailable'],
-    ['is not JSON', () => fakes.offlineStore.data.set(KEPT_ITEMS, '[{"title"'), 'JSON'],
-    ['is not a list', () => fakes.offlineStore.data.set(KEPT_ITEMS, '{}'), 'not an array'],
+    ['is not JSON', keep('{"version":1,"savedAt":1,"entries":[{"title"'), 'not JSON'],
+    ['is a bare list, as an older app kept it', keep(JSON.stringify(ITEMS)), 'no version'],
+    [
+      'holds an element that is no object',
+      keep('{"version":1,"savedAt":1,"entries":[3]}'),
+      'entry 0',
+    ],
   ])('gives null, with a log line, when the kept copy %s', async (_case, spoil, reason) => {
     spoil();
     expect(await data().getKept('en')).toBeNull();
@@ -164,7 +174,7 @@ describe('PellumData kept copy', () => {
     expect(await data().get('en')).toHaveLength(2);
     await Promise.resolve();
     expect(fakes.log.lines.at(-1)).toBe(
-      'The item list was not kept: Error: the offline store is full',
+      'Could not keep the item list: Error: the offline store is full',
     );
   });
 });

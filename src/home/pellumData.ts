@@ -1,6 +1,7 @@
 import type { Config } from '../app/config';
 import { getPort } from '../platform/ports';
 import { isPlainObject } from '../lib/json';
+import { keepList, readKeptList, type KeptList } from '../lib/keptCopy';
 
 /** One published devotional item in one language. */
 export class Pellum {
@@ -45,8 +46,19 @@ export class Pellum {
 }
 
 const NEVER = Date.UTC(1900, 0, 1);
-/** Where the last item list downloaded is kept on the device, for reading without a connection. */
-export const KEPT_ITEMS = 'pellums';
+/**
+ * The last item list downloaded, kept on the device for reading without a connection: its
+ * elements as the service gave them, every language, newest first as the service sends them.
+ */
+export const KEPT_ITEMS: KeptList<Record<string, unknown>> = {
+  key: 'pellums',
+  name: 'the item list',
+  version: 1,
+  // Years of items in three languages, within what a phone's store takes in one entry.
+  maxEntries: 3000,
+  maxChars: 1_000_000,
+  isEntry: isPlainObject,
+};
 
 /** Downloads the items of every language at once and keeps them in memory for a while. */
 export class PellumData {
@@ -80,10 +92,9 @@ export class PellumData {
     PellumData.cachedContent = decoded;
     log.line('fetched...');
     PellumData.lastFetched = Date.now();
-    // Kept as it came, without waiting; a store that is full only costs the offline copy.
-    getPort('offlineStore')
-      .write(KEPT_ITEMS, response.body)
-      .catch((error: unknown) => log.line(`The item list was not kept: ${String(error)}`));
+    // Kept without waiting; a store that is full only costs the offline copy. (Elements that are
+    // no object could not be shown anyway.)
+    void keepList(getPort('offlineStore'), log, KEPT_ITEMS, decoded.filter(isPlainObject));
     return decoded;
   }
 
@@ -97,14 +108,8 @@ export class PellumData {
    * download fails; null when none is kept (or it cannot be read, which is logged).
    */
   async getKept(culture: string): Promise<Pellum[] | null> {
-    const log = getPort('log');
-    try {
-      const kept = await getPort('offlineStore').read(KEPT_ITEMS);
-      return kept === null ? null : this.select(JSON.parse(kept), culture);
-    } catch (error) {
-      log.line(`The kept item list cannot be read: ${String(error)}`);
-      return null;
-    }
+    const kept = await readKeptList(getPort('offlineStore'), getPort('log'), KEPT_ITEMS);
+    return kept === null ? null : this.select(kept.entries, culture);
   }
 
   private select(content: unknown, culture: string): Pellum[] {

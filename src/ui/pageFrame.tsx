@@ -5,6 +5,7 @@ import { getPort } from '../platform/ports';
 import { headingLevel } from './a11y';
 import { UserSettingService, type UserSettings } from '../settings/userSettings';
 import { CollapsingHeaderScrollView, ReadingColumn } from './collapsingHeader';
+import { OfflineLine } from './offlineLine';
 import { SettingsButton } from '../settings/settingsButton';
 
 export const ENTRY_BACKGROUND = '#EDEFF7';
@@ -18,6 +19,8 @@ interface FrameProps {
   onSettingsChange: (settings: UserSettings) => void;
   /** Height of the blank strip under the collapsed toolbar: 5 on every framed page. */
   bottomStrip?: number;
+  /** The line above the content about the connection (`showingKept`); none while null. */
+  offlineLine?: string | null;
   children: ReactNode;
 }
 
@@ -29,6 +32,7 @@ export function PageFrame({
   settings,
   onSettingsChange,
   bottomStrip = 5,
+  offlineLine = null,
   children,
 }: FrameProps) {
   return (
@@ -40,7 +44,10 @@ export function PageFrame({
           flexibleSpace={getFlexibleSpace(title)}
           actions={<SettingsButton settings={settings} onSettingsChange={onSettingsChange} />}
         >
-          <ReadingColumn>{children}</ReadingColumn>
+          <ReadingColumn>
+            <OfflineLine text={offlineLine} />
+            {children}
+          </ReadingColumn>
         </CollapsingHeaderScrollView>
       </View>
       {navigationBar}
@@ -100,10 +107,12 @@ interface Props {
   title: string;
   /** The entries, top to bottom; each keyed by its maker. */
   items: readonly ReactElement[];
+  /** The line above the entries about the connection; none while null. */
+  offlineLine?: string | null;
 }
 
 /** A scrolling tab page of framed entries; its own settings serve only the settings sheet. */
-export function FramedListPage({ navigationBar, headerImage, title, items }: Props) {
+export function FramedListPage({ navigationBar, headerImage, title, items, offlineLine }: Props) {
   const [settings, onSettingsChange] = usePageSettings();
   return (
     <PageFrame
@@ -112,6 +121,7 @@ export function FramedListPage({ navigationBar, headerImage, title, items }: Pro
       title={title}
       settings={settings}
       onSettingsChange={onSettingsChange}
+      offlineLine={offlineLine}
     >
       {buildListItems(items)}
     </PageFrame>

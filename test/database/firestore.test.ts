@@ -3,7 +3,9 @@
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import {
   connectFirestoreEmulator,
+  disableNetwork,
   doc,
+  enableNetwork,
   getFirestore,
   setDoc,
   setLogLevel,
@@ -48,9 +50,21 @@ if (!launcher) {
 
   describeDatabaseContract('Firestore emulator', async () => {
     await emulator.clear();
+    // Enabling a network that is on already leaves a handle behind that keeps the worker alive.
+    let cut = false;
     return {
-      database: new FirestoreDatabase(firestore),
+      // A short wait for the server's word, so that being cut off shows within the test.
+      database: new FirestoreDatabase(firestore, { unconfirmedMs: 300, noResultMs: 5000 }),
       quietMs: 300,
+      // The SDK's own offline switch: what it then does is what a phone without a network sees.
+      cutOff: async () => {
+        cut = true;
+        await disableNetwork(firestore);
+      },
+      reconnect: async () => {
+        if (cut) await enableNetwork(firestore);
+        cut = false;
+      },
       async put(documents) {
         await Promise.all(
           documents.map(({ id, data }) =>

@@ -46,6 +46,23 @@ describe('lazyDatabase', () => {
     expect(onResult).not.toHaveBeenCalled();
   });
 
+  it('passes on the word that the database cannot be reached', async () => {
+    const inner = new FakeMemoryDatabase();
+    const database = lazyDatabase(async () => inner);
+    const words: Error[] = [];
+    const stop = database.listen(
+      QUERY,
+      () => {},
+      fail,
+      (error) => words.push(error),
+    );
+    await settle();
+    inner.cutOff();
+    await settle();
+    expect(words.map((error) => error.name)).toEqual(['DatabaseUnreachableError']);
+    stop();
+  });
+
   it('reports a failed load to the caller and tries again on the next call', async () => {
     const inner = new FakeMemoryDatabase();
     const load = jest

@@ -1,5 +1,7 @@
 import { fetchHttp } from '../../src/platform/http';
 import { LocalDatabase } from '../../src/platform/database/local';
+import type { EventStream, OpenEventStream } from '../../src/platform/eventSource/types';
+import type { Http } from '../../src/platform/types';
 import { testApp, type TestApp } from '../../server/test/helpers';
 import { describeDatabaseContract } from '../databaseContract';
 import { openNodeEventStream } from '../sse';
@@ -7,15 +9,76 @@ import { openNodeEventStream } from '../sse';
 // The embedded service for real: buildApp on a free port over a temporary database.
 let service: TestApp | undefined;
 
+/**
+ * The network between the adapter and the service, which a test can take away: requests then
+ * fail as fetch fails offline, and open streams drop.
+ */
+function cuttableNetwork() {
+  let cut = false;
+  const open = new Set<{ stream: EventStream; fail(error: Error): void }>();
+  const offline = () => Promise.reject(new TypeError('fetch failed'));
+  const http: Http = {
+    get: (url, headers) => (cut ? offline() : fetchHttp.get(url, headers)),
+    head: (url, headers) => (cut ? offline() : fetchHttp.head(url, headers)),
+    postForm: (url, fields, headers) =>
+      cut ? offline() : fetchHttp.postForm(url, fields, headers),
+  };
+  const openStream: OpenEventStream = (url, handlers) => {
+    if (cut) {
+      setTimeout(() => handlers.onError(new TypeError('fetch failed')), 0);
+      return { close() {} };
+    }
+    const entry = {
+      stream: openNodeEventStream(url, {
+        ...handlers,
+        onError: (error) => {
+          open.delete(entry);
+          handlers.onError(error);
+        },
+      }),
+      fail: (error: Error) => handlers.onError(error),
+    };
+    open.add(entry);
+    return {
+      close() {
+        open.delete(entry);
+        entry.stream.close();
+      },
+    };
+  };
+  return {
+    http,
+    openStream,
+    cutOff() {
+      cut = true;
+      for (const entry of [...open]) {
+        open.delete(entry);
+        entry.stream.close();
+        entry.fail(new TypeError('network lost'));
+      }
+    },
+    reconnect() {
+      cut = false;
+    },
+  };
+}
+
 describeDatabaseContract(
   'embedded service',
   async () => {
     service = await testApp({ seedFile: undefined, documentQueries: 'any' });
     const base = await service.app.listen({ port: 0, host: '127.0.0.1' });
     const store = service.store;
+    const network = cuttableNetwork();
     return {
-      database: new LocalDatabase(base, fetchHttp, openNodeEventStream),
+      // Quick retries, so that a reconnected query finds the service again within the test.
+      database: new LocalDatabase(base, network.http, network.openStream, {
+        firstRetryMs: 50,
+        maxRetryMs: 200,
+      }),
       quietMs: 200,
+      cutOff: async () => network.cutOff(),
+      reconnect: async () => network.reconnect(),
       async put(documents) {
         const fresh = documents.filter((doc) => !store.getDocument('events', doc.id));
         store.fill({

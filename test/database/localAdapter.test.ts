@@ -1,7 +1,7 @@
 // The embedded adapter's own rules, over a scripted event stream and HTTP layer: what it asks
 // for, when it reconnects, and when it gives up.
 import { DocumentApiError, LocalDatabase, retryAfterMs } from '../../src/platform/database/local';
-import type { DocumentSnapshot } from '../../src/platform/database/types';
+import { DatabaseUnreachableError, type DocumentSnapshot } from '../../src/platform/database/types';
 import type { EventStreamHandlers, OpenEventStream } from '../../src/platform/eventSource/types';
 import type { HttpResponse } from '../../src/platform/types';
 import { FakeHttp, type RecordedRequest } from '../fakes';
@@ -39,13 +39,15 @@ function setUp(http = new FakeHttp()) {
   });
   const results: DocumentSnapshot[][] = [];
   const errors: Error[] = [];
+  const unreachable: Error[] = [];
   const listen = () =>
     database.listen(
       QUERY,
       (docs) => results.push(docs),
       (error) => errors.push(error),
+      (error) => unreachable.push(error),
     );
-  return { http, streams, database, results, errors, listen, log };
+  return { http, streams, database, results, errors, unreachable, listen, log };
 }
 
 const flush = async () => {
@@ -81,6 +83,14 @@ describe('LocalDatabase.get', () => {
   ])('fails on %s', async (_name, status, body, message) => {
     const { database } = setUp(new FakeHttp().respondWith({ status, body }));
     await expect(database.get(QUERY)).rejects.toThrow(message);
+  });
+
+  it('fails as unreachable when no answer comes, naming why', async () => {
+    const http = new FakeHttp().respondWith(() => Promise.reject(new TypeError('fetch failed')));
+    const { database } = setUp(http);
+    const failure = database.get(QUERY);
+    await expect(failure).rejects.toBeInstanceOf(DatabaseUnreachableError);
+    await expect(failure).rejects.toThrow(/cannot be reached: TypeError: fetch failed/);
   });
 });
 
@@ -133,6 +143,44 @@ describe('LocalDatabase.listen', () => {
       waits.push(waited);
     }
     expect(waits).toEqual([1000, 2000, 4000, 4000]);
+    expect(errors).toEqual([]);
+  });
+
+  it('says once that the service cannot be reached while it stays away, then delivers again', async () => {
+    const http = new FakeHttp().respondWith(() => Promise.reject(new TypeError('fetch failed')));
+    const { streams, results, errors, unreachable, listen } = setUp(http);
+    listen();
+    streams.last().onMessage(JSON.stringify(DOCS));
+    streams.last().onError(new Error('dropped'));
+    for (let i = 0; i < 3; i++) {
+      jest.runOnlyPendingTimers();
+      streams.last().onError(new Error('refused'));
+      await flush();
+    }
+    expect(unreachable).toHaveLength(1);
+    expect(unreachable[0]).toBeInstanceOf(DatabaseUnreachableError);
+
+    // Back: the plain read gives the same result as before, which says so; then the stream.
+    http.respondWith((request) =>
+      request.method === 'HEAD'
+        ? { status: 200, body: '' }
+        : { status: 200, body: JSON.stringify(DOCS) },
+    );
+    jest.runOnlyPendingTimers();
+    streams.last().onError(new Error('refused'));
+    await flush();
+    expect(results).toEqual([DOCS, DOCS]);
+    jest.runOnlyPendingTimers();
+    streams.last().onMessage(JSON.stringify(DOCS));
+    expect(results).toEqual([DOCS, DOCS, DOCS]);
+
+    // Away again: said again.
+    http.respondWith(() => Promise.reject(new TypeError('fetch failed')));
+    streams.last().onError(new Error('dropped'));
+    jest.runOnlyPendingTimers();
+    streams.last().onError(new Error('refused'));
+    await flush();
+    expect(unreachable).toHaveLength(2);
     expect(errors).toEqual([]);
   });
 

@@ -8,6 +8,8 @@ describeDatabaseContract('in-memory', async () => {
   return {
     database,
     quietMs: 0,
+    cutOff: async () => database.cutOff(),
+    reconnect: async () => database.reconnect(),
     async put(documents) {
       for (const { id, data } of documents) {
         written.set(id, { ...written.get(id), ...data });

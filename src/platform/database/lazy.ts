@@ -16,7 +16,7 @@ export function lazyDatabase(load: () => Promise<Database>): Database {
     async get(query) {
       return (await ready()).get(query);
     },
-    listen(query, onResult, onError) {
+    listen(query, onResult, onError, onUnreachable) {
       let stopped = false;
       let inner: Unsubscribe | undefined;
       ready().then(
@@ -29,6 +29,9 @@ export function lazyDatabase(load: () => Promise<Database>): Database {
             },
             (error) => {
               if (!stopped) onError(error);
+            },
+            (error) => {
+              if (!stopped) onUnreachable?.(error);
             },
           );
         },

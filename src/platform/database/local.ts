@@ -4,8 +4,14 @@ import {
   type EventStream,
   type OpenEventStream,
 } from '../eventSource/types';
-import type { Http } from '../types';
-import type { Database, DocumentSnapshot, Query, Unsubscribe } from './types';
+import type { Http, HttpResponse } from '../types';
+import {
+  DatabaseUnreachableError,
+  type Database,
+  type DocumentSnapshot,
+  type Query,
+  type Unsubscribe,
+} from './types';
 import { isPlainObject } from '../../lib/json';
 
 // The embedded service's document API: one-time reads over HTTP, live queries over
@@ -114,7 +120,15 @@ export class LocalDatabase implements Database {
   }
 
   private async read(query: Query): Promise<{ documents: DocumentSnapshot[]; text: string }> {
-    const response = await this.http.get(documentsUrl(this.baseUrl, query, false));
+    let response: HttpResponse;
+    try {
+      response = await this.http.get(documentsUrl(this.baseUrl, query, false));
+    } catch (error) {
+      throw new DatabaseUnreachableError(
+        `The document service cannot be reached: ${String(error)}`,
+        { cause: error },
+      );
+    }
     if (response.status !== 200) {
       throw new DocumentApiError(response.status, errorMessage(response.status, response.body));
     }
@@ -142,6 +156,7 @@ export class LocalDatabase implements Database {
     query: Query,
     onResult: (documents: DocumentSnapshot[]) => void,
     onError: (error: Error) => void,
+    onUnreachable?: (error: DatabaseUnreachableError) => void,
   ): Unsubscribe {
     const url = documentsUrl(this.baseUrl, query, true);
     let stopped = false;
@@ -151,6 +166,14 @@ export class LocalDatabase implements Database {
     // The text of the last result delivered, so that a check while the stream is down does not
     // hand over the same result again.
     let lastText: string | undefined;
+    // Said once for each spell without a result, so that the caller hears it then and the next
+    // result ends it, even one like the last.
+    let unreachable = false;
+    const deliver = (documents: DocumentSnapshot[], text: string) => {
+      unreachable = false;
+      lastText = text;
+      onResult(documents);
+    };
 
     const stop = () => {
       stopped = true;
@@ -182,9 +205,18 @@ export class LocalDatabase implements Database {
         fail(read.reason as Error);
         return;
       }
-      if (read.status === 'fulfilled' && read.value.text !== lastText) {
-        lastText = read.value.text;
-        onResult(read.value.documents);
+      if (read.status === 'fulfilled') {
+        if (read.value.text !== lastText || unreachable) {
+          deliver(read.value.documents, read.value.text);
+        }
+      } else if (!unreachable) {
+        unreachable = true;
+        const reason = read.reason as Error;
+        onUnreachable?.(
+          reason instanceof DatabaseUnreachableError
+            ? reason
+            : new DatabaseUnreachableError(String(reason), { cause: reason }),
+        );
       }
       retry(asked.status === 'fulfilled' ? asked.value : 0);
     };
@@ -205,8 +237,7 @@ export class LocalDatabase implements Database {
           }
           delivered = true;
           delay = this.firstRetryMs;
-          lastText = data;
-          onResult(documents);
+          deliver(documents, data);
         },
         onError: () => {
           if (stopped || closed) return;

@@ -25,13 +25,30 @@ export interface Query {
 
 export type Unsubscribe = () => void;
 
+/**
+ * The database cannot be reached (no connection, or no answer): what the client could give now
+ * would be a copy of its own, not the database's result.
+ */
+export class DatabaseUnreachableError extends Error {
+  override name = 'DatabaseUnreachableError';
+}
+
 export interface Database {
-  /** One read of the query's documents, in the query's order. */
+  /**
+   * One read of the query's documents, in the query's order. Fails with a
+   * `DatabaseUnreachableError` when the database cannot be reached, never with a cached copy.
+   */
   get(query: Query): Promise<DocumentSnapshot[]>;
-  /** The query's full result now and again after every change that touches it. */
+  /**
+   * The query's full result now and again after every change that touches it; only results the
+   * database gave, never a copy the client kept. While the database cannot be reached the query
+   * says so once through `onUnreachable` and keeps trying: the next result comes when it can be
+   * reached again, even when nothing changed meanwhile. `onError` ends the query.
+   */
   listen(
     query: Query,
     onResult: (documents: DocumentSnapshot[]) => void,
     onError: (error: Error) => void,
+    onUnreachable?: (error: DatabaseUnreachableError) => void,
   ): Unsubscribe;
 }
