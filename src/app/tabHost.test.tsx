@@ -84,25 +84,33 @@ describe('TabHost', () => {
     }
   });
 
-  it.each([
-    ["the system's back", () => expect(fakes.backNavigation.press()).toBe(true)],
-    [
-      'the Home tab chosen again',
-      () => fireEvent.press(screen.getByRole('tab', { name: 'Home', selected: true })),
-    ],
-  ])('in list mode %s goes back to the item shown before', async (_case, goBack) => {
+  it("in list mode the system's back goes back to the item shown before", async () => {
     await UserSettingService.write(new UserSettings(20, 'nl', false));
     render(<App />);
     fireEvent.press(await screen.findByRole('button', { name: 'Show list' }, PAGE_WAIT));
     expect(await screen.findByRole('button', { name: /^Advent,/ })).toBeTruthy();
     expect(fakes.backNavigation.held).toBe(true);
 
-    await act(async () => goBack());
+    await act(async () => expect(fakes.backNavigation.press()).toBe(true));
     expect(await screen.findAllByRole('header', { name: 'Advent' })).not.toHaveLength(0);
     expect(screen.queryByRole('button', { name: /^Advent,/ })).toBeNull();
     expect(screen.getByRole('button', { name: 'Show list' })).toBeTruthy();
     // Back is the system's own again: it leaves the app.
     expect(fakes.backNavigation.held).toBe(false);
+  });
+
+  it('keeps list mode when the selected Home tab is tapped', async () => {
+    await UserSettingService.write(new UserSettings(20, 'nl', false));
+    render(<App />);
+    fireEvent.press(await screen.findByRole('button', { name: 'Show list' }, PAGE_WAIT));
+    expect(await screen.findByRole('button', { name: /^Advent,/ })).toBeTruthy();
+
+    await act(async () =>
+      fireEvent.press(screen.getByRole('tab', { name: 'Home', selected: true })),
+    );
+    expect(screen.getByRole('button', { name: /^Advent,/ })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Show list' })).toBeNull();
+    expect(fakes.backNavigation.held).toBe(true);
   });
 
   it('leaves the splash with the item list kept on the device when the first download fails', async () => {

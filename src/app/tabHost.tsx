@@ -12,7 +12,6 @@ import { EventsService } from '../events/eventsService';
 import { LoadingIndicator } from '../ui/loadingIndicator';
 import { PageErrorBoundary } from './pageErrorBoundary';
 import { SplashScreen } from './splashScreen';
-import { createTabEvents, TabEventsContext } from '../ui/tabEvents';
 import { afterPaintWhenIdle } from '../lib/idle';
 
 // Only the splash and the tab host load eagerly; each tab page comes in a bundle of its own,
@@ -63,18 +62,14 @@ export function TabHost() {
   const [isLoaded, setIsLoaded] = useState(false);
   const [loadFailed, setLoadFailed] = useState(false);
 
-  const [tabEvents] = useState(createTabEvents);
   const [focusHandoff] = useState(() => new FocusHandoff());
 
-  // Each bar knows its own tab. Choosing that one again keeps the page, which hears of it (Home
-  // leaves its list); another hands the keyboard focus on to the new page's bar.
+  // Each bar knows its own tab. Choosing that one again changes nothing: the page keeps its
+  // state, list mode included. Another hands the keyboard focus on to the new page's bar.
   const getBottomNavigationBar = useCallback(
     (index: number): ReactElement => {
       const onTap = (tapped: number) => {
-        if (tapped === index) {
-          tabEvents.reselect();
-          return;
-        }
+        if (tapped === index) return;
         focusHandoff.request();
         setSelectedIndex(tapped);
       };
@@ -82,7 +77,7 @@ export function TabHost() {
       for (const tab of TABS) builder.addItem(tab.icon, tab.label);
       return builder.build();
     },
-    [tabEvents, focusHandoff],
+    [focusHandoff],
   );
 
   // Made once for the whole run; each holds the bar built for its own tab.
@@ -167,11 +162,9 @@ export function TabHost() {
     <Suspense fallback={<LoadingIndicator />}>
       {/* Keyed by tab: leaving a tab discards its page's state. */}
       <View key={selectedIndex} style={styles.fill}>
-        <TabEventsContext.Provider value={tabEvents}>
-          <PageErrorBoundary navigationBar={getBottomNavigationBar(selectedIndex)}>
-            {pages[selectedIndex]}
-          </PageErrorBoundary>
-        </TabEventsContext.Provider>
+        <PageErrorBoundary navigationBar={getBottomNavigationBar(selectedIndex)}>
+          {pages[selectedIndex]}
+        </PageErrorBoundary>
       </View>
     </Suspense>
   );

@@ -26,7 +26,6 @@ import { FloatingButton } from '../ui/floatingButton';
 import { LoadingIndicator } from '../ui/loadingIndicator';
 import { headingLevel } from '../ui/a11y';
 import { usePageSettings } from '../ui/pageFrame';
-import { useTabReselected } from '../ui/tabEvents';
 import { lazyModule, useLazyModule } from '../ui/lazyModule';
 import { useMountedUntilIdle } from '../ui/useMountedUntilIdle';
 import { useRetry } from '../ui/useRetry';
@@ -315,12 +314,11 @@ export function HomePage({ navigationBar }: HomePageProps) {
   );
   const leaveList = useCallback(() => setPageMode(PageMode.content), []);
 
-  // In list mode the system's back, and the Home tab chosen again, go back to the item shown.
+  // In list mode the system's back goes back to the item shown.
   useEffect(
     () => (pageMode === PageMode.list ? getPort('backNavigation').hold(leaveList) : undefined),
     [pageMode, leaveList],
   );
-  useTabReselected(leaveList);
 
   const createActionButton = () => (
     <FloatingButton icon="list" label="Show list" onPress={togglePageMode} />
