@@ -78,7 +78,7 @@ describeInBrowser('screen readers and keyboards in Chromium', () => {
       found[label] = await seriousViolations(page);
     }
 
-    await page.goto('/about');
+    await page.goto('/site/about');
     found['the about page'] = await seriousViolations(page);
 
     expect(found).toEqual({

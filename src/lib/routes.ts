@@ -13,6 +13,12 @@ export const HOME_TAB = 0;
 /** The languages of the items (the app's cultures). */
 export const ITEM_CULTURES = ['en', 'nl', 'id'] as const;
 
+/**
+ * Where the service stands in for the congregation's about site when none is set: its page is
+ * `/site/about`, clear of the app's own `/about`.
+ */
+export const ABOUT_SITE_PATH = '/site';
+
 /** Where the items live: `/items/<culture>/<day>`. */
 export const ITEMS_PREFIX = '/items/';
 

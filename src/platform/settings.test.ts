@@ -9,7 +9,7 @@ describe('readSettingsWith', () => {
     const unset = { firebase: {}, firestoreEmulator: '', authEmulator: '' };
     expect(readSettingsWith(unset, EMBEDDED)).toEqual({
       serviceUrl: 'http://embedded.test',
-      aboutUrl: 'http://embedded.test',
+      aboutUrl: 'http://embedded.test/site',
       videoHost: 'http://embedded.test',
       databaseMode: 'local',
       pushMode: 'local',

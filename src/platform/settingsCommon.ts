@@ -1,4 +1,5 @@
 import type { AppSettings } from './types';
+import { ABOUT_SITE_PATH } from '../lib/routes';
 
 function trimSlash(url: string): string {
   return url.replace(/\/+$/, '');
@@ -16,7 +17,8 @@ export function readSettingsWith(builtExtra: unknown, embeddedUrl: () => string)
   const serviceUrl = trimSlash(text('serviceUrl') || embeddedUrl());
   return {
     serviceUrl,
-    aboutUrl: trimSlash(text('aboutUrl') || serviceUrl),
+    // The service's stand-in about site when none is set.
+    aboutUrl: trimSlash(text('aboutUrl') || `${serviceUrl}${ABOUT_SITE_PATH}`),
     videoHost: trimSlash(text('videoHost') || serviceUrl),
     databaseMode: extra.databaseMode === 'firestore' ? 'firestore' : 'local',
     pushMode: extra.pushMode === 'fcm' ? 'fcm' : 'local',
