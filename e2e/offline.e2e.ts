@@ -39,13 +39,14 @@ describeInBrowser('the web app without a connection, in Chromium', () => {
     const { page } = system;
     await visitOnce();
 
+    // The reload opens Bible Minute, where the visit ended: its address is the app's too.
     await page.context().setOffline(true);
     await page.reload();
-    await tab(page, 'Home', true).waitFor();
-    await page.getByText(FIRST_EN, { exact: true }).first().waitFor();
-    await tab(page, 'Bible Minute').click();
+    await tab(page, 'Bible Minute', true).waitFor();
     await page.getByText(NEWEST_VERSE_DATE, { exact: true }).waitFor();
     expect(await page.getByTestId('daily-verse').count()).toBe(7);
+    await tab(page, 'Home').click();
+    await page.getByText(FIRST_EN, { exact: true }).first().waitFor();
   });
 
   it('keeps only the built files: never the item list, the document API or the push channel', async () => {

@@ -5,11 +5,13 @@ import { installPorts, resetPorts } from '../src/platform/ports';
 import { createPreferences, type KeyValueBackend } from '../src/platform/typedPreferences';
 import type { PushClient, PushHandlers, PushMessage } from '../src/platform/push/types';
 import type {
+  AppAddress,
   AppSettings,
   BackNavigation,
   Clipboard,
   Http,
   HttpResponse,
+  LaunchMessage,
   OfflineStore,
   SecureStore,
   UrlLauncher,
@@ -26,6 +28,7 @@ export const fakeSettings: AppSettings = {
   firebase: null,
   firestoreEmulator: null,
   authEmulator: null,
+  appDomain: null,
 };
 
 export interface RecordedRequest {
@@ -152,6 +155,39 @@ export class FakeClipboard implements Clipboard {
   }
 }
 
+/**
+ * The address of an app opened at `openedAt`: the steps the app shows are recorded, and `open`
+ * plays Back, Forward or a link arriving.
+ */
+export class FakeAppAddress implements AppAddress {
+  readonly steps: string[] = [];
+  private listeners = new Set<(path: string) => void>();
+  constructor(public openedAt: string | null = null) {}
+  async opened() {
+    return this.openedAt;
+  }
+  show(path: string, step: 'push' | 'replace') {
+    this.steps.push(`${step} ${path}`);
+  }
+  onOpen(listener: (path: string) => void) {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  open(path: string) {
+    for (const listener of [...this.listeners]) listener(path);
+  }
+}
+
+/** The message a test says opened the app, given once. */
+export class FakeLaunchMessage implements LaunchMessage {
+  constructor(public message: PushMessage | undefined = undefined) {}
+  take() {
+    const message = this.message;
+    this.message = undefined;
+    return message;
+  }
+}
+
 /** Secrets in a plain map, for tests to look at. */
 export class FakeSecureStore implements SecureStore {
   readonly data = new Map<string, string>();
@@ -214,6 +250,8 @@ export interface FakePorts {
   secureStore: FakeSecureStore;
   backNavigation: FakeBackNavigation;
   offlineStore: FakeOfflineStore;
+  address: FakeAppAddress;
+  launchMessage: FakeLaunchMessage;
 }
 
 /** Installs a fresh set of fakes and returns them. */
@@ -230,6 +268,8 @@ export function installFakePorts(): FakePorts {
     secureStore: new FakeSecureStore(),
     backNavigation: new FakeBackNavigation(),
     offlineStore: new FakeOfflineStore(),
+    address: new FakeAppAddress(),
+    launchMessage: new FakeLaunchMessage(),
   };
   installPorts({
     settings: fakeSettings,
@@ -242,6 +282,8 @@ export function installFakePorts(): FakePorts {
     secureStore: fakes.secureStore,
     backNavigation: fakes.backNavigation,
     offlineStore: fakes.offlineStore,
+    address: fakes.address,
+    launchMessage: fakes.launchMessage,
     identity: noIdentity,
     preferences: createPreferences(fakes.backend, (error) => fakes.log.line(String(error))),
   });

@@ -32,6 +32,7 @@ import { useRetry } from '../ui/useRetry';
 import { ITEM_STYLES } from './itemStyles';
 import { ItemView } from './itemView';
 import { PellumData, type Pellum } from './pellumData';
+import { formatRoute, HOME_TAB, type ItemAddress } from '../lib/routes';
 
 // The list and the list views it is drawn with are not part of Home's first screen: in the
 // browser they come in a bundle of their own, fetched once Home has been painted and then built
@@ -105,13 +106,36 @@ export function ItemTitleBar({
   );
 }
 
+/** Where an item is reached: its language and its day. */
+export function addressOf(pellum: Pellum): ItemAddress {
+  return { culture: pellum.culture ?? '', day: pellum.publishDay };
+}
+
+/** An item's address as text; '' for none (the newest). */
+const keyOf = (item: ItemAddress | undefined) =>
+  item === undefined ? '' : formatRoute({ tab: HOME_TAB, item });
+
+/** Says which item is shown: none for the newest; `chosen` when the member chose it in the list. */
+export type ItemShown = (item: ItemAddress | undefined, chosen: boolean) => void;
+
 interface ContentPageProps {
   pageMode: PageMode;
   onToggleMode: () => void;
+  /** Back to content mode, where the list was shown when another item is asked for. */
+  onLeaveList?: () => void;
+  /** The item the address asks for; none for the newest of the member's language. */
+  wanted?: ItemAddress;
+  onShown?: ItemShown;
 }
 
 /** Loads the settings and the items of the user's language, and shows one item or the list. */
-export function ItemPage({ pageMode, onToggleMode }: ContentPageProps) {
+export function ItemPage({
+  pageMode,
+  onToggleMode,
+  onLeaveList,
+  wanted,
+  onShown,
+}: ContentPageProps) {
   const [pellumData] = useState(() => new PellumData(new Config()));
   const [pellum, setPellum] = useState<Pellum | null>(null);
   const [pellums, setPellums] = useState<Pellum[]>([]);
@@ -123,6 +147,16 @@ export function ItemPage({ pageMode, onToggleMode }: ContentPageProps) {
   const insets = useSafeAreaInsets();
   const titleRef = useRef<Text>(null);
   const leftList = useRef(false);
+  // Each visit of the item's page (from the list, or to another item the address names) starts
+  // afresh, from its top: a new key for it.
+  const [visit, setVisit] = useState(0);
+  // The address asks for an item; what this page last said it shows ('' the newest, null not yet).
+  const wantedRef = useRef(wanted);
+  const reported = useRef<string | null>(null);
+  const onShownRef = useRef(onShown);
+  useEffect(() => {
+    onShownRef.current = onShown;
+  }, [onShown]);
 
   // Back from the list, the eye goes to the title of the item shown.
   useEffect(() => {
@@ -141,41 +175,83 @@ export function ItemPage({ pageMode, onToggleMode }: ContentPageProps) {
 
   const retry = useRetry();
 
+  const report = useCallback((item: ItemAddress | undefined, chosen: boolean) => {
+    reported.current = keyOf(item);
+    onShownRef.current?.(item, chosen);
+  }, []);
+
+  /**
+   * Loads the items of `next`'s language and chooses the one to show: after a change of the
+   * settings the same day in the new language (`keep` 'day'), else the item the address asks
+   * for, in whatever language it is; where there is none of those, the newest.
+   */
   const updatePellums = useCallback(
-    function update(next: UserSettings) {
-      const day = pellumRef.current?.publishDay;
-      const apply = (list: Pellum[]) => {
+    function update(next: UserSettings, keep: 'day' | 'address' = 'address') {
+      const day = keep === 'day' ? pellumRef.current?.publishDay : undefined;
+      const itemsOf = (culture: string, kept: boolean) =>
+        kept ? pellumData.getKept(culture).then((list) => list ?? []) : pellumData.get(culture);
+      const apply = async (list: Pellum[], kept: boolean) => {
+        const wantedItem = keep === 'address' ? wantedRef.current : undefined;
+        let addressed: Pellum | undefined;
+        if (wantedItem !== undefined) {
+          const named =
+            wantedItem.culture === next.culture
+              ? list
+              : await itemsOf(wantedItem.culture, kept).catch(() => []);
+          if (!mounted.current) return;
+          addressed = named.find((item) => item.publishDay === wantedItem.day);
+          if (addressed === undefined) {
+            getPort('log').line(`No item at ${keyOf(wantedItem)}: showing the newest`);
+          }
+        }
         // The same day in the new language; where that language lacks it, its first item.
         const chosen =
-          (day === undefined ? undefined : list.find((item) => item.publishDay === day)) ?? list[0];
+          addressed ??
+          (day === undefined ? undefined : list.find((item) => item.publishDay === day)) ??
+          list[0];
         if (chosen === undefined) {
           // No items in this language: keep what is shown, or say there is nothing yet.
           if (pellumRef.current === null) setNoItems(true);
           return;
         }
+        const before = pellumRef.current;
+        if (
+          keep === 'address' &&
+          before !== null &&
+          keyOf(addressOf(before)) !== keyOf(addressOf(chosen))
+        ) {
+          // Another item than the one shown, asked for by the address: from its top.
+          setVisit((count) => count + 1);
+          setTitleOverflow('visible');
+        }
         setPellums(list);
         setNoItems(false);
         showPellum(chosen);
+        // The newest one is Home's own address, unless an item's address was what led here.
+        const newest =
+          chosen === list[0] &&
+          (wantedItem === undefined ? wantedRef.current === undefined : addressed === undefined);
+        report(newest ? undefined : addressOf(chosen), false);
       };
       pellumData.get(next.culture).then(
         (list) => {
           // The tab was left: nothing is shown any more.
           if (!mounted.current) return;
           retry.succeeded();
-          apply(list);
+          void apply(list, false);
         },
         (error: unknown) => {
           logError('Could not load the items')(error);
           if (!mounted.current) return;
           // Meanwhile the list kept from the last download, and quietly another try later.
-          void pellumData.getKept(next.culture).then((kept) => {
-            if (kept !== null && mounted.current) apply(kept);
+          void pellumData.getKept(next.culture).then((list) => {
+            if (list !== null && mounted.current) void apply(list, true);
           });
-          retry.schedule(() => update(next));
+          retry.schedule(() => update(next, keep));
         },
       );
     },
-    [pellumData, showPellum, retry],
+    [pellumData, showPellum, retry, report],
   );
 
   useEffect(() => {
@@ -190,11 +266,27 @@ export function ItemPage({ pageMode, onToggleMode }: ContentPageProps) {
   const onSettingsChange = useCallback(
     (next: UserSettings) => {
       storeSettings(next);
-      updatePellums(next);
+      updatePellums(next, 'day');
       void Messaging.registerLastToken();
     },
     [storeSettings, updatePellums],
   );
+
+  // Back, Forward or a link asks for another item than the one shown (the first load reads it
+  // itself). What this page said it shows comes back to it as the address, and is let be.
+  const wantedKey = keyOf(wanted);
+  const addressChanged = useRef<() => void>(() => undefined);
+  useEffect(() => {
+    wantedRef.current = wanted;
+    addressChanged.current = () => {
+      if (pageMode === PageMode.list) onLeaveList?.();
+      if (settings !== null) updatePellums(settings, 'address');
+    };
+  });
+  useEffect(() => {
+    if (reported.current === null || reported.current === wantedKey) return;
+    addressChanged.current();
+  }, [wantedKey]);
 
   const onOffsetChange = useCallback(
     (offset: number) => setTitleOverflow(offset >= TITLE_CUT_OFFSET ? 'ellipsis' : 'visible'),
@@ -206,8 +298,9 @@ export function ItemPage({ pageMode, onToggleMode }: ContentPageProps) {
       showPellum(chosen);
       setTitleOverflow('visible');
       onToggleMode();
+      report(addressOf(chosen), true);
     },
-    [showPellum, onToggleMode],
+    [showPellum, onToggleMode, report],
   );
 
   // Built once per visit and kept while the other mode shows, so that switching re-renders neither.
@@ -241,7 +334,6 @@ export function ItemPage({ pageMode, onToggleMode }: ContentPageProps) {
   const itemMounted = useMountedUntilIdle(!listShown);
   const ItemList = useLazyModule(itemListModule, listShown)?.ItemList;
   const [modeSeen, setModeSeen] = useState(pageMode);
-  const [visit, setVisit] = useState(0);
   if (modeSeen !== pageMode) {
     setModeSeen(pageMode);
     if (!listShown) setVisit((count) => count + 1);
@@ -301,12 +393,16 @@ export function ItemPage({ pageMode, onToggleMode }: ContentPageProps) {
   );
 }
 
-interface HomePageProps {
+export interface HomePageProps {
   navigationBar: ReactElement;
+  /** The item the address names; none for the newest of the member's language. */
+  item?: ItemAddress;
+  /** Hears which item is shown, for the address. */
+  onItemShown?: ItemShown;
 }
 
 /** The Home tab: one item or the list of all items, and the button that switches to the list. */
-export function HomePage({ navigationBar }: HomePageProps) {
+export function HomePage({ navigationBar, item, onItemShown }: HomePageProps) {
   const [pageMode, setPageMode] = useState<PageMode>(PageMode.content);
   const togglePageMode = useCallback(
     () => setPageMode((mode) => (mode === PageMode.content ? PageMode.list : PageMode.content)),
@@ -327,7 +423,13 @@ export function HomePage({ navigationBar }: HomePageProps) {
   return (
     <View style={styles.page}>
       <View style={styles.fill} role="main">
-        <ItemPage pageMode={pageMode} onToggleMode={togglePageMode} />
+        <ItemPage
+          pageMode={pageMode}
+          onToggleMode={togglePageMode}
+          onLeaveList={leaveList}
+          wanted={item}
+          onShown={onItemShown}
+        />
         {pageMode === PageMode.content ? createActionButton() : null}
       </View>
       {navigationBar}

@@ -64,7 +64,7 @@ describe('the routes', () => {
 describe('the links that open the app on a phone', () => {
   const withDomain: LinkingConfig = { scheme: 'okhpellum', webHosts: ['pellum.example.org'] };
   const withoutDomain: LinkingConfig = { scheme: 'okhpellum', webHosts: [] };
-  const item = { tab: 0, item: { culture: 'nl', day: '20261122' } };
+  const item: Route = { tab: 0, item: { culture: 'nl', day: '20261122' } };
 
   it.each<[string, string, LinkingConfig, Route | null | undefined]>([
     // The app's own scheme, with the path as the host or after three slashes.

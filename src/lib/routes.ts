@@ -84,6 +84,9 @@ export function sameRoute(a: Route, b: Route): boolean {
   return formatRoute(a) === formatRoute(b);
 }
 
+/** The app's own scheme on phones, as app.config.ts declares it. */
+export const APP_SCHEME = 'okhpellum';
+
 /** What the app takes for its own links on phones. */
 export interface LinkingConfig {
   /** The app's own scheme (`okhpellum`): `okhpellum://events`. */

@@ -1,9 +1,11 @@
+import { createAppAddress } from './address';
 import { backNavigation } from './backNavigation';
 import { clipboard } from './clipboard';
 import { createDatabase } from './database';
 import { fetchHttp } from './http';
 import { lazyIdentity } from './identity/lazy';
 import { noIdentity } from './identity/types';
+import { launchMessage } from './launchMessage';
 import { launcher } from './launcher';
 import { consoleLog } from './log';
 import { loadFcmPushClient } from './push/fcm';
@@ -42,6 +44,8 @@ export function installDefaultPorts(): void {
     clipboard,
     secureStore,
     backNavigation,
+    address: createAppAddress(settings, consoleLog),
+    launchMessage,
     offlineStore,
     identity,
     // Loaded when first used; in `local` mode firebase is never loaded at all.

@@ -16,6 +16,7 @@ describe('readSettingsWith', () => {
       firebase: null,
       firestoreEmulator: null,
       authEmulator: null,
+      appDomain: null,
     });
   });
 

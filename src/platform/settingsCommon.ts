@@ -15,6 +15,7 @@ export function readSettingsWith(builtExtra: unknown, embeddedUrl: () => string)
   ) as Partial<Record<string, unknown>>;
   const text = (key: string) => (typeof extra[key] === 'string' ? (extra[key] as string) : '');
   const serviceUrl = trimSlash(text('serviceUrl') || embeddedUrl());
+  const appDomain = text('appDomain') || null;
   return {
     serviceUrl,
     // The service's stand-in about site when none is set.
@@ -31,5 +32,6 @@ export function readSettingsWith(builtExtra: unknown, embeddedUrl: () => string)
         : null,
     firestoreEmulator: text('firestoreEmulator') || null,
     authEmulator: text('authEmulator') || null,
+    appDomain,
   };
 }
