@@ -36,12 +36,6 @@ const path = (page: Page) => new URL(page.url()).pathname;
 describeInBrowser('the app’s addresses in Chromium', () => {
   const system = useSystem();
 
-  beforeAll(async () => {
-    await system.page.context().grantPermissions(['clipboard-read', 'clipboard-write'], {
-      origin: system.baseUrl,
-    });
-  });
-
   beforeEach(async () => {
     // Each test starts as a new member, with a history of its own.
     const { page } = system;
@@ -105,6 +99,64 @@ describeInBrowser('the app’s addresses in Chromium', () => {
     expect(path(page)).toBe(addressOf(DUTCH));
     await page.getByRole('button', { name: 'Show list', exact: true }).click();
     await listRow(page, NEWEST.title).waitFor();
+  });
+});
+
+describeInBrowser('sharing in Chromium', () => {
+  const system = useSystem();
+
+  beforeAll(async () => {
+    await system.page.context().grantPermissions(['clipboard-read', 'clipboard-write'], {
+      origin: system.baseUrl,
+    });
+  });
+
+  /** The browser's share sheet as the page sees it: one that records, or none. */
+  async function shareSheet(page: Page, present: boolean): Promise<void> {
+    await page.evaluate((present) => {
+      const shared: unknown[] = [];
+      (window as unknown as { shared: unknown[] }).shared = shared;
+      const share = present
+        ? (data: unknown) => {
+            shared.push(data);
+            return Promise.resolve();
+          }
+        : undefined;
+      Object.defineProperty(navigator, 'share', { configurable: true, value: share });
+      Object.defineProperty(navigator, 'canShare', {
+        configurable: true,
+        value: present ? () => true : undefined,
+      });
+    }, present);
+  }
+
+  it('hands the item shown to the share sheet, with its own address', async () => {
+    const { page, baseUrl } = system;
+    await page.goto(addressOf(SALT));
+    await barTitle(page, SALT.title).waitFor();
+    await shareSheet(page, true);
+    await page.getByRole('button', { name: `Share “${SALT.title}”` }).click();
+    await eventually(
+      () => page.evaluate(() => (window as unknown as { shared: unknown[] }).shared),
+      (shared) =>
+        expect(shared).toEqual([{ title: SALT.title, url: `${baseUrl}${addressOf(SALT)}` }]),
+    );
+    expect(await page.getByText('Link copied').count()).toBe(0);
+  });
+
+  it('copies a verse card’s link where there is no share sheet, and says so', async () => {
+    const { page, baseUrl } = system;
+    await page.goto('/bible-minute');
+    await page.getByTestId('daily-verse').first().waitFor();
+    await shareSheet(page, false);
+    await page
+      .getByRole('button', { name: /^Share the verse of / })
+      .first()
+      .click();
+    await page.getByRole('status').getByText('Link copied').first().waitFor();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(
+      `${baseUrl}/bible-minute`,
+    );
   });
 });
 

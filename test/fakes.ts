@@ -14,6 +14,8 @@ import type {
   LaunchMessage,
   OfflineStore,
   SecureStore,
+  ShareOutcome,
+  Sharing,
   UrlLauncher,
 } from '../src/platform/types';
 
@@ -29,6 +31,7 @@ export const fakeSettings: AppSettings = {
   firestoreEmulator: null,
   authEmulator: null,
   appDomain: null,
+  webAppUrl: 'https://app.test',
 };
 
 export interface RecordedRequest {
@@ -145,13 +148,16 @@ export class FakePush implements PushClient {
   }
 }
 
-/** A clipboard holding whatever a test puts in `text` (null: nothing). */
+/** A clipboard holding whatever a test puts in `text` (null: nothing), or the app writes. */
 export class FakeClipboard implements Clipboard {
   text: string | null = null;
   reads = 0;
   async readText() {
     this.reads += 1;
     return this.text;
+  }
+  async writeText(text: string) {
+    this.text = text;
   }
 }
 
@@ -185,6 +191,16 @@ export class FakeLaunchMessage implements LaunchMessage {
     const message = this.message;
     this.message = undefined;
     return message;
+  }
+}
+
+/** A share sheet that records each link and answers as a test says. */
+export class FakeSharing implements Sharing {
+  readonly shared: { url: string; title: string }[] = [];
+  constructor(public outcome: ShareOutcome = 'shared') {}
+  async shareLink(link: { url: string; title: string }) {
+    this.shared.push(link);
+    return this.outcome;
   }
 }
 
@@ -252,6 +268,7 @@ export interface FakePorts {
   offlineStore: FakeOfflineStore;
   address: FakeAppAddress;
   launchMessage: FakeLaunchMessage;
+  sharing: FakeSharing;
 }
 
 /** Installs a fresh set of fakes and returns them. */
@@ -270,6 +287,7 @@ export function installFakePorts(): FakePorts {
     offlineStore: new FakeOfflineStore(),
     address: new FakeAppAddress(),
     launchMessage: new FakeLaunchMessage(),
+    sharing: new FakeSharing(),
   };
   installPorts({
     settings: fakeSettings,
@@ -284,6 +302,7 @@ export function installFakePorts(): FakePorts {
     offlineStore: fakes.offlineStore,
     address: fakes.address,
     launchMessage: fakes.launchMessage,
+    sharing: fakes.sharing,
     identity: noIdentity,
     preferences: createPreferences(fakes.backend, (error) => fakes.log.line(String(error))),
   });

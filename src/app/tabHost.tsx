@@ -14,6 +14,8 @@ import { PageErrorBoundary } from './pageErrorBoundary';
 import { SplashScreen } from './splashScreen';
 import { afterPaintWhenIdle } from '../lib/idle';
 import {
+  BIBLE_MINUTE_TAB,
+  EVENTS_TAB,
   formatRoute,
   HOME,
   HOME_TAB,
@@ -63,9 +65,6 @@ export const TABS = [
   { icon: 'group', label: 'Dig. Gatherings' },
   { icon: 'info', label: 'About' },
 ] as const;
-
-export const BIBLE_MINUTE_TAB = 1;
-export const EVENTS_TAB = 2;
 
 type Step = 'push' | 'replace';
 

@@ -8,8 +8,11 @@ import { HtmlTextStyles } from '../home/htmlTextStyles';
 import type { UserSettings } from '../settings/userSettings';
 import { PageFrame, ENTRY_BACKGROUND, usePageSettings } from '../ui/pageFrame';
 import { HtmlText } from '../home/htmlText';
+import { BIBLE_MINUTE_TAB, TAB_PATHS } from '../lib/routes';
+import { ShareButton } from '../ui/shareButton';
 
 const AUTUMN = PICTURES.autumn;
+const SHARE_GREY = '#616161';
 const LINE_END = PICTURES.lineEnd;
 // line-end.png is 200 × 40 pixels, drawn at half its size and only ever shrunk.
 const LINE_END_WIDTH = 100;
@@ -59,7 +62,16 @@ function DailyVerseItems({ verses, settings }: { verses: DailyVerse[]; settings:
   );
   return verses.map((verse, index) => (
     <View key={index} style={styles.card} testID="daily-verse">
-      <Text style={styles.date}>{verse.getDate(settings.culture)}</Text>
+      <View style={styles.dateLine}>
+        <Text style={styles.date}>{verse.getDate(settings.culture)}</Text>
+        {/* The tab's own address: a verse has none of its own. */}
+        <ShareButton
+          path={TAB_PATHS[BIBLE_MINUTE_TAB]}
+          title="Bible Minute"
+          label={`Share the verse of ${verse.getDate(settings.culture)}`}
+          color={SHARE_GREY}
+        />
+      </View>
       <HtmlText html={verse.getText(settings.culture)} tagsStyles={tagsStyles} />
       <Image
         source={LINE_END}
@@ -81,7 +93,9 @@ const styles = StyleSheet.create({
     borderBottomWidth: 1,
     borderBottomColor: '#BDBDBD',
   },
-  date: { fontWeight: '700', fontSize: 14, paddingHorizontal: 10, color: '#000000' },
+  // The share button's 40 reaches up into the card's top padding, beside the date.
+  dateLine: { flexDirection: 'row', alignItems: 'center', marginTop: -10, paddingRight: 4 },
+  date: { flex: 1, fontWeight: '700', fontSize: 14, paddingHorizontal: 10, color: '#000000' },
   lineEnd: {
     alignSelf: 'center',
     width: LINE_END_WIDTH,

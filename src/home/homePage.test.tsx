@@ -159,6 +159,42 @@ describe('HomePage', () => {
   });
 });
 
+describe('HomePage sharing its item', () => {
+  afterEach(() => jest.useRealTimers());
+
+  it('hands the item’s link to the share sheet, named by its title', async () => {
+    renderHome();
+    await title('Waiting with Hope [2]');
+    fireEvent.press(screen.getByRole('button', { name: 'Show list' }));
+    fireEvent.press(screen.getByRole('button', { name: row('Waiting with Hope [1]') }));
+    await title('Waiting with Hope [1]');
+    await act(async () =>
+      fireEvent.press(screen.getByRole('button', { name: 'Share “Waiting with Hope [1]”' })),
+    );
+    expect(fakes.sharing.shared).toEqual([
+      { url: 'https://app.test/items/en/20261213', title: 'Waiting with Hope [1]' },
+    ]);
+    expect(screen.queryByText('Link copied')).toBeNull();
+  });
+
+  it('says for a while that the link was copied, where there is no share sheet', async () => {
+    jest.useFakeTimers();
+    fakes.sharing.outcome = 'copied';
+    renderHome();
+    await act(async () => {});
+    const share = screen.getByRole('button', { name: 'Share “Waiting with Hope [2]”' });
+    await act(async () => fireEvent.press(share));
+    expect(screen.getByText('Link copied')).toBeTruthy();
+    await act(async () => jest.advanceTimersByTime(2000));
+    // Copied again: the words stay their full time from then.
+    await act(async () => fireEvent.press(share));
+    await act(async () => jest.advanceTimersByTime(2000));
+    expect(screen.getByText('Link copied')).toBeTruthy();
+    await act(async () => jest.advanceTimersByTime(1000));
+    expect(screen.queryByText('Link copied')).toBeNull();
+  });
+});
+
 describe('HomePage settings changes', () => {
   // What the store holds when the token is registered again: the new culture must be in it.
   function recordRegistrations() {

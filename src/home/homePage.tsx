@@ -20,6 +20,7 @@ import { moveFocusTo } from '../platform/focus';
 import { getPort } from '../platform/ports';
 import { StatusBar } from '../platform/statusBar';
 import { SettingsButton } from '../settings/settingsButton';
+import { ShareButton } from '../ui/shareButton';
 import type { UserSettings } from '../settings/userSettings';
 import { CollapsingHeaderScrollView, FadesOnCollapse, ReadingColumn } from '../ui/collapsingHeader';
 import { FloatingButton } from '../ui/floatingButton';
@@ -46,6 +47,9 @@ export enum PageMode {
 
 /** How the title ends when it does not fit: drawn on over more lines, or cut with an ellipsis. */
 export type TitleOverflow = 'visible' | 'ellipsis';
+
+// The title bar's buttons, as the settings button draws its own.
+const ACTION_GREY = '#9E9E9E';
 
 // From this scroll offset on the bar is mostly collapsed, and a long title gets in the way.
 const TITLE_CUT_OFFSET = 200;
@@ -97,7 +101,17 @@ export function ItemTitleBar({
     <CollapsingHeaderScrollView
       image={PICTURES.titleMountain}
       flexibleSpace={getFlexibleSpace()}
-      actions={<SettingsButton settings={settings} onSettingsChange={onSettingsChange} />}
+      actions={
+        <>
+          <ShareButton
+            path={formatRoute({ tab: HOME_TAB, item: addressOf(pellum) })}
+            title={pellum.title ?? 'OKH Pellum'}
+            label={pellum.title ? `Share “${pellum.title}”` : 'Share this item'}
+            color={ACTION_GREY}
+          />
+          <SettingsButton settings={settings} onSettingsChange={onSettingsChange} />
+        </>
+      }
       bottomStrip={5}
       onOffsetChange={onOffsetChange}
     >
@@ -446,7 +460,8 @@ const styles = StyleSheet.create({
   transparent: { opacity: 0 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   empty: { fontSize: 16, color: '#757575' },
-  titleBox: { paddingLeft: 20, paddingTop: 0, paddingRight: 80, paddingBottom: 10 },
+  // Room on the right for the bar's two buttons, share and settings.
+  titleBox: { paddingLeft: 20, paddingTop: 0, paddingRight: 96, paddingBottom: 10 },
   title: ITEM_STYLES.title,
   date: ITEM_STYLES.date,
 });

@@ -9,6 +9,8 @@ export type TabIndex = 0 | 1 | 2 | 3 | 4;
 
 /** Home's index in the tab bar; an item's address is Home's. */
 export const HOME_TAB = 0;
+export const BIBLE_MINUTE_TAB = 1;
+export const EVENTS_TAB = 2;
 
 /** The languages of the items (the app's cultures). */
 export const ITEM_CULTURES = ['en', 'nl', 'id'] as const;

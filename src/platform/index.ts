@@ -15,6 +15,7 @@ import { lazyPushClient } from './push/lazy';
 import { offlineStore } from './offlineStore';
 import { createPreferences } from './typedPreferences';
 import { secureStore } from './secureStore';
+import { createSharing } from './sharing';
 import { readSettings } from './settings';
 
 /** The composition root of the platform layer: picks this environment's adapters once. */
@@ -46,6 +47,7 @@ export function installDefaultPorts(): void {
     backNavigation,
     address: createAppAddress(settings, consoleLog),
     launchMessage,
+    sharing: createSharing(clipboard, consoleLog),
     offlineStore,
     identity,
     // Loaded when first used; in `local` mode firebase is never loaded at all.

@@ -17,7 +17,31 @@ describe('readSettingsWith', () => {
       firestoreEmulator: null,
       authEmulator: null,
       appDomain: null,
+      webAppUrl: 'http://embedded.test',
     });
+  });
+
+  it.each([
+    [
+      'on a phone, the congregation’s domain',
+      'pellum.example.org',
+      undefined,
+      'https://pellum.example.org',
+    ],
+    ['on a phone without a domain, the service', '', undefined, 'https://pellum.test'],
+    [
+      'in the browser, its own origin',
+      'pellum.example.org',
+      'http://127.0.0.1:8080/',
+      'http://127.0.0.1:8080',
+    ],
+  ])('shares links of the web app: %s', (_name, appDomain, origin, webAppUrl) => {
+    const settings = readSettingsWith(
+      { serviceUrl: 'https://pellum.test', appDomain },
+      EMBEDDED,
+      origin === undefined ? undefined : () => origin,
+    );
+    expect(settings.webAppUrl).toBe(webAppUrl);
   });
 
   it('takes the built addresses without their trailing slashes', () => {

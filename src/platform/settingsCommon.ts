@@ -7,9 +7,13 @@ function trimSlash(url: string): string {
 
 /**
  * The build-time settings (the app config's `extra`), with empty ones pointing at the embedded
- * service.
+ * service. `pageOrigin` is the browser's: shared links there name the page's own origin.
  */
-export function readSettingsWith(builtExtra: unknown, embeddedUrl: () => string): AppSettings {
+export function readSettingsWith(
+  builtExtra: unknown,
+  embeddedUrl: () => string,
+  pageOrigin?: () => string,
+): AppSettings {
   const extra = (
     typeof builtExtra === 'object' && builtExtra !== null ? builtExtra : {}
   ) as Partial<Record<string, unknown>>;
@@ -33,5 +37,11 @@ export function readSettingsWith(builtExtra: unknown, embeddedUrl: () => string)
     firestoreEmulator: text('firestoreEmulator') || null,
     authEmulator: text('authEmulator') || null,
     appDomain,
+    // The service serves the web app too, so without a domain of its own it is the address.
+    webAppUrl: pageOrigin
+      ? trimSlash(pageOrigin())
+      : appDomain
+        ? `https://${appDomain}`
+        : serviceUrl,
   };
 }

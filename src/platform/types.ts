@@ -21,6 +21,11 @@ export interface AppSettings {
   authEmulator: string | null;
   /** The congregation's own domain, whose https links open the app on phones; null when unset. */
   appDomain: string | null;
+  /**
+   * Base address of the web app, for the links members share: in the browser the page's own
+   * origin; on phones the congregation's domain when set, else the service (which serves it).
+   */
+  webAppUrl: string;
 }
 
 export interface HttpResponse {
@@ -75,6 +80,7 @@ export interface Log {
 export interface Clipboard {
   /** The clipboard's plain text, or null when it holds none. */
   readText(): Promise<string | null>;
+  writeText(text: string): Promise<void>;
 }
 
 /** Small secrets kept by the platform (Keychain / Keystore; the browser's local storage on web). */
@@ -125,6 +131,14 @@ export interface LaunchMessage {
   take(): PushMessage | undefined;
 }
 
+/** How a link was handed on: to the system's share sheet (or it was closed), or copied. */
+export type ShareOutcome = 'shared' | 'dismissed' | 'copied';
+
+/** The system's share sheet, or the clipboard where there is none. */
+export interface Sharing {
+  shareLink(link: { url: string; title: string }): Promise<ShareOutcome>;
+}
+
 export interface Ports {
   settings: AppSettings;
   http: Http;
@@ -140,4 +154,5 @@ export interface Ports {
   identity: Identity;
   address: AppAddress;
   launchMessage: LaunchMessage;
+  sharing: Sharing;
 }
