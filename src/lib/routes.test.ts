@@ -5,7 +5,7 @@ import {
   formatRoute,
   ITEM_CULTURES,
   parseRoute,
-  routeOfLink,
+  linkPath,
   type LinkingConfig,
   type Route,
 } from './routes';
@@ -60,6 +60,15 @@ describe('the routes', () => {
     expect([...ITEM_CULTURES].sort()).toEqual([...offered].sort());
   });
 });
+
+/**
+ * The route a link opens, as the app on a phone reads it: undefined for a link that is not the
+ * app's, null for one of its links that names no screen.
+ */
+function routeOfLink(link: string, config: LinkingConfig): Route | null | undefined {
+  const path = linkPath(link, config);
+  return path === null ? undefined : parseRoute(path);
+}
 
 describe('the links that open the app on a phone', () => {
   const withDomain: LinkingConfig = { scheme: 'okhpellum', webHosts: ['pellum.example.org'] };

@@ -129,12 +129,3 @@ export function linkPath(link: string, config: LinkingConfig): string | null {
   }
   return null;
 }
-
-/**
- * The route a link opens: undefined for a link that is not the app's, null for one of its links
- * that names no screen (an unknown path, a malformed item address).
- */
-export function routeOfLink(link: string, config: LinkingConfig): Route | null | undefined {
-  const path = linkPath(link, config);
-  return path === null ? undefined : parseRoute(path);
-}
