@@ -157,7 +157,7 @@ export function TabHost() {
     if (launched) messaging.notificationHandler(launched);
   }, [launched, messaging]);
   const { route, known, go } = useRoute(isLoaded, onOpened);
-  // Handed over before messaging starts (below), and before the launch message is read.
+  // Handed over before messaging starts (below), and before the launch message is acted on.
   useEffect(() => {
     messaging.onDailyVerse(() => go({ tab: BIBLE_MINUTE_TAB }, 'push'));
     messaging.onEventReminder(() => go({ tab: EVENTS_TAB }, 'push'));

@@ -358,6 +358,14 @@ describe('HomePage and its address', () => {
     expect(screen.getByRole('button', { name: 'Show list' })).toBeTruthy();
   });
 
+  it('keeps an item of another language on a change of the text size', async () => {
+    const home = renderAddressed({ culture: 'nl', day: '20261213' });
+    await title('Wachten met hoop [1]');
+    await openSheetAndPress('Larger text');
+    expect(await title('Wachten met hoop [1]')).toBeTruthy();
+    expect(home.said).toEqual(['replace nl 20261213', 'replace nl 20261213']);
+  });
+
   it("on a language change keeps the item's day, and says so", async () => {
     const home = renderAddressed({ culture: 'en', day: '20261213' });
     await title('Waiting with Hope [1]');

@@ -280,10 +280,11 @@ export function ItemPage({
   const onSettingsChange = useCallback(
     (next: UserSettings) => {
       storeSettings(next);
-      updatePellums(next, 'day');
+      // A new language keeps the day; otherwise the item shown stays, whatever its language.
+      updatePellums(next, next.culture === settings?.culture ? 'address' : 'day');
       void Messaging.registerLastToken();
     },
-    [storeSettings, updatePellums],
+    [storeSettings, updatePellums, settings],
   );
 
   // Back, Forward or a link asks for another item than the one shown (the first load reads it
