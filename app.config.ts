@@ -45,6 +45,54 @@ function emulator(name: string, databaseMode: 'local' | 'firestore'): string {
   return value;
 }
 
+const HOST_NAME =
+  /^(?=.{1,253}$)[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?)+$/;
+
+/** A host name such as `pellum.example.org`; '' when unset. */
+function hostName(name: string): string {
+  const value = setting(name).toLowerCase();
+  if (value && !HOST_NAME.test(value)) {
+    throw new Error(
+      `${name} must be a host name such as pellum.example.org, without https:// or a path; got "${value}"`,
+    );
+  }
+  return value;
+}
+
+// The app's pages, which links on the congregation's domain open in the app: each tab's path and
+// the items' (src/lib/routes.ts, which this file cannot import; a test keeps the two the same).
+export const APP_LINK_PATHS = ['/', '/bible-minute', '/events', '/gatherings', '/about'];
+export const APP_LINK_PREFIXES = ['/items/'];
+
+/**
+ * With the congregation's domain set, its https links to the app's pages open the app: Android
+ * App Links (verified against the domain's /.well-known/assetlinks.json) and iOS universal links
+ * (its /.well-known/apple-app-site-association). Without it nothing changes.
+ */
+function appLinks(domain: string): {
+  android: Pick<NonNullable<ExpoConfig['android']>, 'intentFilters'>;
+  ios: Pick<NonNullable<ExpoConfig['ios']>, 'associatedDomains'>;
+} {
+  if (!domain) return { android: {}, ios: {} };
+  const link = { scheme: 'https', host: domain };
+  return {
+    android: {
+      intentFilters: [
+        {
+          action: 'VIEW',
+          autoVerify: true,
+          data: [
+            ...APP_LINK_PATHS.map((path) => ({ ...link, path })),
+            ...APP_LINK_PREFIXES.map((pathPrefix) => ({ ...link, pathPrefix })),
+          ],
+          category: ['BROWSABLE', 'DEFAULT'],
+        },
+      ],
+    },
+    ios: { associatedDomains: [`applinks:${domain}`] },
+  };
+}
+
 /** A file setting, when given: a path that must exist, relative to the project. */
 function filePath(name: string): string | undefined {
   const path = setting(name);
@@ -89,6 +137,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
   }
   const googleServicesJson = filePath('PELLUM_GOOGLE_SERVICES_JSON');
   const googleServiceInfoPlist = filePath('PELLUM_GOOGLE_SERVICE_INFO_PLIST');
+  const appDomain = hostName('PELLUM_APP_DOMAIN');
+  const links = appLinks(appDomain);
   return {
     ...config,
     name: 'OKH Pellum',
@@ -102,6 +152,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       bundleIdentifier: 'nl.okh.pellum',
       supportsTablet: true,
       ...(googleServiceInfoPlist ? { googleServicesFile: googleServiceInfoPlist } : {}),
+      ...links.ios,
     },
     android: {
       package: 'nl.okh.pellum',
@@ -110,6 +161,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         backgroundColor: '#795548',
       },
       ...(googleServicesJson ? { googleServicesFile: googleServicesJson } : {}),
+      ...links.android,
     },
     web: {
       name: 'OKH Pellum',
@@ -135,6 +187,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       firebase,
       firestoreEmulator: emulator('PELLUM_FIRESTORE_EMULATOR', databaseMode),
       authEmulator: emulator('PELLUM_AUTH_EMULATOR', databaseMode),
+      appDomain,
     },
   };
 };

@@ -84,7 +84,7 @@ describeInBrowser('screen readers and keyboards in Chromium', () => {
         found[label] = await seriousViolations(page);
       }
 
-      await page.goto('/about');
+      await page.goto('/site/about');
       found['the about page'] = await seriousViolations(page);
 
       await page.setViewportSize({ width: 412, height: 860 });

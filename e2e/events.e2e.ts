@@ -134,9 +134,9 @@ describeInBrowser('the Events tab in Chromium', () => {
       (reminders) => expect(reminders.map((r) => r.data.eventId)).toContain('pray-for-the-nations'),
     );
 
+    // The reload opens Events again, its address.
     await page.reload();
-    await tab(page, 'Home', true).waitFor();
-    await tab(page, 'Events').click();
+    await tab(page, 'Events', true).waitFor();
     await card(page, 'pray-for-the-nations').waitFor();
     await eventually(
       () => toggle().isChecked(),

@@ -102,7 +102,7 @@ describeInBrowser('Digital Gatherings and About in Chromium', () => {
     await page.goto('/');
     await tab(page, 'About').click();
     const frame = page.locator('iframe[title="About OKH Pellum"]');
-    expect(await frame.getAttribute('src')).toBe(`${baseUrl}/about`);
+    expect(await frame.getAttribute('src')).toBe(`${baseUrl}/site/about`);
     await frame.contentFrame().getByRole('heading', { name: 'Welcome' }).waitFor();
     await frame.contentFrame().getByRole('heading', { name: 'Selamat datang' }).waitFor();
   });

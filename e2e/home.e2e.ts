@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 
-import { describeInBrowser, eventually, listRow, useSystem } from './harness';
+import { describeInBrowser, eventually, listRow, tab, useSystem } from './harness';
 
 // Items of the demo seed that these tests read.
 const FIRST_EN = 'Waiting with Hope [3]';
@@ -62,6 +62,22 @@ describeInBrowser('the Home tab in Chromium', () => {
     await barTitle(page, 'Jesus in Matthew (2)').waitFor();
     await page.getByText('November 8, 2026', { exact: true }).waitFor();
     await button(page, 'Show list').waitFor();
+  });
+
+  it('keeps list mode when the Home tab is tapped again', async () => {
+    const { page } = system;
+    await button(page, 'Show list').click();
+    await listRow(page, 'Jesus in Matthew (2)').waitFor();
+    const address = page.url();
+
+    await tab(page, 'Home', true).click();
+    // A change would be drawn within the frame after the tap: let two frames pass.
+    await page.evaluate(
+      () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+    );
+    expect(await listRow(page, 'Jesus in Matthew (2)').isVisible()).toBe(true);
+    expect(await button(page, 'Show list').count()).toBe(0);
+    expect(page.url()).toBe(address);
   });
 
   it('changing to Nederlands shows the same day in Dutch and registers the token with "nl"', async () => {

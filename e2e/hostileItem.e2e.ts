@@ -53,7 +53,8 @@ describeInBrowser('an item nested 1,500 elements deep in Chromium', () => {
     await listRow(page, 'Jesus in Matthew (2)').click();
     await page.getByText('November 8, 2026', { exact: true }).waitFor();
 
-    await page.reload();
+    // Opened again at Home's address (a reload would show the item chosen, now its address).
+    await page.goto('/');
     await page
       .getByText('The words at the bottom.', { exact: true })
       .filter({ visible: true })

@@ -48,13 +48,14 @@ describeInBrowser('the web app without a connection, in Chromium', () => {
     const { page } = system;
     await visitOnce();
 
+    // The reload opens Bible Minute, where the visit ended: its address is the app's too.
     await page.context().setOffline(true);
     await page.reload();
-    await tab(page, 'Home', true).waitFor();
-    await page.getByText(FIRST_EN, { exact: true }).first().waitFor();
-    await tab(page, 'Bible Minute').click();
+    await tab(page, 'Bible Minute', true).waitFor();
     await page.getByText(NEWEST_VERSE_DATE, { exact: true }).waitFor();
     expect(await page.getByTestId('daily-verse').count()).toBe(7);
+    await tab(page, 'Home').click();
+    await page.getByText(FIRST_EN, { exact: true }).first().waitFor();
   });
 
   it('after one visit of every tab, each shows what it kept offline, with its line', async () => {
@@ -68,7 +69,8 @@ describeInBrowser('the web app without a connection, in Chromium', () => {
     expect(await page.getByText(/^Offline:/).count()).toBe(0);
 
     await page.context().setOffline(true);
-    await page.reload();
+    // The visit ended on Dig. Gatherings, whose address a reload would open: start at Home's.
+    await page.goto('/');
     await tab(page, 'Home', true).waitFor();
     await page.getByText(FIRST_EN, { exact: true }).first().waitFor();
     await offlineLine(page, 'items').waitFor();

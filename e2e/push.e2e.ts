@@ -43,7 +43,8 @@ describeInBrowser('push messages through the service in Chromium', () => {
     const registrations = requestCount('/push/register');
     const download = await holdItemDownload(page);
     try {
-      await page.reload();
+      // Home's address, whichever tab the test before left shown.
+      await page.goto('/');
       await page.getByText('Pellum.', { exact: true }).waitFor();
       await sendWhenListening(DAILY_VERSE);
       expect(await tab(page, 'Home').count()).toBe(0);

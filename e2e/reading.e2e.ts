@@ -136,10 +136,15 @@ describeInBrowser('reading the pages in Chromium', () => {
     await barTitle(page).waitFor();
     expect(page.url()).toBe(app);
 
-    // Out of the list by choosing an item, back is the browser's own again: it leaves the app.
+    // Out of the list by choosing an item, back returns to the item shown before the list, and
+    // then leaves the app.
     await page.getByRole('button', { name: 'Show list' }).click();
     await page.getByRole('button', { name: /^Jesus in Matthew \(2\),/ }).click();
     await page.getByRole('button', { name: 'Show list' }).waitFor();
+    expect(page.url()).not.toBe(app);
+    await page.goBack();
+    await barTitle(page).waitFor();
+    expect(page.url()).toBe(app);
     await page.goBack();
     expect(page.url()).not.toBe(app);
   });

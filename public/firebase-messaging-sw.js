@@ -7,6 +7,7 @@
 // notification is shown, and a click on it brings a page of the app forward (or opens one) and
 // hands it the message.
 
+// Read by the page before its first tab is shown (src/platform/launchMessage.web.ts).
 const LAUNCH_KEY = 'pushMessage';
 
 function isMap(value) {

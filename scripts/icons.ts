@@ -14,6 +14,7 @@ const ICONS = [
   'info',
   'list',
   'local-florist',
+  'share',
   'translate',
 ] as const;
 

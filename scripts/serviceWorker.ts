@@ -7,7 +7,17 @@ import path from 'node:path';
 
 import { generateSW } from 'workbox-build';
 
+import { ITEMS_PREFIX, TAB_PATHS } from '../src/lib/routes';
+
 export const SERVICE_WORKER = 'sw.js';
+
+const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+/** The app's own pages (each tab's, each item's), with or without a query: the app answers them. */
+export const APP_PAGE = new RegExp(
+  `^(?:${['/index.html', ...TAB_PATHS].map(escaped).join('|')}|` +
+    `${escaped(ITEMS_PREFIX)}[^/?#]+/[^/?#]+)/?(?:\\?.*)?$`,
+);
 
 /** Writes `sw.js` into the built folder, listing every file of the build for its cache. */
 export async function writeServiceWorker(
@@ -24,10 +34,10 @@ export async function writeServiceWorker(
     maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
     // Hashed names change with their content: no cache-busting query is needed for them.
     dontCacheBustURLsMatching: /^_expo\/|^assets\//,
-    // A reload of the app's own page, also offline; any other navigation (the about page in its
-    // frame, the calendar files) goes to the network.
+    // A reload of one of the app's own pages, also offline; any other navigation (the about page
+    // in its frame, the calendar files, the staff page) goes to the network.
     navigateFallback: '/index.html',
-    navigateFallbackAllowlist: [/^\/(?:index\.html)?(?:\?.*)?$/],
+    navigateFallbackAllowlist: [APP_PAGE],
     // A new build takes over at once; its files replace the old ones in the cache.
     skipWaiting: true,
     clientsClaim: true,

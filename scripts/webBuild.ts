@@ -126,6 +126,7 @@ const SETTING_OF: Record<string, string> = {
   firebase: 'PELLUM_FIREBASE_CONFIG',
   firestoreEmulator: 'PELLUM_FIRESTORE_EMULATOR',
   authEmulator: 'PELLUM_AUTH_EMULATOR',
+  appDomain: 'PELLUM_APP_DOMAIN',
 };
 
 const ESCAPED: Record<string, string> = {

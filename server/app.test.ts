@@ -189,7 +189,7 @@ describe('security headers', () => {
 
   it.each([
     ['a JSON answer', '/pellums?link=youversion', 200],
-    ['an HTML page', '/about', 200],
+    ['an HTML page', '/site/about', 200],
     ['a refused request', '/pellums', 400],
     ['an unknown path', '/nothing-here.txt', 404],
   ])('come with %s', async (_name, url, status) => {
@@ -280,7 +280,7 @@ describe('requests that never reach a route still get the one error shape', () =
     ],
     [
       'an expectation other than 100-continue',
-      `GET /about HTTP/1.1\r\nExpect: 200-ok\r\n${end}`,
+      `GET /site/about HTTP/1.1\r\nExpect: 200-ok\r\n${end}`,
       417,
     ],
     ['OPTIONS without any preflight header', `OPTIONS /pellums HTTP/1.1\r\n${end}`, 400],
@@ -435,7 +435,7 @@ describe('closeWithin', () => {
         },
       ),
       // an idle kept-alive connection
-      exchange(port, ['GET /about HTTP/1.1\r\nHost: x\r\n\r\n'], { giveUpMs: 10_000 }),
+      exchange(port, ['GET /site/about HTTP/1.1\r\nHost: x\r\n\r\n'], { giveUpMs: 10_000 }),
       // an open push stream
       exchange(port, [`GET /push/stream?token=${token} HTTP/1.1\r\nHost: x\r\n\r\n`], {
         giveUpMs: 10_000,
@@ -498,7 +498,7 @@ describe('compression of the answers made per request', () => {
     t = await testApp({ seedFile });
   });
 
-  describe.each([['/about'], ['/youtube']])('%s', (url) => {
+  describe.each([['/site/about'], ['/youtube']])('%s', (url) => {
     it.each(ENCODINGS)('Accept-Encoding %p: %p, the same bytes', async (accept, encoding) => {
       const plain = await t.app.inject(url);
       const res = await t.app.inject({

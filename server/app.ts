@@ -22,6 +22,7 @@ import { clientKey } from './clientAddress';
 import { openDelivery, openServiceStore } from './compose';
 import { HttpError, sendError, type ErrorBody } from './http';
 import { aboutRoutes } from './routes/about';
+import { appLinkRoutes, type AppLinkSettings } from './routes/appLinks';
 import { calendarRoutes } from './routes/calendar';
 import { documentRoutes, type QueryShapes } from './routes/documents';
 import { eventRoutes } from './routes/events';
@@ -82,6 +83,8 @@ export interface AppOptions {
   youtube?: YouTubeSettings;
   /** The service's public base address ("https://pellum.example.org"), without a trailing "/". */
   publicUrl?: string;
+  /** What the domain serves for the app's links to open the app on phones. */
+  appLinks?: AppLinkSettings;
   /**
    * Proxies in front of the service that add to X-Forwarded-For: the client, for every limit per
    * client, is then the address the last of them saw. Without it, the connection's address.
@@ -440,6 +443,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     identifyMember,
   });
   await app.register(aboutRoutes, { framedBy: options.allowedOrigins ?? [] });
+  await app.register(appLinkRoutes, options.appLinks ?? {});
   await app.register(calendarRoutes, { store });
   // The app's document API serves the embedded store only; on Firestore the app reads Firestore.
   if (store instanceof Store) {

@@ -59,7 +59,7 @@ describe('the web app pages carry a Content-Security-Policy', () => {
 
 describe('the service pages keep their own policy and say who may frame them', () => {
   it.each([
-    ['/about, framed by the app', '/about', ["'self'", 'http://localhost:8081']],
+    ['/site/about, framed by the app', '/site/about', ["'self'", 'http://localhost:8081']],
     ['/watch, never framed', '/watch?v=vid1xyz', ["'none'"]],
   ])('%s', async (_name, url, ancestors) => {
     t = await testApp({ allowedOrigins: ['http://localhost:8081'] });

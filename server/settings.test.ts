@@ -18,6 +18,7 @@ describe('loadSettings', () => {
         allowedOrigins: [],
         webRoot: join(root, 'dist'),
         production: false,
+        appLinks: { androidCertFingerprints: [], iosTeamId: undefined },
         logger: true,
         backend: {
           store: 'sqlite',
@@ -46,6 +47,8 @@ describe('loadSettings', () => {
       PELLUM_LIVE_STREAMS_PER_CLIENT: '600',
       PELLUM_PUSH_STREAMS: '12000',
       PELLUM_PUSH_STREAMS_PER_CLIENT: '300',
+      PELLUM_ANDROID_CERT_SHA256: `${'ab:'.repeat(31)}cd, ${'12:'.repeat(31)}34`,
+      PELLUM_IOS_TEAM_ID: 'ABCDE12345',
       NODE_ENV: 'production',
     });
     expect(settings.port).toBe(9000);
@@ -61,6 +64,10 @@ describe('loadSettings', () => {
       maxLiveStreamsPerClient: 600,
       maxPushStreams: 12000,
       maxPushStreamsPerClient: 300,
+      appLinks: {
+        androidCertFingerprints: [`${'AB:'.repeat(31)}CD`, `${'12:'.repeat(31)}34`],
+        iosTeamId: 'ABCDE12345',
+      },
       production: true,
     });
   });
@@ -75,6 +82,10 @@ describe('loadSettings', () => {
     ['PELLUM_LIVE_STREAMS_PER_CLIENT', '2.5'],
     ['PELLUM_LIVE_STREAMS_PER_CLIENT', '-3'],
     ['PELLUM_PUSH_STREAMS_PER_CLIENT', '0'],
+    ['PELLUM_ANDROID_CERT_SHA256', 'AB:CD:EF'],
+    ['PELLUM_ANDROID_CERT_SHA256', `${'AB'.repeat(32)}`],
+    ['PELLUM_IOS_TEAM_ID', 'abcde12345'],
+    ['PELLUM_IOS_TEAM_ID', 'ABCDE12345.nl.okh.pellum'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(name);
   });

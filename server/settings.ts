@@ -58,6 +58,33 @@ function proxyHops(text: string | undefined): number | undefined {
   return Number(text);
 }
 
+const FINGERPRINT = /^[0-9A-F]{2}(?::[0-9A-F]{2}){31}$/;
+
+/** SHA-256 certificate fingerprints (`AB:CD:...`, 32 bytes), comma-separated. */
+function fingerprints(text: string | undefined): string[] {
+  return list(text).map((part) => {
+    const fingerprint = part.toUpperCase();
+    if (!FINGERPRINT.test(fingerprint)) {
+      throw new Error(
+        "PELLUM_ANDROID_CERT_SHA256 must be SHA-256 fingerprints of the app's signing " +
+          `certificates, such as AB:CD:...:EF (32 bytes), comma-separated; not ${JSON.stringify(part)}`,
+      );
+    }
+    return fingerprint;
+  });
+}
+
+/** An Apple developer team id: ten letters and digits. */
+function teamId(text: string | undefined): string | undefined {
+  if (!text) return undefined;
+  if (!/^[A-Z0-9]{10}$/.test(text)) {
+    throw new Error(
+      `PELLUM_IOS_TEAM_ID must be the Apple team id that signs the app (ten capitals and digits), not ${JSON.stringify(text)}`,
+    );
+  }
+  return text;
+}
+
 /** Shorter keys fall to guessing, rate limit or not. */
 export const MIN_ADMIN_KEY_LENGTH = 16;
 
@@ -122,6 +149,10 @@ export function loadSettings(env: NodeJS.ProcessEnv): Settings {
       production: env.NODE_ENV === 'production',
       youtube: youtubeSettings(env),
       publicUrl: baseAddress('PELLUM_PUBLIC_URL', env.PELLUM_PUBLIC_URL),
+      appLinks: {
+        androidCertFingerprints: fingerprints(env.PELLUM_ANDROID_CERT_SHA256),
+        iosTeamId: teamId(env.PELLUM_IOS_TEAM_ID),
+      },
       proxyHops: proxyHops(env.PELLUM_TRUST_PROXY),
       maxLiveStreams: count(env, 'PELLUM_LIVE_STREAMS'),
       maxLiveStreamsPerClient: count(env, 'PELLUM_LIVE_STREAMS_PER_CLIENT'),

@@ -5,13 +5,17 @@ import { installPorts, resetPorts } from '../src/platform/ports';
 import { createPreferences, type KeyValueBackend } from '../src/platform/typedPreferences';
 import type { PushClient, PushHandlers, PushMessage } from '../src/platform/push/types';
 import type {
+  AppAddress,
   AppSettings,
   BackNavigation,
   Clipboard,
   Http,
   HttpResponse,
+  LaunchMessage,
   OfflineStore,
   SecureStore,
+  ShareOutcome,
+  Sharing,
   UrlLauncher,
 } from '../src/platform/types';
 
@@ -26,6 +30,8 @@ export const fakeSettings: AppSettings = {
   firebase: null,
   firestoreEmulator: null,
   authEmulator: null,
+  appDomain: null,
+  webAppUrl: 'https://app.test',
 };
 
 export interface RecordedRequest {
@@ -142,13 +148,59 @@ export class FakePush implements PushClient {
   }
 }
 
-/** A clipboard holding whatever a test puts in `text` (null: nothing). */
+/** A clipboard holding whatever a test puts in `text` (null: nothing), or the app writes. */
 export class FakeClipboard implements Clipboard {
   text: string | null = null;
   reads = 0;
   async readText() {
     this.reads += 1;
     return this.text;
+  }
+  async writeText(text: string) {
+    this.text = text;
+  }
+}
+
+/**
+ * The address of an app opened at `openedAt`: the steps the app shows are recorded, and `open`
+ * plays Back, Forward or a link arriving.
+ */
+export class FakeAppAddress implements AppAddress {
+  readonly steps: string[] = [];
+  private listeners = new Set<(path: string) => void>();
+  constructor(public openedAt: string | null = null) {}
+  async opened() {
+    return this.openedAt;
+  }
+  show(path: string, step: 'push' | 'replace') {
+    this.steps.push(`${step} ${path}`);
+  }
+  onOpen(listener: (path: string) => void) {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  open(path: string) {
+    for (const listener of [...this.listeners]) listener(path);
+  }
+}
+
+/** The message a test says opened the app, given once. */
+export class FakeLaunchMessage implements LaunchMessage {
+  constructor(public message: PushMessage | undefined = undefined) {}
+  take() {
+    const message = this.message;
+    this.message = undefined;
+    return message;
+  }
+}
+
+/** A share sheet that records each link and answers as a test says. */
+export class FakeSharing implements Sharing {
+  readonly shared: { url: string; title: string }[] = [];
+  constructor(public outcome: ShareOutcome = 'shared') {}
+  async shareLink(link: { url: string; title: string }) {
+    this.shared.push(link);
+    return this.outcome;
   }
 }
 
@@ -214,6 +266,9 @@ export interface FakePorts {
   secureStore: FakeSecureStore;
   backNavigation: FakeBackNavigation;
   offlineStore: FakeOfflineStore;
+  address: FakeAppAddress;
+  launchMessage: FakeLaunchMessage;
+  sharing: FakeSharing;
 }
 
 /** Installs a fresh set of fakes and returns them. */
@@ -230,6 +285,9 @@ export function installFakePorts(): FakePorts {
     secureStore: new FakeSecureStore(),
     backNavigation: new FakeBackNavigation(),
     offlineStore: new FakeOfflineStore(),
+    address: new FakeAppAddress(),
+    launchMessage: new FakeLaunchMessage(),
+    sharing: new FakeSharing(),
   };
   installPorts({
     settings: fakeSettings,
@@ -242,6 +300,9 @@ export function installFakePorts(): FakePorts {
     secureStore: fakes.secureStore,
     backNavigation: fakes.backNavigation,
     offlineStore: fakes.offlineStore,
+    address: fakes.address,
+    launchMessage: fakes.launchMessage,
+    sharing: fakes.sharing,
     identity: noIdentity,
     preferences: createPreferences(fakes.backend, (error) => fakes.log.line(String(error))),
   });

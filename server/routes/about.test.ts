@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 
 import { testApp, type TestApp } from '../test/helpers';
+import { ABOUT_PAGE } from './about';
 
 let t: TestApp;
 beforeEach(async () => {
@@ -10,9 +11,9 @@ afterEach(async () => {
   await t.close();
 });
 
-describe('GET /about', () => {
+describe('GET /site/about', () => {
   it('is a self-contained page in three languages under a strict policy that admits its own style', async () => {
-    const res = await t.app.inject('/about');
+    const res = await t.app.inject(ABOUT_PAGE);
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toMatch(/^text\/html/);
     const html = res.body;

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 
 import { inlineStyleOnlyPolicy } from '../http';
+import { ABOUT_SITE_PATH } from '../../src/lib/routes';
 
 const STYLE = `
   :root { color-scheme: light; }
@@ -73,9 +74,12 @@ export interface AboutRouteOptions {
   framedBy?: readonly string[];
 }
 
+/** The stand-in about page; `/about` itself is the app's About tab. */
+export const ABOUT_PAGE = `${ABOUT_SITE_PATH}/about`;
+
 export const aboutRoutes: FastifyPluginAsync<AboutRouteOptions> = async (app, options) => {
   const policy = inlineStyleOnlyPolicy(STYLE, ["'self'", ...(options.framedBy ?? [])]);
-  app.get('/about', async (_request, reply) =>
+  app.get(ABOUT_PAGE, async (_request, reply) =>
     reply
       .header('content-security-policy', policy)
       .header('cache-control', 'public, max-age=3600')

@@ -12,6 +12,9 @@ import {
   type TestApp,
 } from '../test/helpers';
 import { BUILD_RECORD } from './web';
+import { ABOUT_PAGE } from './about';
+import { APP_POLICY } from '../security';
+import { TAB_PATHS } from '../../src/lib/routes';
 
 let t: TestApp;
 afterEach(async () => {
@@ -79,6 +82,26 @@ describe('the web app at /', () => {
       expect(decodedBody(res).toString()).toBe(body);
       expect(res.headers['cache-control']).toBe(cacheControl);
       expect(res.headers['content-type']).toMatch(type);
+    });
+
+    it.each([
+      ...TAB_PATHS,
+      '/items/nl/20261122',
+      '/items/en/20261220?pushMessage=%7B%7D',
+      // An item that is gone, or never was: the app shows the newest one.
+      '/items/fr/nothing',
+    ])('answers the app at %s, under its policy', async (url) => {
+      const res = await t.app.inject(url);
+      expect(res.statusCode).toBe(200);
+      expect(decodedBody(res).toString()).toBe(INDEX);
+      expect(res.headers['content-security-policy']).toBe(APP_POLICY);
+      expect(res.headers['cache-control']).toBe('no-cache');
+    });
+
+    it('keeps the stand-in about page apart from the About tab', async () => {
+      const res = await t.app.inject(ABOUT_PAGE);
+      expect(res.body).toContain('Ostvik Kerrow Halde');
+      expect(res.headers['content-security-policy']).not.toBe(APP_POLICY);
     });
 
     describe.each([

@@ -75,36 +75,113 @@ describe('TabHost', () => {
   it.each([
     ['a daily verse', { data: { type: 'dailyVerse' } }, 'Bible Minute'],
     ['an event reminder', { data: { type: 'eventReminder', eventId: 'ev1' } }, 'Events'],
-  ])('%s, received or opened, selects its tab', async (_name, message, label) => {
-    render(<App />);
-    await screen.findByRole('tab', { name: 'Home', selected: true });
-    for (const event of ['onForeground', 'onResume'] as const) {
-      fireEvent.press(screen.getByRole('tab', { name: 'About' }));
-      await act(async () => fakes.push.deliver(message, event));
-      expect(await screen.findByRole('tab', { name: label, selected: true })).toBeTruthy();
-    }
-  });
+  ])(
+    '%s, received or opened, selects its tab as a step of its own',
+    async (_name, message, label) => {
+      render(<App />);
+      await screen.findByRole('tab', { name: 'Home', selected: true });
+      for (const event of ['onForeground', 'onResume'] as const) {
+        fireEvent.press(screen.getByRole('tab', { name: 'About' }));
+        await act(async () => fakes.push.deliver(message, event));
+        expect(await screen.findByRole('tab', { name: label, selected: true })).toBeTruthy();
+      }
+      const path = label === 'Events' ? '/events' : '/bible-minute';
+      expect(fakes.address.steps).toEqual([
+        'push /about',
+        `push ${path}`,
+        'push /about',
+        `push ${path}`,
+      ]);
+    },
+  );
 
-  it.each([
-    ["the system's back", () => expect(fakes.backNavigation.press()).toBe(true)],
-    [
-      'the Home tab chosen again',
-      () => fireEvent.press(screen.getByRole('tab', { name: 'Home', selected: true })),
-    ],
-  ])('in list mode %s goes back to the item shown before', async (_case, goBack) => {
+  it("in list mode the system's back goes back to the item shown before", async () => {
     await UserSettingService.write(new UserSettings(20, 'nl', false));
     render(<App />);
     fireEvent.press(await screen.findByRole('button', { name: 'Show list' }, PAGE_WAIT));
     expect(await screen.findByRole('button', { name: /^Advent,/ })).toBeTruthy();
     expect(fakes.backNavigation.held).toBe(true);
 
-    await act(async () => goBack());
+    await act(async () => expect(fakes.backNavigation.press()).toBe(true));
     expect(await screen.findAllByRole('header', { name: 'Advent' })).not.toHaveLength(0);
     expect(screen.queryByRole('button', { name: /^Advent,/ })).toBeNull();
     expect(screen.getByRole('button', { name: 'Show list' })).toBeTruthy();
     // Back is the system's own again: it leaves the app.
     expect(fakes.backNavigation.held).toBe(false);
   });
+
+  it('keeps list mode when the selected Home tab is tapped', async () => {
+    await UserSettingService.write(new UserSettings(20, 'nl', false));
+    render(<App />);
+    fireEvent.press(await screen.findByRole('button', { name: 'Show list' }, PAGE_WAIT));
+    expect(await screen.findByRole('button', { name: /^Advent,/ })).toBeTruthy();
+
+    await act(async () =>
+      fireEvent.press(screen.getByRole('tab', { name: 'Home', selected: true })),
+    );
+    expect(screen.getByRole('button', { name: /^Advent,/ })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Show list' })).toBeNull();
+    expect(fakes.backNavigation.held).toBe(true);
+  });
+
+  it.each<[string | null, string, string[]]>([
+    [null, 'Home', []],
+    ['/events', 'Events', []],
+    ['/gatherings/', 'Dig. Gatherings', ['replace /gatherings']],
+    ['/nowhere', 'Home', ['replace /']],
+    ['/items/fr/20261218', 'Home', ['replace /']],
+  ])(
+    'opened at %p, shows %s first, in the address as it is written',
+    async (path, label, steps) => {
+      fakes.address.openedAt = path;
+      render(<App />);
+      expect(
+        await screen.findByRole('tab', { name: label, selected: true }, PAGE_WAIT),
+      ).toBeTruthy();
+      expect(fakes.address.steps).toEqual(steps);
+    },
+  );
+
+  it('makes each tab chosen a step, and follows Back and Forward', async () => {
+    render(<App />);
+    fireEvent.press(await screen.findByRole('tab', { name: 'Events' }, PAGE_WAIT));
+    await screen.findByRole('tab', { name: 'Events', selected: true }, PAGE_WAIT);
+    await act(async () => fakes.address.open('/'));
+    expect(
+      await screen.findByRole('tab', { name: 'Home', selected: true }, PAGE_WAIT),
+    ).toBeTruthy();
+    await act(async () => fakes.address.open('/events'));
+    expect(
+      await screen.findByRole('tab', { name: 'Events', selected: true }, PAGE_WAIT),
+    ).toBeTruthy();
+    expect(fakes.address.steps).toEqual(['push /events']);
+  });
+
+  it.each([
+    ['a daily verse', { data: { type: 'dailyVerse' } }, 'Bible Minute', '/bible-minute'],
+    ['an event reminder', { type: 'eventReminder', eventId: 'ev1' }, 'Events', '/events'],
+  ])(
+    '%s in the address that opened the app chooses the first tab shown',
+    async (_name, message, label, path) => {
+      fakes.launchMessage.message = message;
+      let answer!: () => void;
+      fakes.http.respondWith(
+        () =>
+          new Promise((resolve) => {
+            answer = () => resolve({ status: 200, body: JSON.stringify(ITEMS) });
+          }),
+      );
+      render(<App />);
+      await act(async () => {});
+      // The splash stays until the first download.
+      expect(screen.getByText('Pellum.')).toBeTruthy();
+      await act(async () => answer());
+      expect(
+        await screen.findByRole('tab', { name: label, selected: true }, PAGE_WAIT),
+      ).toBeTruthy();
+      expect(fakes.address.steps).toEqual([`replace ${path}`]);
+    },
+  );
 
   it('leaves the splash with the item list kept on the device when the first download fails', async () => {
     fakes.offlineStore.data.set(KEPT_ITEMS.key, encodeKept(KEPT_ITEMS, ITEMS, Date.now()).text);

@@ -12,8 +12,20 @@ import { EventsService } from '../events/eventsService';
 import { LoadingIndicator } from '../ui/loadingIndicator';
 import { PageErrorBoundary } from './pageErrorBoundary';
 import { SplashScreen } from './splashScreen';
-import { createTabEvents, TabEventsContext } from '../ui/tabEvents';
 import { afterPaintWhenIdle } from '../lib/idle';
+import {
+  BIBLE_MINUTE_TAB,
+  EVENTS_TAB,
+  formatRoute,
+  HOME,
+  HOME_TAB,
+  parseRoute,
+  sameRoute,
+  type ItemAddress,
+  type Route,
+  type TabIndex,
+} from '../lib/routes';
+import type { HomePageProps } from '../home/homePage';
 
 // Only the splash and the tab host load eagerly; each tab page comes in a bundle of its own,
 // Home's fetched while the first items download.
@@ -31,7 +43,7 @@ const LazyHomePage = lazy(() => loadHome().then((m) => ({ default: m.HomePage })
  * first, and React then holds back what replaces a fallback for up to 300 ms. The splash waits
  * for the bundle, so Home, the first page shown, is drawn at once.
  */
-function HomePage(props: { navigationBar: ReactElement }) {
+function HomePage(props: HomePageProps) {
   const Loaded = homeModule?.HomePage ?? LazyHomePage;
   return <Loaded {...props} />;
 }
@@ -54,40 +66,133 @@ export const TABS = [
   { icon: 'info', label: 'About' },
 ] as const;
 
-export const BIBLE_MINUTE_TAB = 1;
-export const EVENTS_TAB = 2;
+type Step = 'push' | 'replace';
+
+/** The route of a path; Home, with a log line, for a path that names no screen. */
+function routeOf(path: string): Route {
+  const route = parseRoute(path);
+  if (route === null) getPort('log').line(`No screen at ${path}: showing Home`);
+  return route ?? HOME;
+}
+
+/**
+ * What the tab host shows, kept with the app's address: each change is shown there, as a step of
+ * its own or in place of the present one (every change before the first tab is shown: nothing
+ * was seen yet), and Back, Forward or a link arriving changes it. `known` once the address the
+ * app was opened at has been read; `opened` is called just before, to change the route first.
+ */
+function useRoute(isLoaded: boolean, opened: () => void) {
+  const [address] = useState(() => getPort('address'));
+  const [route, setRoute] = useState<Route>(HOME);
+  const [known, setKnown] = useState(false);
+  const current = useRef<Route>(HOME);
+  const shown = useRef(false);
+  useEffect(() => {
+    shown.current = isLoaded && known;
+  }, [isLoaded, known]);
+
+  const go = useCallback(
+    (next: Route, step: Step | null) => {
+      if (sameRoute(next, current.current)) return;
+      current.current = next;
+      setRoute(next);
+      if (step) address.show(formatRoute(next), shown.current ? step : 'replace');
+    },
+    [address],
+  );
+
+  const openedRef = useRef(opened);
+  useEffect(() => {
+    openedRef.current = opened;
+  }, [opened]);
+  useEffect(() => {
+    let active = true;
+    const isKnown = () => {
+      openedRef.current();
+      setKnown(true);
+    };
+    address.opened().then(
+      (path) => {
+        if (!active) return;
+        if (path !== null) {
+          const route = routeOf(path);
+          current.current = route;
+          setRoute(route);
+          // The address says what is shown, in the one way the app writes it.
+          if (formatRoute(route) !== path) address.show(formatRoute(route), 'replace');
+        }
+        isKnown();
+      },
+      (error: unknown) => {
+        getPort('log').line(`The address the app was opened at is unknown: ${String(error)}`);
+        if (active) isKnown();
+      },
+    );
+    // The browser has moved already; only a path that names no screen is written anew.
+    const stop = address.onOpen((path) => go(routeOf(path), parseRoute(path) ? null : 'replace'));
+    return () => {
+      active = false;
+      stop();
+    };
+  }, [address, go]);
+
+  return { route, known, go };
+}
 
 /** The root screen: the splash until the first items are in, then one of the five tab pages. */
 export function TabHost() {
-  const [selectedIndex, setSelectedIndex] = useState(0);
   const [isLoaded, setIsLoaded] = useState(false);
   const [loadFailed, setLoadFailed] = useState(false);
 
-  const [tabEvents] = useState(createTabEvents);
+  // One for the whole run; a daily-verse message selects Bible Minute and a reminder Events, also
+  // while the splash is up. In the browser it starts once Home has been painted, or once the
+  // splash has been up a while (BACKGROUND_START_WAIT_MS).
+  const [messaging] = useState(() => new Messaging(getPort('push')));
+
+  // The message of a notification that opened the app, where its address carries it (the
+  // browser's): taken before the first tab is chosen, so that it chooses that tab. Phones hand
+  // theirs to the push client's launch handler.
+  const [launched] = useState(() => getPort('launchMessage').take());
+  const onOpened = useCallback(() => {
+    if (launched) messaging.notificationHandler(launched);
+  }, [launched, messaging]);
+  const { route, known, go } = useRoute(isLoaded, onOpened);
+  // Handed over before messaging starts (below), and before the launch message is acted on.
+  useEffect(() => {
+    messaging.onDailyVerse(() => go({ tab: BIBLE_MINUTE_TAB }, 'push'));
+    messaging.onEventReminder(() => go({ tab: EVENTS_TAB }, 'push'));
+  }, [messaging, go]);
+  const tabsShown = isLoaded && known;
+  const selectedIndex = route.tab;
+
   const [focusHandoff] = useState(() => new FocusHandoff());
 
-  // Each bar knows its own tab. Choosing that one again keeps the page, which hears of it (Home
-  // leaves its list); another hands the keyboard focus on to the new page's bar.
+  // Each bar knows its own tab. Choosing that one again changes nothing: the page keeps its
+  // state, list mode included. Another hands the keyboard focus on to the new page's bar.
   const getBottomNavigationBar = useCallback(
     (index: number): ReactElement => {
       const onTap = (tapped: number) => {
-        if (tapped === index) {
-          tabEvents.reselect();
-          return;
-        }
+        if (tapped === index) return;
         focusHandoff.request();
-        setSelectedIndex(tapped);
+        go({ tab: tapped as TabIndex }, 'push');
       };
       const builder = new TabBarBuilder(index, onTap, focusHandoff);
       for (const tab of TABS) builder.addItem(tab.icon, tab.label);
       return builder.build();
     },
-    [tabEvents, focusHandoff],
+    [focusHandoff, go],
   );
 
-  // Made once for the whole run; each holds the bar built for its own tab.
+  // Made once for the whole run; each holds the bar built for its own tab. Home is given the item
+  // its address names at each rebuild, and says which item it shows.
+  const [homeBar] = useState(() => getBottomNavigationBar(HOME_TAB));
+  const onItemShown = useCallback(
+    (item: ItemAddress | undefined, chosen: boolean) =>
+      go({ tab: HOME_TAB, item }, chosen ? 'push' : 'replace'),
+    [go],
+  );
   const [pages] = useState(() => [
-    <HomePage key="home" navigationBar={getBottomNavigationBar(0)} />,
+    null,
     <BibleMinutePage key="verses" navigationBar={getBottomNavigationBar(1)} />,
     <EventsPage
       key="events"
@@ -135,15 +240,6 @@ export function TabHost() {
     if (isLoaded) addInstallLinks();
   }, [isLoaded]);
 
-  // One for the whole run; a daily-verse message selects Bible Minute and a reminder Events, also
-  // while the splash is up. In the browser it starts once Home has been painted, or once the
-  // splash has been up a while (BACKGROUND_START_WAIT_MS).
-  const [messaging] = useState(() => {
-    const made = new Messaging(getPort('push'));
-    made.onDailyVerse(() => setSelectedIndex(BIBLE_MINUTE_TAB));
-    made.onEventReminder(() => setSelectedIndex(EVENTS_TAB));
-    return made;
-  });
   const messagingStarted = useRef(false);
   useEffect(() => {
     if (messagingStarted.current) return undefined;
@@ -160,18 +256,25 @@ export function TabHost() {
     return () => clearTimeout(timer);
   }, [messaging, isLoaded]);
 
-  if (!isLoaded) {
+  if (!tabsShown) {
     return <SplashScreen onRetry={loadFailed ? retry : undefined} />;
   }
   return (
     <Suspense fallback={<LoadingIndicator />}>
       {/* Keyed by tab: leaving a tab discards its page's state. */}
       <View key={selectedIndex} style={styles.fill}>
-        <TabEventsContext.Provider value={tabEvents}>
-          <PageErrorBoundary navigationBar={getBottomNavigationBar(selectedIndex)}>
-            {pages[selectedIndex]}
-          </PageErrorBoundary>
-        </TabEventsContext.Provider>
+        <PageErrorBoundary navigationBar={getBottomNavigationBar(selectedIndex)}>
+          {selectedIndex === HOME_TAB ? (
+            <HomePage
+              key="home"
+              navigationBar={homeBar}
+              item={route.item}
+              onItemShown={onItemShown}
+            />
+          ) : (
+            pages[selectedIndex]
+          )}
+        </PageErrorBoundary>
       </View>
     </Suspense>
   );

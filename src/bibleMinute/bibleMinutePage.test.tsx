@@ -40,6 +40,17 @@ const dates = (pattern: RegExp) =>
   screen.queryAllByText(pattern).map((node) => node.props.children);
 
 describe('BibleMinutePage', () => {
+  it('shares the Bible Minute tab from each card, named by its day', async () => {
+    renderPage();
+    fireEvent.press(
+      await screen.findByRole('button', { name: 'Share the verse of 8 December 2026' }),
+    );
+    await act(async () => {});
+    expect(fakes.sharing.shared).toEqual([
+      { url: 'https://app.test/bible-minute', title: 'Bible Minute' },
+    ]);
+  });
+
   it('shows the seven newest published verses, newest first, in the stored language', async () => {
     await UserSettingService.write(new UserSettings(20, 'nl', false));
     renderPage();

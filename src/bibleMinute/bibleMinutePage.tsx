@@ -11,8 +11,11 @@ import { showingKept } from '../ui/offlineLine';
 import { useRetry } from '../ui/useRetry';
 import { HtmlText } from '../home/htmlText';
 import { contentLanguage, headingLevel } from '../ui/a11y';
+import { BIBLE_MINUTE_TAB, TAB_PATHS } from '../lib/routes';
+import { ShareButton } from '../ui/shareButton';
 
 const AUTUMN = PICTURES.autumn;
+const SHARE_GREY = '#616161';
 const LINE_END = PICTURES.lineEnd;
 // line-end.png is 200 × 40 pixels, drawn at half its size and only ever shrunk.
 const LINE_END_WIDTH = 100;
@@ -91,9 +94,18 @@ function DailyVerseItems({ verses, settings }: { verses: DailyVerse[]; settings:
       testID="daily-verse"
       {...contentLanguage(settings.culture)}
     >
-      <Text style={styles.date} accessibilityRole="header" {...headingLevel(2)}>
-        {verse.getDate(settings.culture)}
-      </Text>
+      <View style={styles.dateLine}>
+        <Text style={styles.date} accessibilityRole="header" {...headingLevel(2)}>
+          {verse.getDate(settings.culture)}
+        </Text>
+        {/* The tab's own address: a verse has none of its own. */}
+        <ShareButton
+          path={TAB_PATHS[BIBLE_MINUTE_TAB]}
+          title="Bible Minute"
+          label={`Share the verse of ${verse.getDate(settings.culture)}`}
+          color={SHARE_GREY}
+        />
+      </View>
       <HtmlText html={verse.getText(settings.culture)} tagsStyles={tagsStyles} topHeading={3} />
       <Image
         source={LINE_END}
@@ -115,7 +127,9 @@ const styles = StyleSheet.create({
     borderBottomWidth: 1,
     borderBottomColor: '#BDBDBD',
   },
-  date: { fontWeight: '700', fontSize: 14, paddingHorizontal: 10, color: '#000000' },
+  // The share button's 40 reaches up into the card's top padding, beside the date.
+  dateLine: { flexDirection: 'row', alignItems: 'center', marginTop: -10, paddingRight: 4 },
+  date: { flex: 1, fontWeight: '700', fontSize: 14, paddingHorizontal: 10, color: '#000000' },
   lineEnd: {
     alignSelf: 'center',
     width: LINE_END_WIDTH,

@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { useState } from 'react';
 import { ScrollView, Text } from 'react-native';
 
 import { installFakePorts, type FakePorts } from '../../test/fakes';
@@ -8,6 +9,7 @@ import { Messaging } from '../messaging/messaging';
 import { CollapsingHeaderScrollView } from '../ui/collapsingHeader';
 import { UserSettings, UserSettingService } from '../settings/userSettings';
 import { HomePage } from './homePage';
+import type { ItemAddress } from '../lib/routes';
 
 // A list row is named by the item's title, followed by what the row shows.
 const row = (title: string) => new RegExp(`^${title.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')},`);
@@ -159,6 +161,42 @@ describe('HomePage', () => {
   });
 });
 
+describe('HomePage sharing its item', () => {
+  afterEach(() => jest.useRealTimers());
+
+  it('hands the item’s link to the share sheet, named by its title', async () => {
+    renderHome();
+    await title('Waiting with Hope [2]');
+    fireEvent.press(screen.getByRole('button', { name: 'Show list' }));
+    fireEvent.press(screen.getByRole('button', { name: row('Waiting with Hope [1]') }));
+    await title('Waiting with Hope [1]');
+    await act(async () =>
+      fireEvent.press(screen.getByRole('button', { name: 'Share “Waiting with Hope [1]”' })),
+    );
+    expect(fakes.sharing.shared).toEqual([
+      { url: 'https://app.test/items/en/20261213', title: 'Waiting with Hope [1]' },
+    ]);
+    expect(screen.queryByText('Link copied')).toBeNull();
+  });
+
+  it('says for a while that the link was copied, where there is no share sheet', async () => {
+    jest.useFakeTimers();
+    fakes.sharing.outcome = 'copied';
+    renderHome();
+    await act(async () => {});
+    const share = screen.getByRole('button', { name: 'Share “Waiting with Hope [2]”' });
+    await act(async () => fireEvent.press(share));
+    expect(screen.getByText('Link copied')).toBeTruthy();
+    await act(async () => jest.advanceTimersByTime(2000));
+    // Copied again: the words stay their full time from then.
+    await act(async () => fireEvent.press(share));
+    await act(async () => jest.advanceTimersByTime(2000));
+    expect(screen.getByText('Link copied')).toBeTruthy();
+    await act(async () => jest.advanceTimersByTime(1000));
+    expect(screen.queryByText('Link copied')).toBeNull();
+  });
+});
+
 describe('HomePage settings changes', () => {
   // What the store holds when the token is registered again: the new culture must be in it.
   function recordRegistrations() {
@@ -229,6 +267,113 @@ describe('HomePage settings changes', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Smaller text' }));
     expect(size()).toBe(19);
     await act(async () => {});
+  });
+});
+
+describe('HomePage and its address', () => {
+  /**
+   * Home under a host that keeps the address as the tab host does: what Home says it shows
+   * becomes the address it is given; `go` plays Back, Forward or a link.
+   */
+  function renderAddressed(initial?: ItemAddress) {
+    const said: string[] = [];
+    let setItem!: (item: ItemAddress | undefined) => void;
+    function Host() {
+      const [item, set] = useState(initial);
+      setItem = set;
+      return (
+        <HomePage
+          navigationBar={<Text>navigation bar</Text>}
+          item={item}
+          onItemShown={(next, chosen) => {
+            said.push(
+              `${chosen ? 'push' : 'replace'} ${next ? `${next.culture} ${next.day}` : '/'}`,
+            );
+            set(next);
+          }}
+        />
+      );
+    }
+    render(<Host />);
+    return { said, go: (item?: ItemAddress) => act(async () => setItem(item)) };
+  }
+
+  it.each([
+    ['none, the newest', undefined, 'Waiting with Hope [2]', 'replace /'],
+    ['an item', { culture: 'en', day: '20261213' }, 'Waiting with Hope [1]', 'replace en 20261213'],
+    [
+      'an item of another language than the member’s, that item',
+      { culture: 'nl', day: '20261213' },
+      'Wachten met hoop [1]',
+      'replace nl 20261213',
+    ],
+    [
+      'an item that is not there, the newest',
+      { culture: 'en', day: '20250101' },
+      'Waiting with Hope [2]',
+      'replace /',
+    ],
+  ])('opened at %s', async (_name, item, shown, said) => {
+    const home = renderAddressed(item);
+    expect(await title(shown)).toBeTruthy();
+    expect(home.said).toEqual([said]);
+    // The member's language stays what it was, and so does the list's.
+    expect((await UserSettingService.read()).culture).toBe('en');
+  });
+
+  it('says so in the log when the item asked for is not there', async () => {
+    renderAddressed({ culture: 'nl', day: '20261206' });
+    await title('Waiting with Hope [2]');
+    expect(fakes.log.lines).toContain('No item at /items/nl/20261206: showing the newest');
+  });
+
+  it('makes an item chosen in the list a step, and shows what the address asks for next', async () => {
+    const home = renderAddressed();
+    await title('Waiting with Hope [2]');
+    fireEvent.press(screen.getByRole('button', { name: 'Show list' }));
+    fireEvent.press(screen.getByRole('button', { name: row('A Lamp for My Feet') }));
+    expect(await title('A Lamp for My Feet')).toBeTruthy();
+    expect(home.said).toEqual(['replace /', 'push en 20261206']);
+
+    // Back: the newest again, from its top.
+    scrollItem(500);
+    await home.go(undefined);
+    expect(await title('Waiting with Hope [2]')).toBeTruthy();
+    expect(titleLines('Waiting with Hope [2]')).toBeUndefined();
+    // Forward: the chosen one.
+    await home.go({ culture: 'en', day: '20261206' });
+    expect(await title('A Lamp for My Feet')).toBeTruthy();
+    expect(home.said).toEqual([
+      'replace /',
+      'push en 20261206',
+      'replace /',
+      'replace en 20261206',
+    ]);
+  });
+
+  it('leaves the list for an item the address asks for', async () => {
+    const home = renderAddressed();
+    await title('Waiting with Hope [2]');
+    fireEvent.press(screen.getByRole('button', { name: 'Show list' }));
+    await home.go({ culture: 'en', day: '20261213' });
+    expect(await title('Waiting with Hope [1]')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Show list' })).toBeTruthy();
+  });
+
+  it('keeps an item of another language on a change of the text size', async () => {
+    const home = renderAddressed({ culture: 'nl', day: '20261213' });
+    await title('Wachten met hoop [1]');
+    await openSheetAndPress('Larger text');
+    expect(await title('Wachten met hoop [1]')).toBeTruthy();
+    expect(home.said).toEqual(['replace nl 20261213', 'replace nl 20261213']);
+  });
+
+  it("on a language change keeps the item's day, and says so", async () => {
+    const home = renderAddressed({ culture: 'en', day: '20261213' });
+    await title('Waiting with Hope [1]');
+    await openSheetAndPress('Nederlands');
+    expect(await title('Wachten met hoop [1]')).toBeTruthy();
+    expect(home.said).toEqual(['replace en 20261213', 'replace nl 20261213']);
   });
 });
 

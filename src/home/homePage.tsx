@@ -20,6 +20,7 @@ import { moveFocusTo } from '../platform/focus';
 import { getPort } from '../platform/ports';
 import { StatusBar } from '../platform/statusBar';
 import { SettingsButton } from '../settings/settingsButton';
+import { ShareButton } from '../ui/shareButton';
 import type { UserSettings } from '../settings/userSettings';
 import { CollapsingHeaderScrollView, FadesOnCollapse, ReadingColumn } from '../ui/collapsingHeader';
 import { FloatingButton } from '../ui/floatingButton';
@@ -27,13 +28,13 @@ import { LoadingIndicator } from '../ui/loadingIndicator';
 import { OfflineLine, showingKept } from '../ui/offlineLine';
 import { contentLanguage, headingLevel } from '../ui/a11y';
 import { usePageSettings } from '../ui/pageFrame';
-import { useTabReselected } from '../ui/tabEvents';
 import { lazyModule, useLazyModule } from '../ui/lazyModule';
 import { useMountedUntilIdle } from '../ui/useMountedUntilIdle';
 import { useRetry } from '../ui/useRetry';
 import { ITEM_STYLES } from './itemStyles';
 import { ItemView } from './itemView';
 import { PellumData, type Pellum } from './pellumData';
+import { formatRoute, HOME_TAB, type ItemAddress } from '../lib/routes';
 
 // The list and the list views it is drawn with are not part of Home's first screen: in the
 // browser they come in a bundle of their own, fetched once Home has been painted and then built
@@ -47,6 +48,9 @@ export enum PageMode {
 
 /** How the title ends when it does not fit: drawn on over more lines, or cut with an ellipsis. */
 export type TitleOverflow = 'visible' | 'ellipsis';
+
+// The title bar's buttons, as the settings button draws its own.
+const ACTION_GREY = '#9E9E9E';
 
 // From this scroll offset on the bar is mostly collapsed, and a long title gets in the way.
 const TITLE_CUT_OFFSET = 200;
@@ -98,7 +102,17 @@ export function ItemTitleBar({
     <CollapsingHeaderScrollView
       image={PICTURES.titleMountain}
       flexibleSpace={getFlexibleSpace()}
-      actions={<SettingsButton settings={settings} onSettingsChange={onSettingsChange} />}
+      actions={
+        <>
+          <ShareButton
+            path={formatRoute({ tab: HOME_TAB, item: addressOf(pellum) })}
+            title={pellum.title ?? 'OKH Pellum'}
+            label={pellum.title ? `Share “${pellum.title}”` : 'Share this item'}
+            color={ACTION_GREY}
+          />
+          <SettingsButton settings={settings} onSettingsChange={onSettingsChange} />
+        </>
+      }
       bottomStrip={5}
       onOffsetChange={onOffsetChange}
     >
@@ -107,13 +121,36 @@ export function ItemTitleBar({
   );
 }
 
+/** Where an item is reached: its language and its day. */
+export function addressOf(pellum: Pellum): ItemAddress {
+  return { culture: pellum.culture ?? '', day: pellum.publishDay };
+}
+
+/** An item's address as text; '' for none (the newest). */
+const keyOf = (item: ItemAddress | undefined) =>
+  item === undefined ? '' : formatRoute({ tab: HOME_TAB, item });
+
+/** Says which item is shown: none for the newest; `chosen` when the member chose it in the list. */
+export type ItemShown = (item: ItemAddress | undefined, chosen: boolean) => void;
+
 interface ContentPageProps {
   pageMode: PageMode;
   onToggleMode: () => void;
+  /** Back to content mode, where the list was shown when another item is asked for. */
+  onLeaveList?: () => void;
+  /** The item the address asks for; none for the newest of the member's language. */
+  wanted?: ItemAddress;
+  onShown?: ItemShown;
 }
 
 /** Loads the settings and the items of the user's language, and shows one item or the list. */
-export function ItemPage({ pageMode, onToggleMode }: ContentPageProps) {
+export function ItemPage({
+  pageMode,
+  onToggleMode,
+  onLeaveList,
+  wanted,
+  onShown,
+}: ContentPageProps) {
   const [pellumData] = useState(() => new PellumData(new Config()));
   const [pellum, setPellum] = useState<Pellum | null>(null);
   const [pellums, setPellums] = useState<Pellum[]>([]);
@@ -129,6 +166,16 @@ export function ItemPage({ pageMode, onToggleMode }: ContentPageProps) {
   const insets = useSafeAreaInsets();
   const titleRef = useRef<Text>(null);
   const leftList = useRef(false);
+  // Each visit of the item's page (from the list, or to another item the address names) starts
+  // afresh, from its top: a new key for it.
+  const [visit, setVisit] = useState(0);
+  // The address asks for an item; what this page last said it shows ('' the newest, null not yet).
+  const wantedRef = useRef(wanted);
+  const reported = useRef<string | null>(null);
+  const onShownRef = useRef(onShown);
+  useEffect(() => {
+    onShownRef.current = onShown;
+  }, [onShown]);
 
   // Back from the list, the eye goes to the title of the item shown.
   useEffect(() => {
@@ -147,43 +194,86 @@ export function ItemPage({ pageMode, onToggleMode }: ContentPageProps) {
 
   const retry = useRetry();
 
+  const report = useCallback((item: ItemAddress | undefined, chosen: boolean) => {
+    reported.current = keyOf(item);
+    onShownRef.current?.(item, chosen);
+  }, []);
+
+  /**
+   * Loads the items of `next`'s language and chooses the one to show: after a change of the
+   * settings the same day in the new language (`keep` 'day'), else the item the address asks
+   * for, in whatever language it is; where there is none of those, the newest.
+   */
   const updatePellums = useCallback(
-    function update(next: UserSettings) {
-      const day = pellumRef.current?.publishDay;
+    function update(next: UserSettings, keep: 'day' | 'address' = 'address') {
+      const day = keep === 'day' ? pellumRef.current?.publishDay : undefined;
       const load = ++loads.current;
-      const apply = (list: Pellum[], kept: boolean) => {
+      const itemsOf = (culture: string, kept: boolean) =>
+        kept ? pellumData.getKept(culture).then((list) => list ?? []) : pellumData.get(culture);
+      const apply = async (list: Pellum[], kept: boolean) => {
+        const wantedItem = keep === 'address' ? wantedRef.current : undefined;
+        let addressed: Pellum | undefined;
+        if (wantedItem !== undefined) {
+          const named =
+            wantedItem.culture === next.culture
+              ? list
+              : await itemsOf(wantedItem.culture, kept).catch(() => []);
+          // Left, or overtaken by a newer load while the other language was read.
+          if (!mounted.current || load !== loads.current) return;
+          addressed = named.find((item) => item.publishDay === wantedItem.day);
+          if (addressed === undefined) {
+            getPort('log').line(`No item at ${keyOf(wantedItem)}: showing the newest`);
+          }
+        }
         // The same day in the new language; where that language lacks it, its first item.
         const chosen =
-          (day === undefined ? undefined : list.find((item) => item.publishDay === day)) ?? list[0];
+          addressed ??
+          (day === undefined ? undefined : list.find((item) => item.publishDay === day)) ??
+          list[0];
         if (chosen === undefined) {
           // No items in this language: keep what is shown, or say there is nothing yet.
           if (pellumRef.current === null) setNoItems(true);
           return;
         }
+        const before = pellumRef.current;
+        if (
+          keep === 'address' &&
+          before !== null &&
+          keyOf(addressOf(before)) !== keyOf(addressOf(chosen))
+        ) {
+          // Another item than the one shown, asked for by the address: from its top.
+          setVisit((count) => count + 1);
+          setTitleOverflow('visible');
+        }
         setPellums(list);
         setNoItems(false);
         setFromKept(kept);
         showPellum(chosen);
+        // The newest one is Home's own address, unless an item's address was what led here.
+        const newest =
+          chosen === list[0] &&
+          (wantedItem === undefined ? wantedRef.current === undefined : addressed === undefined);
+        report(newest ? undefined : addressOf(chosen), false);
       };
       pellumData.get(next.culture).then(
         (list) => {
           // The tab was left: nothing is shown any more.
           if (!mounted.current) return;
           retry.succeeded();
-          apply(list, false);
+          void apply(list, false);
         },
         (error: unknown) => {
           logError('Could not load the items')(error);
           if (!mounted.current) return;
           // Meanwhile the list kept from the last download, and quietly another try later.
           void pellumData.getKept(next.culture).then((kept) => {
-            if (kept !== null && mounted.current && load === loads.current) apply(kept, true);
+            if (kept !== null && mounted.current && load === loads.current) void apply(kept, true);
           });
-          retry.schedule(() => update(next));
+          retry.schedule(() => update(next, keep));
         },
       );
     },
-    [pellumData, showPellum, retry],
+    [pellumData, showPellum, retry, report],
   );
 
   useEffect(() => {
@@ -198,11 +288,28 @@ export function ItemPage({ pageMode, onToggleMode }: ContentPageProps) {
   const onSettingsChange = useCallback(
     (next: UserSettings) => {
       storeSettings(next);
-      updatePellums(next);
+      // A new language keeps the day; otherwise the item shown stays, whatever its language.
+      updatePellums(next, next.culture === settings?.culture ? 'address' : 'day');
       void Messaging.registerLastToken();
     },
-    [storeSettings, updatePellums],
+    [storeSettings, updatePellums, settings],
   );
+
+  // Back, Forward or a link asks for another item than the one shown (the first load reads it
+  // itself). What this page said it shows comes back to it as the address, and is let be.
+  const wantedKey = keyOf(wanted);
+  const addressChanged = useRef<() => void>(() => undefined);
+  useEffect(() => {
+    wantedRef.current = wanted;
+    addressChanged.current = () => {
+      if (pageMode === PageMode.list) onLeaveList?.();
+      if (settings !== null) updatePellums(settings, 'address');
+    };
+  });
+  useEffect(() => {
+    if (reported.current === null || reported.current === wantedKey) return;
+    addressChanged.current();
+  }, [wantedKey]);
 
   const onOffsetChange = useCallback(
     (offset: number) => setTitleOverflow(offset >= TITLE_CUT_OFFSET ? 'ellipsis' : 'visible'),
@@ -214,8 +321,9 @@ export function ItemPage({ pageMode, onToggleMode }: ContentPageProps) {
       showPellum(chosen);
       setTitleOverflow('visible');
       onToggleMode();
+      report(addressOf(chosen), true);
     },
-    [showPellum, onToggleMode],
+    [showPellum, onToggleMode, report],
   );
 
   const offlineLine = fromKept ? showingKept('items') : null;
@@ -250,7 +358,6 @@ export function ItemPage({ pageMode, onToggleMode }: ContentPageProps) {
   const itemMounted = useMountedUntilIdle(!listShown);
   const ItemList = useLazyModule(itemListModule, listShown)?.ItemList;
   const [modeSeen, setModeSeen] = useState(pageMode);
-  const [visit, setVisit] = useState(0);
   if (modeSeen !== pageMode) {
     setModeSeen(pageMode);
     if (!listShown) setVisit((count) => count + 1);
@@ -311,12 +418,16 @@ export function ItemPage({ pageMode, onToggleMode }: ContentPageProps) {
   );
 }
 
-interface HomePageProps {
+export interface HomePageProps {
   navigationBar: ReactElement;
+  /** The item the address names; none for the newest of the member's language. */
+  item?: ItemAddress;
+  /** Hears which item is shown, for the address. */
+  onItemShown?: ItemShown;
 }
 
 /** The Home tab: one item or the list of all items, and the button that switches to the list. */
-export function HomePage({ navigationBar }: HomePageProps) {
+export function HomePage({ navigationBar, item, onItemShown }: HomePageProps) {
   const [pageMode, setPageMode] = useState<PageMode>(PageMode.content);
   const togglePageMode = useCallback(
     () => setPageMode((mode) => (mode === PageMode.content ? PageMode.list : PageMode.content)),
@@ -324,12 +435,11 @@ export function HomePage({ navigationBar }: HomePageProps) {
   );
   const leaveList = useCallback(() => setPageMode(PageMode.content), []);
 
-  // In list mode the system's back, and the Home tab chosen again, go back to the item shown.
+  // In list mode the system's back goes back to the item shown.
   useEffect(
     () => (pageMode === PageMode.list ? getPort('backNavigation').hold(leaveList) : undefined),
     [pageMode, leaveList],
   );
-  useTabReselected(leaveList);
 
   const createActionButton = () => (
     <FloatingButton icon="list" label="Show list" onPress={togglePageMode} />
@@ -338,7 +448,13 @@ export function HomePage({ navigationBar }: HomePageProps) {
   return (
     <View style={styles.page}>
       <View style={styles.fill} role="main">
-        <ItemPage pageMode={pageMode} onToggleMode={togglePageMode} />
+        <ItemPage
+          pageMode={pageMode}
+          onToggleMode={togglePageMode}
+          onLeaveList={leaveList}
+          wanted={item}
+          onShown={onItemShown}
+        />
         {pageMode === PageMode.content ? createActionButton() : null}
       </View>
       {navigationBar}
@@ -355,7 +471,8 @@ const styles = StyleSheet.create({
   transparent: { opacity: 0 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   empty: { fontSize: 16, color: '#757575' },
-  titleBox: { paddingLeft: 20, paddingTop: 0, paddingRight: 80, paddingBottom: 10 },
+  // Room on the right for the bar's two buttons, share and settings.
+  titleBox: { paddingLeft: 20, paddingTop: 0, paddingRight: 96, paddingBottom: 10 },
   title: ITEM_STYLES.title,
   date: ITEM_STYLES.date,
 });

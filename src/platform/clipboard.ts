@@ -1,4 +1,4 @@
-import { getStringAsync } from 'expo-clipboard';
+import { getStringAsync, setStringAsync } from 'expo-clipboard';
 
 import type { Clipboard } from './types';
 
@@ -7,5 +7,8 @@ export const clipboard: Clipboard = {
   async readText() {
     const text = await getStringAsync();
     return text === '' ? null : text;
+  },
+  async writeText(text) {
+    await setStringAsync(text);
   },
 };

@@ -13,4 +13,15 @@ export const clipboard: Clipboard = {
     const text = await navigator.clipboard.readText();
     return text === '' ? null : text;
   },
+  async writeText(text) {
+    // Called straight from the tap, which some browsers require of a write.
+    if (typeof navigator !== 'undefined' && navigator.clipboard) {
+      await navigator.clipboard.writeText(text);
+      return;
+    }
+    // A page served over plain http to another machine has no Clipboard API: expo-clipboard
+    // copies through a selected text there. Loaded only then.
+    const { setStringAsync } = await import('expo-clipboard');
+    if (!(await setStringAsync(text))) throw new Error('The browser did not copy the text');
+  },
 };

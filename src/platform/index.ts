@@ -1,9 +1,11 @@
+import { createAppAddress } from './address';
 import { backNavigation } from './backNavigation';
 import { clipboard } from './clipboard';
 import { createDatabase } from './database';
 import { fetchHttp } from './http';
 import { lazyIdentity } from './identity/lazy';
 import { noIdentity } from './identity/types';
+import { launchMessage } from './launchMessage';
 import { launcher } from './launcher';
 import { consoleLog } from './log';
 import { loadFcmPushClient } from './push/fcm';
@@ -13,6 +15,7 @@ import { lazyPushClient } from './push/lazy';
 import { offlineStore } from './offlineStore';
 import { createPreferences } from './typedPreferences';
 import { secureStore } from './secureStore';
+import { createSharing } from './sharing';
 import { readSettings } from './settings';
 
 /** The composition root of the platform layer: picks this environment's adapters once. */
@@ -42,6 +45,9 @@ export function installDefaultPorts(): void {
     clipboard,
     secureStore,
     backNavigation,
+    address: createAppAddress(settings, consoleLog),
+    launchMessage,
+    sharing: createSharing(clipboard, consoleLog),
     offlineStore,
     identity,
     // Loaded when first used; in `local` mode firebase is never loaded at all.

@@ -9,14 +9,39 @@ describe('readSettingsWith', () => {
     const unset = { firebase: {}, firestoreEmulator: '', authEmulator: '' };
     expect(readSettingsWith(unset, EMBEDDED)).toEqual({
       serviceUrl: 'http://embedded.test',
-      aboutUrl: 'http://embedded.test',
+      aboutUrl: 'http://embedded.test/site',
       videoHost: 'http://embedded.test',
       databaseMode: 'local',
       pushMode: 'local',
       firebase: null,
       firestoreEmulator: null,
       authEmulator: null,
+      appDomain: null,
+      webAppUrl: 'http://embedded.test',
     });
+  });
+
+  it.each([
+    [
+      'on a phone, the congregation’s domain',
+      'pellum.example.org',
+      undefined,
+      'https://pellum.example.org',
+    ],
+    ['on a phone without a domain, the service', '', undefined, 'https://pellum.test'],
+    [
+      'in the browser, its own origin',
+      'pellum.example.org',
+      'http://127.0.0.1:8080/',
+      'http://127.0.0.1:8080',
+    ],
+  ])('shares links of the web app: %s', (_name, appDomain, origin, webAppUrl) => {
+    const settings = readSettingsWith(
+      { serviceUrl: 'https://pellum.test', appDomain },
+      EMBEDDED,
+      origin === undefined ? undefined : () => origin,
+    );
+    expect(settings.webAppUrl).toBe(webAppUrl);
   });
 
   it('takes the built addresses without their trailing slashes', () => {

@@ -20,7 +20,8 @@ export function builtExtra(manifest: string | undefined = process.env.APP_MANIFE
   }
 }
 
-/** On web the embedded service is the origin that served the page. */
+/** On web the embedded service is the origin that served the page, and so is the web app. */
 export function readSettings() {
-  return readSettingsWith(builtExtra(), () => window.location.origin);
+  const origin = () => window.location.origin;
+  return readSettingsWith(builtExtra(), origin, origin);
 }

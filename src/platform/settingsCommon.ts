@@ -1,4 +1,5 @@
 import type { AppSettings } from './types';
+import { ABOUT_SITE_PATH } from '../lib/routes';
 
 function trimSlash(url: string): string {
   return url.replace(/\/+$/, '');
@@ -6,17 +7,23 @@ function trimSlash(url: string): string {
 
 /**
  * The build-time settings (the app config's `extra`), with empty ones pointing at the embedded
- * service.
+ * service. `pageOrigin` is the browser's: shared links there name the page's own origin.
  */
-export function readSettingsWith(builtExtra: unknown, embeddedUrl: () => string): AppSettings {
+export function readSettingsWith(
+  builtExtra: unknown,
+  embeddedUrl: () => string,
+  pageOrigin?: () => string,
+): AppSettings {
   const extra = (
     typeof builtExtra === 'object' && builtExtra !== null ? builtExtra : {}
   ) as Partial<Record<string, unknown>>;
   const text = (key: string) => (typeof extra[key] === 'string' ? (extra[key] as string) : '');
   const serviceUrl = trimSlash(text('serviceUrl') || embeddedUrl());
+  const appDomain = text('appDomain') || null;
   return {
     serviceUrl,
-    aboutUrl: trimSlash(text('aboutUrl') || serviceUrl),
+    // The service's stand-in about site when none is set.
+    aboutUrl: trimSlash(text('aboutUrl') || `${serviceUrl}${ABOUT_SITE_PATH}`),
     videoHost: trimSlash(text('videoHost') || serviceUrl),
     databaseMode: extra.databaseMode === 'firestore' ? 'firestore' : 'local',
     pushMode: extra.pushMode === 'fcm' ? 'fcm' : 'local',
@@ -29,5 +36,12 @@ export function readSettingsWith(builtExtra: unknown, embeddedUrl: () => string)
         : null,
     firestoreEmulator: text('firestoreEmulator') || null,
     authEmulator: text('authEmulator') || null,
+    appDomain,
+    // The service serves the web app too, so without a domain of its own it is the address.
+    webAppUrl: pageOrigin
+      ? trimSlash(pageOrigin())
+      : appDomain
+        ? `https://${appDomain}`
+        : serviceUrl,
   };
 }

@@ -1,6 +1,6 @@
 import type { Database } from './database/types';
 import type { Identity } from './identity/types';
-import type { PushClient } from './push/types';
+import type { PushClient, PushMessage } from './push/types';
 
 // The platform capabilities the app uses, one small interface each. Adapters live beside this
 // file; the composition root (index.ts) picks them once, and tests install fakes instead.
@@ -19,6 +19,13 @@ export interface AppSettings {
   firestoreEmulator: string | null;
   /** `host:port` of Google's Authentication emulator, for a build that signs in there. */
   authEmulator: string | null;
+  /** The congregation's own domain, whose https links open the app on phones; null when unset. */
+  appDomain: string | null;
+  /**
+   * Base address of the web app, for the links members share: in the browser the page's own
+   * origin; on phones the congregation's domain when set, else the service (which serves it).
+   */
+  webAppUrl: string;
 }
 
 export interface HttpResponse {
@@ -73,6 +80,7 @@ export interface Log {
 export interface Clipboard {
   /** The clipboard's plain text, or null when it holds none. */
   readText(): Promise<string | null>;
+  writeText(text: string): Promise<void>;
 }
 
 /** Small secrets kept by the platform (Keychain / Keystore; the browser's local storage on web). */
@@ -98,6 +106,39 @@ export interface BackNavigation {
   hold(onBack: () => void): () => void;
 }
 
+/**
+ * Where the app is: in the browser its address and history; on phones the links that open it.
+ * Paths are the app's own (src/lib/routes.ts).
+ */
+export interface AppAddress {
+  /** The path the app was opened at; null when nothing named one (a phone opened from its icon). */
+  opened(): Promise<string | null>;
+  /** Shows `path` as the address: a new step of the history, or in place of the present one. */
+  show(path: string, step: 'push' | 'replace'): void;
+  /**
+   * Hears each path to go to while the app runs: Back or Forward to another of the app's steps,
+   * a link that opens the running app. Gives the function that stops listening.
+   */
+  onOpen(listener: (path: string) => void): () => void;
+}
+
+/**
+ * The push message of the notification that opened the app, where it comes in its address (the
+ * browser's) rather than through the push client (the phones').
+ */
+export interface LaunchMessage {
+  /** The message, taken out of the address; undefined when there is none, or it was taken. */
+  take(): PushMessage | undefined;
+}
+
+/** How a link was handed on: to the system's share sheet (or it was closed), or copied. */
+export type ShareOutcome = 'shared' | 'dismissed' | 'copied';
+
+/** The system's share sheet, or the clipboard where there is none. */
+export interface Sharing {
+  shareLink(link: { url: string; title: string }): Promise<ShareOutcome>;
+}
+
 export interface Ports {
   settings: AppSettings;
   http: Http;
@@ -111,4 +152,7 @@ export interface Ports {
   backNavigation: BackNavigation;
   offlineStore: OfflineStore;
   identity: Identity;
+  address: AppAddress;
+  launchMessage: LaunchMessage;
+  sharing: Sharing;
 }

@@ -8,5 +8,6 @@ export const ICON_GLYPHS = {
   info: 0xe88e,
   list: 0xe896,
   'local-florist': 0xe545,
+  share: 0xe80d,
   translate: 0xe8e2,
 } as const;

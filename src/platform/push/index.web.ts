@@ -9,8 +9,6 @@ import { isPlainObject } from '../../lib/json';
 // lives under, so it never controls the app's pages; it only receives pushes.
 const WORKER_URL = '/firebase-messaging-sw.js';
 const WORKER_SCOPE = '/firebase-cloud-messaging-push-scope';
-/** The query key under which the worker hands a page it opened the message that was clicked. */
-const LAUNCH_KEY = 'pushMessage';
 
 function firebaseApp(): { app: FirebaseApp; vapidKey: string | undefined } {
   const config = getPort('settings').firebase;
@@ -20,21 +18,6 @@ function firebaseApp(): { app: FirebaseApp; vapidKey: string | undefined } {
   const { vapidKey, ...options } = config;
   // One app for the whole page: the database adapter may have made it already.
   return { app: getApps()[0] ?? initializeApp(options), vapidKey };
-}
-
-/** The message of the notification that opened this page, taken out of its address. */
-function takeLaunchMessage(): PushMessage | undefined {
-  const url = new URL(window.location.href);
-  const text = url.searchParams.get(LAUNCH_KEY);
-  if (text === null) return undefined;
-  url.searchParams.delete(LAUNCH_KEY);
-  window.history.replaceState(window.history.state, '', url.toString());
-  try {
-    const message: unknown = JSON.parse(text);
-    return isPlainObject(message) ? (message as PushMessage) : undefined;
-  } catch {
-    return undefined;
-  }
 }
 
 /** Web push through Firebase Cloud Messaging, with our own service worker. */
@@ -61,9 +44,9 @@ export function createPushClient(): PushClient {
         getPort('log').line('This browser has no service workers: no push messages');
         return;
       }
+      // The message of a notification that opened this page is in its address; the tab host
+      // reads it before the first tab is shown (platform/launchMessage.web.ts).
       listen(handlers);
-      const launched = takeLaunchMessage();
-      if (launched) handlers.onLaunch(launched);
     },
     async requestPermission() {
       if (typeof Notification !== 'undefined') await askPermission();
