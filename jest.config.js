@@ -10,7 +10,7 @@
 process.env.TZ = 'Europe/Amsterdam';
 
 const nodeTransform = {
-  '^.+\\.[jt]sx?$': [
+  '^.+\\.m?[jt]sx?$': [
     'babel-jest',
     { presets: ['babel-preset-expo'], caller: { name: 'metro', platform: 'node' } },
   ],
@@ -19,7 +19,7 @@ const nodeTransform = {
 const ignored = ['/node_modules/', '/dist/', '/build/', '/.expo/', '/data/'];
 // Packages of the service's stack that ship only as ES modules, or load one with import(); Node
 // loads them, Jest's CommonJS runtime needs them transformed.
-const esmOnly = ['/node_modules/(?!(cookie|content-disposition|@fastify/cookie)/)'];
+const esmOnly = ['/node_modules/(?!(cookie|content-disposition|@fastify/cookie|typebox)/)'];
 
 module.exports = {
   // Browser tests start a service and a browser; the rest finish far sooner.

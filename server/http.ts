@@ -3,8 +3,6 @@ import { createHash } from 'node:crypto';
 import type { OutgoingHttpHeaders, ServerResponse } from 'node:http';
 import { Socket } from 'node:net';
 
-import { textProblem } from './text';
-
 /** A request the service refuses, with the status and the message the caller gets. */
 export class HttpError extends Error {
   constructor(
@@ -40,35 +38,6 @@ export function inlineStyleOnlyPolicy(style: string, framedBy: readonly string[]
     "form-action 'none'",
     `frame-ancestors ${framedBy.length > 0 ? framedBy.join(' ') : "'none'"}`,
   ].join('; ');
-}
-
-/**
- * Reads one required text field of a query or form body. Missing, empty, repeated, too long or
- * holding control characters: a 400 that names the field. `trim` drops surrounding white space
- * first.
- */
-export function requiredText(
-  source: unknown,
-  name: string,
-  maxLength: number,
-  { trim = false } = {},
-): string {
-  const raw =
-    typeof source === 'object' && source !== null
-      ? (source as Record<string, unknown>)[name]
-      : undefined;
-  const value = trim && typeof raw === 'string' ? raw.trim() : raw;
-  if (value === undefined || value === null || value === '') {
-    throw new HttpError(400, `${name} is required`);
-  }
-  if (typeof value !== 'string') throw new HttpError(400, `${name} must be one text value`);
-  if (value.trim() === '') throw new HttpError(400, `${name} is required`);
-  if (value.length > maxLength) {
-    throw new HttpError(400, `${name} is longer than ${maxLength} characters`);
-  }
-  const problem = textProblem(name, value);
-  if (problem) throw new HttpError(400, problem);
-  return value;
 }
 
 /** Takes the reply over as a Server-Sent Events stream and returns the raw response to write to. */

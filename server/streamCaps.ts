@@ -1,3 +1,7 @@
+import type { FastifyReply } from 'fastify';
+
+import { sendError } from './http';
+
 /** A stream refused: 429 for a client past its share, 503 when the service is full. */
 export interface StreamRefusal {
   status: 429 | 503;
@@ -47,3 +51,9 @@ export class StreamCounts {
 
 /** Seconds a refused client is asked to wait before it opens a stream again. */
 export const STREAM_RETRY_AFTER_S = 30;
+
+/** Answers a refused stream: its status and message, and when to try again. */
+export function refuseStream(reply: FastifyReply, refusal: StreamRefusal): FastifyReply {
+  reply.header('retry-after', String(STREAM_RETRY_AFTER_S));
+  return sendError(reply, refusal.status, refusal.message);
+}

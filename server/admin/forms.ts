@@ -1,7 +1,7 @@
 import { isPlainObject } from '../../src/lib/json';
 import { HttpError } from '../http';
 import { textProblem } from '../text';
-import { readLink } from '../routes/events';
+import { normalizeLink } from '../routes/events';
 import { markup, type Html } from './html';
 
 /** What is wrong with a form, by field name, in words for the person who filled it in. */
@@ -78,10 +78,10 @@ export class FormReader {
       return '';
     }
     try {
-      return readLink({ text: value });
+      return normalizeLink(value, label);
     } catch (error) {
       if (!(error instanceof HttpError)) throw error;
-      this.fail(name, error.message.replace(/^text /, `${label} `));
+      this.fail(name, error.message);
       return value;
     }
   }

@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { HttpError } from '../http';
-import { readSendRequest } from '../routes/push';
+import { SendRequest } from '../routes/push';
+import { checkValue } from '../schemas';
 import { errorSummary, FormReader, hidden, radioGroup, textInput, type FieldErrors } from './forms';
 import type { AdminContext } from './guard';
 import { markup } from './html';
@@ -41,7 +42,8 @@ export function readPush(body: unknown): { form: PushForm; errors: FieldErrors }
   };
   if (reader.valid) {
     try {
-      readSendRequest({ all: true, message: messageOf(form) });
+      // As the send itself will check it.
+      checkValue(SendRequest, { all: true, message: messageOf(form) }, 'body');
     } catch (error) {
       if (!(error instanceof HttpError)) throw error;
       reader.fail('body', error.message);

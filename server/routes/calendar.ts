@@ -1,9 +1,11 @@
 import type { FastifyBaseLogger, FastifyPluginAsync, FastifyReply } from 'fastify';
 import ical, { type ICalCalendar } from 'ical-generator';
+import { Type } from 'typebox';
 
 import { DEFAULT_DURATION_MS, Event, LONGEST_EVENT_MS } from '../../src/events/event';
 import { parseDateTime } from '../../src/lib/dates';
-import { HttpError, requiredText } from '../http';
+import { HttpError } from '../http';
+import { EventId, withSchemas } from '../schemas';
 import type { ServiceStore } from '../store';
 
 const CALENDAR_NAME = 'OKH Pellum events';
@@ -91,10 +93,14 @@ function sendCalendar(reply: FastifyReply, text: string, filename: string): Fast
     .send(text);
 }
 
+/** An event's own calendar file: its id in the address. */
+const EventCall = Type.Object({ eventId: EventId });
+
 export const calendarRoutes: FastifyPluginAsync<{ store: ServiceStore }> = async (
-  app,
+  plugin,
   { store },
 ) => {
+  const app = withSchemas(plugin);
   app.get('/calendar.ics', async (request, reply) =>
     sendCalendar(
       reply,
@@ -103,8 +109,8 @@ export const calendarRoutes: FastifyPluginAsync<{ store: ServiceStore }> = async
     ),
   );
 
-  app.get<{ Params: { eventId: string } }>('/calendar/:eventId.ics', async (request, reply) => {
-    const eventId = requiredText(request.params, 'eventId', 256);
+  app.get('/calendar/:eventId.ics', { schema: { params: EventCall } }, async (request, reply) => {
+    const { eventId } = request.params;
     const doc = await store.getEvent(eventId);
     if (!doc) throw new HttpError(404, 'No event with this eventId');
     let entry: CalendarEntry;

@@ -1,12 +1,12 @@
-import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import type { ServerResponse } from 'node:http';
+import { Type, type Static } from 'typebox';
 
-import { isPlainObject } from '../../src/lib/json';
 import { clientKey } from '../clientAddress';
-import { HttpError, openEventStream, sendError } from '../http';
-import { textProblem } from '../text';
+import { HttpError, openEventStream } from '../http';
+import { checkValue, withSchemas } from '../schemas';
 import { LiveQueries, queryKey, type LiveSubscriber, type LiveSubscription } from '../liveQueries';
-import { STREAM_RETRY_AFTER_S, StreamCounts, type StreamRefusal } from '../streamCaps';
+import { refuseStream, StreamCounts } from '../streamCaps';
 import {
   COLLECTIONS,
   InvalidQueryError,
@@ -23,8 +23,6 @@ export const MAX_LIMIT = 500;
 const MAX_FILTERS = 8;
 const MAX_QUERY_LENGTH = 8192;
 const MAX_VALUE_LENGTH = 4096;
-const FIELD_NAME = /^[A-Za-z_][A-Za-z0-9_]*$/;
-const OPS = new Set(['==', '<', '<=', '>', '>=']);
 
 /**
  * Which queries the API answers: `app`, only those the app makes (what a live query costs
@@ -47,80 +45,71 @@ export interface DocumentRouteOptions {
   keepAliveMs?: number;
 }
 
-function onlyKeys(value: Record<string, unknown>, allowed: readonly string[], what: string) {
-  const extra = Object.keys(value).find((key) => !allowed.includes(key));
-  if (extra !== undefined)
-    throw new HttpError(400, `${what}: unknown key ${JSON.stringify(extra)}`);
-}
+const FieldName = Type.String({
+  pattern: '^[A-Za-z_][A-Za-z0-9_]*$',
+  'x-message': 'must be a plain field name',
+});
 
-function readField(value: unknown, what: string): string {
-  if (typeof value !== 'string' || !FIELD_NAME.test(value)) {
-    throw new HttpError(400, `${what}: field must be a plain field name`);
-  }
-  return value;
-}
+const FilterJson = Type.Object(
+  {
+    field: FieldName,
+    op: Type.Enum(['==', '<', '<=', '>', '>=']),
+    // The text rule and the length apply to a text only.
+    value: Type.Unsafe<string | number | boolean>({
+      type: ['string', 'number', 'boolean'],
+      maxLength: MAX_VALUE_LENGTH,
+      pellumText: 'blank-or-line',
+      'x-message': 'must be a text, a number or a boolean',
+    }),
+  },
+  { additionalProperties: false },
+);
 
-function readFilter(raw: unknown, index: number): Filter {
-  const what = `filters[${index}]`;
-  if (!isPlainObject(raw)) throw new HttpError(400, `${what} must be an object`);
-  onlyKeys(raw, ['field', 'op', 'value'], what);
-  const field = readField(raw.field, what);
-  if (typeof raw.op !== 'string' || !OPS.has(raw.op)) {
-    throw new HttpError(400, `${what}: op must be one of ${[...OPS].join(' ')}`);
-  }
-  const { value } = raw;
-  const valid =
-    typeof value === 'boolean' ||
-    (typeof value === 'number' && Number.isFinite(value)) ||
-    (typeof value === 'string' && value.length <= MAX_VALUE_LENGTH);
-  if (!valid) throw new HttpError(400, `${what}: value must be a text, a number or a boolean`);
-  const problem = typeof value === 'string' ? textProblem(`${what}: value`, value) : undefined;
-  if (problem) throw new HttpError(400, problem);
-  if (typeof value === 'boolean' && raw.op !== '==') {
-    throw new HttpError(400, `${what}: a boolean can only be compared with ==`);
-  }
-  return { field, op: raw.op as Filter['op'], value: value as Filter['value'] };
-}
+/** The JSON in `q`: a query's filters, order and limit. */
+const QueryJson = Type.Object(
+  {
+    filters: Type.Optional(Type.Array(FilterJson, { maxItems: MAX_FILTERS })),
+    orderBy: Type.Optional(
+      Type.Object(
+        { field: FieldName, direction: Type.Enum(['asc', 'desc']) },
+        { additionalProperties: false },
+      ),
+    ),
+    limit: Type.Optional(Type.Integer({ minimum: 1, maximum: MAX_LIMIT })),
+  },
+  { additionalProperties: false },
+);
+
+/** A document call's address: a collection the API serves; any other is no address of it. */
+const CollectionPath = Type.Object({
+  collection: Type.Enum([...COLLECTIONS], { 'x-status': 404, 'x-message': 'No such collection' }),
+});
+
+const QueryParameter = Type.Object({
+  q: Type.Optional(Type.String({ maxLength: MAX_QUERY_LENGTH })),
+});
 
 /** Reads the `q` parameter: the JSON of a query's filters, order and limit. */
-export function parseDocumentQuery(q: unknown): DocumentQuery {
+export function parseDocumentQuery(q: string | undefined): DocumentQuery {
   if (q === undefined || q === '') return {};
-  if (typeof q !== 'string') throw new HttpError(400, 'q must be given once');
-  if (q.length > MAX_QUERY_LENGTH) {
-    throw new HttpError(400, `q is longer than ${MAX_QUERY_LENGTH} characters`);
-  }
-  let raw: unknown;
+  let json: unknown;
   try {
-    raw = JSON.parse(q);
+    json = JSON.parse(q);
   } catch {
     throw new HttpError(400, 'q must be JSON');
   }
-  if (!isPlainObject(raw)) throw new HttpError(400, 'q must be a JSON object');
-  onlyKeys(raw, ['filters', 'orderBy', 'limit'], 'q');
-
+  const raw = checkValue<Static<typeof QueryJson>>(QueryJson, json, 'q');
   const query: DocumentQuery = {};
   if (raw.filters !== undefined) {
-    if (!Array.isArray(raw.filters) || raw.filters.length > MAX_FILTERS) {
-      throw new HttpError(400, `filters must be a list of at most ${MAX_FILTERS}`);
-    }
-    query.where = raw.filters.map(readFilter);
+    query.where = raw.filters.map((filter, index) => {
+      if (typeof filter.value === 'boolean' && filter.op !== '==') {
+        throw new HttpError(400, `filters[${index}]: a boolean can only be compared with ==`);
+      }
+      return filter as Filter;
+    });
   }
-  if (raw.orderBy !== undefined) {
-    if (!isPlainObject(raw.orderBy)) throw new HttpError(400, 'orderBy must be an object');
-    onlyKeys(raw.orderBy, ['field', 'direction'], 'orderBy');
-    const { direction } = raw.orderBy;
-    if (direction !== 'asc' && direction !== 'desc') {
-      throw new HttpError(400, 'orderBy: direction must be asc or desc');
-    }
-    query.orderBy = { field: readField(raw.orderBy.field, 'orderBy'), direction };
-  }
-  if (raw.limit !== undefined) {
-    const { limit } = raw;
-    if (typeof limit !== 'number' || !Number.isInteger(limit) || limit < 1 || limit > MAX_LIMIT) {
-      throw new HttpError(400, `limit must be a whole number from 1 to ${MAX_LIMIT}`);
-    }
-    query.limit = limit;
-  }
+  if (raw.orderBy !== undefined) query.orderBy = raw.orderBy;
+  if (raw.limit !== undefined) query.limit = raw.limit;
   // As in Firestore, a range filter without an order gives its results in that field's order.
   const range = query.where?.find((filter) => filter.op !== '==');
   if (!query.orderBy && range) query.orderBy = { field: range.field, direction: 'asc' };
@@ -192,20 +181,11 @@ export function appShapeProblem(collection: Collection, query: DocumentQuery): s
   }
 }
 
-function readCollection(params: unknown): Collection {
-  const name = isPlainObject(params) ? params.collection : undefined;
-  if (typeof name !== 'string' || !(COLLECTIONS as readonly string[]).includes(name)) {
-    throw new HttpError(404, 'No such collection');
-  }
-  return name as Collection;
-}
-
 function readRequest(
-  request: FastifyRequest,
+  collection: Collection,
+  q: string | undefined,
   shapes: QueryShapes,
 ): { collection: Collection; query: DocumentQuery } {
-  const collection = readCollection(request.params);
-  const q = isPlainObject(request.query) ? request.query.q : undefined;
   const query = parseDocumentQuery(q);
   assertReadAllowed(collection, query);
   const problem = shapes === 'app' ? appShapeProblem(collection, query) : undefined;
@@ -226,12 +206,9 @@ export const DEFAULT_MAX_STREAMS = 10_000;
 export const DEFAULT_MAX_STREAMS_PER_CLIENT = 64;
 /** Different live queries of one client address: the app's three, in a few windows. */
 export const DEFAULT_MAX_QUERIES_PER_CLIENT = 8;
-function refuse(reply: FastifyReply, refusal: StreamRefusal) {
-  reply.header('retry-after', String(STREAM_RETRY_AFTER_S));
-  return sendError(reply, refusal.status, refusal.message);
-}
 
-export const documentRoutes: FastifyPluginAsync<DocumentRouteOptions> = async (app, options) => {
+export const documentRoutes: FastifyPluginAsync<DocumentRouteOptions> = async (plugin, options) => {
+  const app = withSchemas(plugin);
   const {
     store,
     shapes = 'app',
@@ -240,7 +217,11 @@ export const documentRoutes: FastifyPluginAsync<DocumentRouteOptions> = async (a
     maxQueriesPerClient = DEFAULT_MAX_QUERIES_PER_CLIENT,
     keepAliveMs = 25_000,
   } = options;
-  const read = (request: FastifyRequest) => readRequest(request, shapes);
+  const call = { schema: { params: CollectionPath, querystring: QueryParameter } };
+  const read = (request: {
+    params: Static<typeof CollectionPath>;
+    query: Static<typeof QueryParameter>;
+  }) => readRequest(request.params.collection as Collection, request.query.q, shapes);
   const queriesOf = new Map<string, Map<string, number>>();
   /** Why one more stream of this query from this client is refused, if it is. */
   const queryRefusal = (client: string, key: string, collection: Collection) => {
@@ -274,19 +255,19 @@ export const documentRoutes: FastifyPluginAsync<DocumentRouteOptions> = async (a
     live.close();
   });
 
-  app.get('/documents/:collection', async (request, reply) => {
+  app.get('/documents/:collection', call, async (request, reply) => {
     const { collection, query } = read(request);
     const documents = run(store, collection, query);
     return reply.header('cache-control', 'no-store').send(documents);
   });
 
   // Whether a live query would open now, answered at once: its checks without the stream.
-  app.head('/documents/:collection/live', async (request, reply) => {
+  app.head('/documents/:collection/live', call, async (request, reply) => {
     const { collection, query } = read(request);
     const client = clientKey(request.ip);
     const refused =
       counts.refusal(client) ?? queryRefusal(client, queryKey(collection, query), collection);
-    if (refused) return refuse(reply, refused);
+    if (refused) return refuseStream(reply, refused);
     return reply
       .header('content-type', 'text/event-stream; charset=utf-8')
       .header('cache-control', 'no-store')
@@ -295,14 +276,14 @@ export const documentRoutes: FastifyPluginAsync<DocumentRouteOptions> = async (a
 
   app.get(
     '/documents/:collection/live',
-    { exposeHeadRoute: false },
+    { ...call, exposeHeadRoute: false },
     async (request, reply: FastifyReply) => {
       const { collection, query } = read(request);
       const client = clientKey(request.ip);
       const key = queryKey(collection, query);
       // Refused before any work, so that a flood of refusals costs next to nothing.
       const refused = counts.refusal(client) ?? queryRefusal(client, key, collection);
-      if (refused) return refuse(reply, refused);
+      if (refused) return refuseStream(reply, refused);
 
       // A slow reader gets the newest result when it catches up, not every result in between.
       let raw: ServerResponse | undefined;

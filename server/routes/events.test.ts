@@ -63,19 +63,7 @@ describe('reminder subscriptions', () => {
 
   const sneaky = "x' OR '1'='1";
   it.each([
-    ['no eventId', 400, { fcm_token: 'tok' }],
-    ['an empty eventId', 400, { eventId: '', fcm_token: 'tok' }],
-    ['an eventId over 256 characters', 400, { eventId: 'e'.repeat(257), fcm_token: 'tok' }],
-    ['no fcm_token', 400, { eventId: 'ev1' }],
-    ['an empty fcm_token', 400, { eventId: 'ev1', fcm_token: '' }],
-    ['an fcm_token over 512 characters', 400, { eventId: 'ev1', fcm_token: 't'.repeat(513) }],
-    ['an fcm_token with a space', 400, { eventId: 'ev1', fcm_token: 'existing token' }],
-    [
-      'an fcm_token with a right-to-left override',
-      400,
-      { eventId: 'ev1', fcm_token: 'ab\u202ecd' },
-    ],
-    ['an eventId with a left-to-right isolate', 400, { eventId: 'ev\u20661', fcm_token: 'tok' }],
+    // The token and text rules of both fields are in the schemas' own table.
     ['an unknown event', 404, { eventId: 'nope', fcm_token: 'existing-token' }],
     ['an id made to look like SQL', 404, { eventId: sneaky, fcm_token: 'existing-token' }],
     ['a token made to look like SQL', 400, { eventId: 'ev1', fcm_token: sneaky }],

@@ -1,12 +1,18 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { Type } from 'typebox';
 
 import { requireAdmin, type AdminCheck, type WrongKeys } from '../adminKey';
-import { HttpError, requiredText } from '../http';
+import { HttpError } from '../http';
+import { EventId, Token, withSchemas } from '../schemas';
 import type { ServiceStore } from '../store';
-import { readToken } from './tokens';
+import { textProblem } from '../text';
 
-const MAX_EVENT_ID_LENGTH = 256;
 const MAX_LINK_LENGTH = 2048;
+
+/** A reminder call's form: the event, and the device by its push token. */
+const Subscription = Type.Object({ eventId: EventId, fcm_token: Token });
+/** An event-link call's form; the link is read by normalizeLink, after its white space goes. */
+const LinkUpdate = Type.Object({ eventId: EventId, text: Type.String() });
 /** Reminders one device keeps at once; a congregation has far fewer coming events. */
 export const MAX_REMINDERS_PER_TOKEN = 50;
 
@@ -22,23 +28,8 @@ interface EventRouteOptions {
   identifyMember?: MemberCheck;
 }
 
-function readEventId(body: unknown): string {
-  return requiredText(body, 'eventId', MAX_EVENT_ID_LENGTH);
-}
-
 async function assertEventExists(store: ServiceStore, eventId: string): Promise<void> {
   if (!(await store.getEvent(eventId))) throw new HttpError(404, 'No event with this eventId');
-}
-
-/** The reminder a subscription call names: its token and event. */
-async function readSubscription(
-  body: unknown,
-  store: ServiceStore,
-): Promise<{ token: string; eventId: string }> {
-  const eventId = readEventId(body);
-  const token = readToken(body, 'fcm_token');
-  await assertEventExists(store, eventId);
-  return { token, eventId };
 }
 
 /**
@@ -47,22 +38,31 @@ async function readSubscription(
  * app opens is the one a reader of the stored text sees. Surrounding white space (a copied line)
  * is dropped; a user name or password, which can make a link read as another host, is refused.
  */
-export function readLink(body: unknown): string {
-  const text = requiredText(body, 'text', MAX_LINK_LENGTH, { trim: true });
+export function normalizeLink(value: string, name = 'text'): string {
+  const text = value.trim();
+  if (text === '') throw new HttpError(400, `${name} is required`);
+  if (text.length > MAX_LINK_LENGTH) {
+    throw new HttpError(400, `${name} is longer than ${MAX_LINK_LENGTH} characters`);
+  }
+  const problem = textProblem(name, text);
+  if (problem) throw new HttpError(400, problem);
   let url: URL;
   try {
     url = new URL(text);
   } catch {
-    throw new HttpError(400, 'text must be an absolute http or https address');
+    throw new HttpError(400, `${name} must be an absolute http or https address`);
   }
   if ((url.protocol !== 'http:' && url.protocol !== 'https:') || /\s/.test(text)) {
-    throw new HttpError(400, 'text must be an absolute http or https address');
+    throw new HttpError(400, `${name} must be an absolute http or https address`);
   }
   if (url.username !== '' || url.password !== '') {
-    throw new HttpError(400, 'text must not carry a user name or password');
+    throw new HttpError(400, `${name} must not carry a user name or password`);
   }
   if (url.href.length > MAX_LINK_LENGTH) {
-    throw new HttpError(400, `text is longer than ${MAX_LINK_LENGTH} characters once written out`);
+    throw new HttpError(
+      400,
+      `${name} is longer than ${MAX_LINK_LENGTH} characters once written out`,
+    );
   }
   return url.href;
 }
@@ -73,15 +73,18 @@ export function readLink(body: unknown): string {
  */
 export const REMINDER_CALLS_PER_MINUTE = 120;
 
-export const eventRoutes: FastifyPluginAsync<EventRouteOptions> = async (app, options) => {
+export const eventRoutes: FastifyPluginAsync<EventRouteOptions> = async (plugin, options) => {
+  const app = withSchemas(plugin);
   const { store, checkAdmin, identifyMember, wrongKeys } = options;
-  const reminderLimit = {
+  const reminderCall = {
+    schema: { body: Subscription },
     config: { rateLimit: { max: REMINDER_CALLS_PER_MINUTE, timeWindow: '1 minute' } },
   };
 
-  app.post('/setEventSubscription', reminderLimit, async (request) => {
+  app.post('/setEventSubscription', reminderCall, async (request) => {
     const uid = await identifyMember?.(request);
-    const { token, eventId } = await readSubscription(request.body, store);
+    const { fcm_token: token, eventId } = request.body;
+    await assertEventExists(store, eventId);
     const held = await store.reminderEventsOf(token);
     if (held.length >= MAX_REMINDERS_PER_TOKEN && !held.includes(eventId)) {
       throw new HttpError(409, `A device keeps at most ${MAX_REMINDERS_PER_TOKEN} reminders`);
@@ -90,9 +93,10 @@ export const eventRoutes: FastifyPluginAsync<EventRouteOptions> = async (app, op
     return { ok: true };
   });
 
-  app.post('/unsetEventSubscription', reminderLimit, async (request) => {
+  app.post('/unsetEventSubscription', reminderCall, async (request) => {
     const uid = await identifyMember?.(request);
-    const { token, eventId } = await readSubscription(request.body, store);
+    const { fcm_token: token, eventId } = request.body;
+    await assertEventExists(store, eventId);
     await store.removeReminders(token, eventId, uid);
     return { ok: true };
   });
@@ -104,10 +108,14 @@ export const eventRoutes: FastifyPluginAsync<EventRouteOptions> = async (app, op
 
   app.post(
     '/addEventLink',
-    { preParsing: adminOnly, config: { rateLimit: { max: 30, timeWindow: '1 minute' } } },
+    {
+      schema: { body: LinkUpdate },
+      preParsing: adminOnly,
+      config: { rateLimit: { max: 30, timeWindow: '1 minute' } },
+    },
     async (request) => {
-      const eventId = readEventId(request.body);
-      const link = readLink(request.body);
+      const { eventId } = request.body;
+      const link = normalizeLink(request.body.text);
       await assertEventExists(store, eventId);
       await store.setEventLink(eventId, link);
       return { ok: true };

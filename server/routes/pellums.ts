@@ -1,7 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { Type } from 'typebox';
 
 import { encodeBody, MOST, QUICK, sendEncoded, type EncodedBody } from '../encoded';
-import { HttpError, requiredText } from '../http';
+import { withSchemas } from '../schemas';
 import { Store, type ServiceStore } from '../store';
 
 // A list up to this size is compressed as small as brotli can (about a tenth of a second at this
@@ -43,18 +44,27 @@ export function pellumsCache(store: ServiceStore): () => Promise<EncodedBody> {
   };
 }
 
-export const pellumRoutes: FastifyPluginAsync<{ store: ServiceStore }> = async (app, { store }) => {
+const ItemsCall = Type.Object({ link: Type.Literal('youversion') });
+
+export const pellumRoutes: FastifyPluginAsync<{ store: ServiceStore }> = async (
+  plugin,
+  { store },
+) => {
+  const app = withSchemas(plugin);
   const current = pellumsCache(store);
   // Made while the service starts, so that the first members do not wait for it.
   await current();
 
-  app.get('/pellums', { compress: false }, async (request, reply) => {
-    const link = requiredText(request.query, 'link', 64);
-    if (link !== 'youversion') throw new HttpError(400, 'link must be "youversion"');
-    // Every client revalidates (no-cache) and mostly hears 304: the list changes once a week.
-    return sendEncoded(request, reply, await current(), {
-      type: 'application/json; charset=utf-8',
-      cacheControl: 'no-cache',
-    });
-  });
+  // The app names the link form it reads (the only one there is).
+  app.get(
+    '/pellums',
+    { compress: false, schema: { querystring: ItemsCall } },
+    async (request, reply) => {
+      // Every client revalidates (no-cache) and mostly hears 304: the list changes once a week.
+      return sendEncoded(request, reply, await current(), {
+        type: 'application/json; charset=utf-8',
+        cacheControl: 'no-cache',
+      });
+    },
+  );
 };

@@ -167,9 +167,8 @@ describe('the push channel', () => {
     ['both targets', { token: 't', all: true, message: {} }],
     ['all not true', { all: false, message: {} }],
     ['all as text', { all: 'true', message: {} }],
-    ['an empty token', { token: '', message: {} }],
+    // The token rule itself is in the schemas' own table.
     ['a token that is not a text', { token: 7, message: {} }],
-    ['a token with a space', { token: 'a b', message: {} }],
     ['no message', { all: true }],
     ['a message that is a text', { all: true, message: 'dailyVerse' }],
     ['a message that is an array', { all: true, message: [] }],

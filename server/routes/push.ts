@@ -1,17 +1,17 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { randomBytes } from 'node:crypto';
+import { Type } from 'typebox';
 
-import { isPlainObject } from '../../src/lib/json';
 import { requireAdmin, type AdminCheck, type WrongKeys } from '../adminKey';
 import { clientKey } from '../clientAddress';
-import { HttpError, openEventStream, sendError } from '../http';
+import { HttpError, openEventStream } from '../http';
 import { reportOf, type Delivery } from '../push/delivery';
-import { textProblem } from '../text';
 import type { OutgoingPush } from '../push/types';
 import type { ChannelStream, LocalPushChannel } from '../push/localChannel';
 import type { ServiceStore } from '../store';
-import { readToken, refuseNewDevice, type TokenRegistry } from './tokens';
-import { STREAM_RETRY_AFTER_S, StreamCounts } from '../streamCaps';
+import { Token, withSchemas } from '../schemas';
+import { refuseNewDevice, type TokenRegistry } from './tokens';
+import { refuseStream, StreamCounts } from '../streamCaps';
 
 /** Streams the embedded channel keeps open at once: one per member, for 10,000 and some. */
 export const DEFAULT_MAX_PUSH_STREAMS = 11_000;
@@ -49,57 +49,31 @@ type JsonMap = Record<string, unknown>;
 
 type PushStream = ChannelStream;
 
-interface SendRequest {
-  target: { token: string } | { all: true };
-  message: JsonMap;
-}
-
-function readOptionalMap(message: JsonMap, key: string): void {
-  if (message[key] !== undefined && !isPlainObject(message[key])) {
-    throw new HttpError(400, `message.${key} must be an object`);
-  }
-}
+/** Maps of anything; what the app reads from them is its own affair. */
+const AnyMap = Type.Object({});
 
 /**
- * Every text of a message under the service's one rule for texts; a notification's body may
- * have several lines, its title and the data none.
+ * A message as FCM takes one: its data and notification maps, every text under the service's
+ * rule for texts (a notification's body may have several lines, its title and the data none),
+ * at most MAX_MESSAGE_BYTES as JSON.
  */
-function checkTexts(value: unknown, where: string): void {
-  if (typeof value === 'string') {
-    const problem = textProblem(where, value, { multiline: where === 'message.notification.body' });
-    if (problem) throw new HttpError(400, problem);
-  } else if (Array.isArray(value)) {
-    value.forEach((item, i) => checkTexts(item, `${where}[${i}]`));
-  } else if (isPlainObject(value)) {
-    for (const [key, item] of Object.entries(value)) {
-      checkTexts(key, `${where} key`);
-      checkTexts(item, `${where}.${key}`);
-    }
-  }
-}
+const Message = Type.Object(
+  { data: Type.Optional(AnyMap), notification: Type.Optional(AnyMap) },
+  { pellumTexts: ['message.notification.body'], maxJsonBytes: MAX_MESSAGE_BYTES },
+);
 
 /** `{"token": "...", "message": {...}}` or `{"all": true, "message": {...}}`, nothing else. */
-export function readSendRequest(body: unknown): SendRequest {
-  if (!isPlainObject(body)) throw new HttpError(400, 'The body must be a JSON object');
-  const unknownKey = Object.keys(body).find((key) => !['token', 'all', 'message'].includes(key));
-  if (unknownKey !== undefined) throw new HttpError(400, `Unknown field: ${unknownKey}`);
+export const SendRequest = Type.Object(
+  { token: Type.Optional(Token), all: Type.Optional(Type.Literal(true)), message: Message },
+  {
+    additionalProperties: false,
+    oneOf: [{ required: ['token'] }, { required: ['all'] }],
+    'x-message': 'Give either token or all, not both',
+  },
+);
 
-  const hasToken = body.token !== undefined;
-  const hasAll = body.all !== undefined;
-  if (hasToken === hasAll) throw new HttpError(400, 'Give either token or all, not both');
-  if (hasAll && body.all !== true) throw new HttpError(400, 'all must be true');
-  const target = hasToken ? { token: readToken(body, 'token') } : { all: true as const };
-
-  const message = body.message;
-  if (!isPlainObject(message)) throw new HttpError(400, 'message must be an object');
-  readOptionalMap(message, 'data');
-  readOptionalMap(message, 'notification');
-  checkTexts(message, 'message');
-  if (Buffer.byteLength(JSON.stringify(message), 'utf8') > MAX_MESSAGE_BYTES) {
-    throw new HttpError(400, `message is larger than ${MAX_MESSAGE_BYTES} bytes as JSON`);
-  }
-  return { target, message };
-}
+/** A call naming one device by its token. */
+const OneDevice = Type.Object({ token: Token });
 
 /**
  * The embedded service's push channel: a device asks for a token, keeps a Server-Sent Events
@@ -107,7 +81,8 @@ export function readSendRequest(body: unknown): SendRequest {
  * A token is known when it was handed out since the service started or was registered through
  * /registerToken, so a restart does not cut off devices that registered.
  */
-export const pushRoutes: FastifyPluginAsync<PushRouteOptions> = async (app, options) => {
+export const pushRoutes: FastifyPluginAsync<PushRouteOptions> = async (plugin, options) => {
+  const app = withSchemas(plugin);
   const { store, checkAdmin, wrongKeys, delivery, channel, notice } = options;
   const keepAliveMs = options.keepAliveMs ?? 25_000;
   const tokens = options.tokens;
@@ -120,13 +95,18 @@ export const pushRoutes: FastifyPluginAsync<PushRouteOptions> = async (app, opti
   // waiting for a closed app, failed and why, forgotten as no longer there.
   app.post(
     '/push/send',
-    { preParsing: adminOnly, config: { rateLimit: { max: 60, timeWindow: '1 minute' } } },
+    {
+      schema: { body: SendRequest },
+      preParsing: adminOnly,
+      config: { rateLimit: { max: 60, timeWindow: '1 minute' } },
+    },
     async (request) => {
-      const { target, message } = readSendRequest(request.body);
-      if ('token' in target) {
+      const { token } = request.body;
+      const message = request.body.message as JsonMap;
+      if (token !== undefined) {
         // A refusal changes nothing: only the channel's own answer forgets a token.
-        if (!(await isKnown(target.token))) throw new HttpError(404, 'Unknown token');
-        const outcomes = await delivery.send([{ token: target.token, message, ...notice() }]);
+        if (!(await isKnown(token))) throw new HttpError(404, 'Unknown token');
+        const outcomes = await delivery.send([{ token, message, ...notice() }]);
         const report = reportOf(outcomes);
         if (report.removed > 0) {
           throw new HttpError(404, 'That device no longer has the app; its token was forgotten');
@@ -180,15 +160,15 @@ export const pushRoutes: FastifyPluginAsync<PushRouteOptions> = async (app, opti
     },
   );
 
-  app.get('/push/status', async (request, reply) => {
-    const token = readToken(request.query, 'token');
+  app.get('/push/status', { schema: { querystring: OneDevice } }, async (request, reply) => {
+    const { token } = request.query;
     return reply.header('cache-control', 'no-store').send({ known: await isKnown(token) });
   });
 
   // One stream per token: a new one (the app reconnecting, or another window of it) takes the
   // old one's place, which is told so and closed.
-  app.get('/push/stream', async (request, reply) => {
-    const token = readToken(request.query, 'token');
+  app.get('/push/stream', { schema: { querystring: OneDevice } }, async (request, reply) => {
+    const { token } = request.query;
     if (!(await isKnown(token))) throw new HttpError(404, 'Unknown token');
     const client = clientKey(request.ip);
     const replacing = streams.get(token);
@@ -196,10 +176,7 @@ export const pushRoutes: FastifyPluginAsync<PushRouteOptions> = async (app, opti
     // itself. From another address, the new stream counts as that address's.
     const refused =
       replacing && clientOf.get(replacing) === client ? undefined : counts.refusal(client);
-    if (refused) {
-      reply.header('retry-after', String(STREAM_RETRY_AFTER_S));
-      return sendError(reply, refused.status, refused.message);
-    }
+    if (refused) return refuseStream(reply, refused);
     if (replacing) {
       replacing.send(`data: ${JSON.stringify(REPLACED)}\n\n`);
       replacing.end();

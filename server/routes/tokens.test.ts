@@ -26,27 +26,9 @@ describe('GET /registerToken', () => {
     ]);
   });
 
+  // Every token and text rule is in the schemas' own table; these are this call's own.
   it.each([
-    ['no token', 'mode=live&culture=en'],
-    ['an empty token', 'token=&mode=live&culture=en'],
-    ['a blank token', 'token=%20%20&mode=live&culture=en'],
-    // FCM's and the channel's tokens are far shorter: 4 KB ones only fill the disk.
-    ['a token over 512 characters', `token=${'a'.repeat(513)}&mode=live&culture=en`],
-    ['a token with a line break', 'token=a%0Ab&mode=live&culture=en'],
-    ['a token with a space', 'token=a%20b&mode=live&culture=en'],
-    ['a token with markup', 'token=%3Cb%3E&mode=live&culture=en'],
-    ['a token with a right-to-left override', 'token=ab%E2%80%AEcd&mode=live&culture=en'],
-    ['a token with a C1 control', 'token=ab%C2%85cd&mode=live&culture=en'],
-    [
-      'a token of letters from another script',
-      'token=%D1%82%D0%BE%D0%BA%D0%B5%D0%BD&mode=live&culture=en',
-    ],
     ['a token with a broken percent escape', 'token=a%zz&mode=live&culture=en'],
-    ['a mode with a left-to-right mark', 'token=a&mode=li%E2%80%8Eve&culture=en'],
-    ['two tokens', 'token=a&token=b&mode=live&culture=en'],
-    ['no mode', 'token=a&culture=en'],
-    ['an empty mode', 'token=a&mode=&culture=en'],
-    ['a long mode', `token=a&mode=${'m'.repeat(33)}&culture=en`],
     ['no culture', 'token=a&mode=live'],
     ['another language', 'token=a&mode=live&culture=de'],
     ['a culture in capitals', 'token=a&mode=live&culture=EN'],

@@ -1,25 +1,13 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 
-import { HttpError, requiredText, sendError } from '../http';
+import { Type } from 'typebox';
+
+import { sendError } from '../http';
+import { Culture, Text, Token, withSchemas } from '../schemas';
 import type { ServiceStore } from '../store';
 
-export const CULTURES = ['en', 'nl', 'id'] as const;
-/**
- * FCM's registration tokens run to about 160 characters (some reported near 350); the push
- * channel's own are 43. Both are letters, digits and "-", "_", ":".
- */
-export const MAX_TOKEN_LENGTH = 512;
-const TOKEN = /^[A-Za-z0-9_:.-]+$/;
-const MAX_MODE_LENGTH = 32;
-
-/** A push token field: required, at most MAX_TOKEN_LENGTH, only the characters tokens have. */
-export function readToken(source: unknown, name: string): string {
-  const token = requiredText(source, name, MAX_TOKEN_LENGTH);
-  if (!TOKEN.test(token)) {
-    throw new HttpError(400, `${name} must be a push token: letters, digits, "-", "_", ":" or "."`);
-  }
-  return token;
-}
+/** A device's registration: its token, the app's mode (live, test) and its language. */
+const Registration = Type.Object({ token: Token, mode: Text(32), culture: Culture });
 
 /**
  * Registered tokens, with a bound on how many there are in all: a new one past it is refused,
@@ -60,20 +48,19 @@ export function refuseNewDevice(request: FastifyRequest, reply: FastifyReply, ma
 }
 
 export const tokenRoutes: FastifyPluginAsync<{ tokens: TokenRegistry }> = async (
-  app,
+  plugin,
   { tokens },
 ) => {
+  const app = withSchemas(plugin);
   app.get(
     '/registerToken',
-    // A phone registers at start and on a change of language; a few a minute from one address.
-    { config: { rateLimit: { max: 60, timeWindow: '1 minute' } } },
+    {
+      schema: { querystring: Registration },
+      // A phone registers at start and on a change of language; a few a minute from one address.
+      config: { rateLimit: { max: 60, timeWindow: '1 minute' } },
+    },
     async (request, reply) => {
-      const token = readToken(request.query, 'token');
-      const mode = requiredText(request.query, 'mode', MAX_MODE_LENGTH);
-      const culture = requiredText(request.query, 'culture', 8);
-      if (!(CULTURES as readonly string[]).includes(culture)) {
-        throw new HttpError(400, `culture must be one of ${CULTURES.join(', ')}`);
-      }
+      const { token, mode, culture } = request.query;
       if (!(await tokens.register(token, culture, mode))) {
         return refuseNewDevice(request, reply, tokens.maxTokens);
       }

@@ -1,7 +1,9 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { Type } from 'typebox';
 
 import { isPlainObject } from '../../src/lib/json';
-import { HttpError, inlineStyleOnlyPolicy, requiredText, sendError } from '../http';
+import { inlineStyleOnlyPolicy, sendError } from '../http';
+import { withSchemas } from '../schemas';
 import type { JsonObject, ServiceStore } from '../store';
 
 /** Where the video list comes from; the stored list by default, swappable for a live feed. */
@@ -16,8 +18,13 @@ export function storedVideos(store: ServiceStore): VideoSource {
   return async () => store.videos();
 }
 
-// The same shape of id as YouTube's own: letters, digits, "-" and "_".
-export const VIDEO_ID = /^[A-Za-z0-9_-]{6,20}$/;
+/** The watch page's address: a video id, of the same shape as YouTube's own. */
+const WatchCall = Type.Object({
+  v: Type.String({
+    pattern: '^[A-Za-z0-9_-]{6,20}$',
+    'x-message': 'must be a video id: 6 to 20 letters, digits, "-" or "_"',
+  }),
+});
 
 const WATCH_STYLE = `
   body { margin: 0; font: 17px/1.5 Georgia, 'Times New Roman', serif; color: #3e2723;
@@ -87,7 +94,8 @@ export interface VideoRouteOptions {
   publicUrl?: string;
 }
 
-export const videoRoutes: FastifyPluginAsync<VideoRouteOptions> = async (app, options) => {
+export const videoRoutes: FastifyPluginAsync<VideoRouteOptions> = async (plugin, options) => {
+  const app = withSchemas(plugin);
   const { source, publicUrl } = options;
   app.get('/youtube', async (request, reply) => {
     let videos: JsonObject[];
@@ -105,11 +113,8 @@ export const videoRoutes: FastifyPluginAsync<VideoRouteOptions> = async (app, op
     return publicUrl ? withAbsoluteThumbnails(videos, publicUrl) : videos;
   });
 
-  app.get('/watch', async (request, reply) => {
-    const id = requiredText(request.query, 'v', 20);
-    if (!VIDEO_ID.test(id)) {
-      throw new HttpError(400, 'v must be a video id: 6 to 20 letters, digits, "-" or "_"');
-    }
+  app.get('/watch', { schema: { querystring: WatchCall } }, async (request, reply) => {
+    const id = request.query.v;
     let title: string | null = null;
     try {
       const video = (await source()).find((entry) => entry.id === id);
