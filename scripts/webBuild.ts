@@ -262,7 +262,7 @@ function filesOf(dir: string): string[] {
   });
 }
 
-/** Where the app fetches its items: the built-in service address, as src/app/config.ts has it. */
+/** Where the app fetches its items: the built-in service address, as src/settings/config.ts has it. */
 function itemsUrl(): string {
   const base = (process.env.PELLUM_SERVICE_URL ?? '').trim().replace(/\/+$/, '');
   return `${base}/pellums?link=youversion`;

@@ -2,7 +2,7 @@ import { lazy, Suspense, useCallback, useEffect, useRef, useState, type ReactEle
 import { StyleSheet, View } from 'react-native';
 
 import { FocusHandoff, TabBarBuilder } from './tabBar';
-import { Config } from './config';
+import { Config } from '../settings/config';
 import { PellumData } from '../home/pellumData';
 import { addInstallLinks, BACKGROUND_START_WAIT_MS } from '../platform/appShell';
 import { prepareToShow, PICTURES } from '../platform/pictures';

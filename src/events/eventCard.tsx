@@ -1,6 +1,6 @@
 import { Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 
-import { PRIMARY } from '../app/colors';
+import { PRIMARY } from '../lib/theme';
 import { ExternalLauncher } from '../links/externalLauncher';
 import { PICTURES } from '../platform/pictures';
 import { headingLevel } from '../ui/a11y';

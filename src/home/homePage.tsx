@@ -13,7 +13,7 @@ import {
 import { Platform, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Config } from '../app/config';
+import { Config } from '../settings/config';
 import { Messaging } from '../messaging/messaging';
 import { PICTURES } from '../platform/pictures';
 import { moveFocusTo } from '../platform/focus';

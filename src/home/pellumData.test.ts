@@ -1,5 +1,5 @@
 import { installFakePorts, type FakePorts } from '../../test/fakes';
-import { Config } from '../app/config';
+import { Config } from '../settings/config';
 import { decodeKept } from '../lib/keptCopy';
 import { KEPT_ITEMS, Pellum, PellumData } from './pellumData';
 

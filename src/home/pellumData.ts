@@ -1,4 +1,4 @@
-import type { Config } from '../app/config';
+import type { Config } from '../settings/config';
 import { getPort } from '../platform/ports';
 import { isPlainObject } from '../lib/json';
 import { keepList, readKeptList, type KeptList } from '../lib/keptCopy';

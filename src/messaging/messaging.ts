@@ -1,4 +1,4 @@
-import { Config } from '../app/config';
+import { Config } from '../settings/config';
 import { getPort } from '../platform/ports';
 import type { PushClient, PushMessage } from '../platform/push/types';
 import { UserSettingService } from '../settings/userSettings';

@@ -1,8 +1,8 @@
 import { useMemo, useState } from 'react';
 import { Modal, PanResponder, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { PRIMARY } from '../app/colors';
-import { Config } from '../app/config';
+import { PRIMARY } from '../lib/theme';
+import { Config } from './config';
 import { Animated } from '../ui/animated';
 import { AppSwitch } from '../ui/appSwitch';
 import type { UserSettings } from './userSettings';
