@@ -1,4 +1,4 @@
-import { HtmlTextStyles, type HtmlStyleSheet } from '../../src/home/htmlTextStyles';
+import { HtmlTextStyles, type HtmlStyleSheet } from '../../src/lib/htmlTextStyles';
 import { ITEM_STYLES } from '../../src/home/itemStyles';
 import { formatContent, getPrintVersionText, getTileText, getTitle } from '../../src/home/itemText';
 import { ListTextCreator } from '../../src/home/listTextCreator';

@@ -3,9 +3,9 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Pellum } from './pellumData';
 import { ExternalLauncher } from '../links/externalLauncher';
-import { HtmlTextStyles } from './htmlTextStyles';
+import { HtmlTextStyles } from '../lib/htmlTextStyles';
 import type { UserSettings } from '../settings/userSettings';
-import { HtmlText } from './htmlText';
+import { HtmlText } from '../html/htmlText';
 import { ITEM_STYLES } from './itemStyles';
 import { contentLanguage } from '../ui/a11y';
 import { formatContent, getPrintVersionText } from './itemText';

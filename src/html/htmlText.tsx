@@ -8,7 +8,7 @@ import type {
 } from 'react-native-render-html';
 
 import { boundDocument } from './htmlBounds';
-import type { HtmlStyleSheet } from './htmlTextStyles';
+import type { HtmlStyleSheet } from '../lib/htmlTextStyles';
 import { ExternalLauncher } from '../links/externalLauncher';
 import { lazyModule, useLazyModule } from '../ui/lazyModule';
 
