@@ -1,7 +1,7 @@
 import type { FastifyBaseLogger, FastifyPluginAsync, FastifyReply } from 'fastify';
 import ical, { type ICalCalendar } from 'ical-generator';
 
-import { DEFAULT_DURATION_MS, Event, LONGEST_EVENT_MS } from '../../src/events/event';
+import { DEFAULT_DURATION_MS, Event, LONGEST_EVENT_MS } from '../../src/lib/event';
 import { parseDateTime } from '../../src/lib/dates';
 import { HttpError, requiredText } from '../http';
 import type { ServiceStore } from '../store';

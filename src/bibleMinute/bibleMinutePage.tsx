@@ -3,9 +3,10 @@ import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { PICTURES } from '../platform/pictures';
 import { getPort } from '../platform/ports';
-import { DailyVerseService, type DailyVerse } from './dailyVerseService';
+import { DailyVerseService } from './dailyVerseService';
+import { type DailyVerse } from '../lib/dailyVerse';
 import { HtmlTextStyles } from '../lib/htmlTextStyles';
-import type { UserSettings } from '../settings/userSettings';
+import type { UserSettings } from '../lib/userSettings';
 import { PageFrame, ENTRY_BACKGROUND, usePageSettings } from '../ui/pageFrame';
 import { showingKept } from '../ui/offlineLine';
 import { useRetry } from '../ui/useRetry';

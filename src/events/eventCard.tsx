@@ -7,7 +7,7 @@ import { headingLevel } from '../ui/a11y';
 import { AppSwitch } from '../ui/appSwitch';
 import { DayTile } from '../ui/dayTile';
 import { OfflineLine } from '../ui/offlineLine';
-import type { Event } from './event';
+import type { Event } from '../lib/event';
 import type { EventCard } from './eventList';
 import { TwentyTapDetector } from './twentyTapDetector';
 

@@ -21,7 +21,7 @@ import { getPort } from '../platform/ports';
 import { StatusBar } from '../platform/statusBar';
 import { SettingsButton } from '../settings/settingsButton';
 import { ShareButton } from '../ui/shareButton';
-import type { UserSettings } from '../settings/userSettings';
+import type { UserSettings } from '../lib/userSettings';
 import { CollapsingHeaderScrollView, FadesOnCollapse, ReadingColumn } from '../ui/collapsingHeader';
 import { FloatingButton } from '../ui/floatingButton';
 import { LoadingIndicator } from '../ui/loadingIndicator';
@@ -31,9 +31,10 @@ import { usePageSettings } from '../ui/pageFrame';
 import { lazyModule, useLazyModule } from '../ui/lazyModule';
 import { useMountedUntilIdle } from '../ui/useMountedUntilIdle';
 import { useRetry } from '../ui/useRetry';
-import { ITEM_STYLES } from './itemStyles';
+import { ITEM_STYLES } from '../lib/itemStyles';
 import { ItemView } from './itemView';
-import { PellumData, type Pellum } from './pellumData';
+import { PellumData } from './pellumData';
+import { type Pellum } from '../lib/pellum';
 import { formatRoute, HOME_TAB, type ItemAddress } from '../lib/routes';
 
 // The list and the list views it is drawn with are not part of Home's first screen: in the

@@ -1,7 +1,7 @@
 import { render, screen } from '@testing-library/react-native';
 
 import { installFakePorts } from '../../test/fakes';
-import { UserSettings } from '../settings/userSettings';
+import { UserSettings } from '../lib/userSettings';
 import { HtmlText } from './htmlText';
 import { HtmlTextStyles } from '../lib/htmlTextStyles';
 

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet } from 'react-native';
 
 import { Icon } from '../ui/icon';
 import { lazyModule, useLazyModule } from '../ui/lazyModule';
-import type { UserSettings } from './userSettings';
+import type { UserSettings } from '../lib/userSettings';
 
 const BORDER_GREY = '#9E9E9E';
 

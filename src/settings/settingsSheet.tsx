@@ -5,7 +5,7 @@ import { PRIMARY } from '../lib/theme';
 import { Config } from './config';
 import { Animated } from '../ui/animated';
 import { AppSwitch } from '../ui/appSwitch';
-import type { UserSettings } from './userSettings';
+import type { UserSettings } from '../lib/userSettings';
 
 export const SHEET_HEIGHT = 200;
 const BORDER_GREY = '#9E9E9E';

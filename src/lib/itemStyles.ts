@@ -1,4 +1,4 @@
-import { PRIMARY } from '../lib/theme';
+import { PRIMARY } from './theme';
 
 /**
  * The texts around an item's HTML as plain data, free of React Native: the list, the item's
