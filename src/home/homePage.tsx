@@ -29,6 +29,7 @@ import { OfflineLine, showingKept } from '../ui/offlineLine';
 import { contentLanguage, headingLevel } from '../ui/a11y';
 import { usePageSettings } from '../ui/pageFrame';
 import { lazyModule, useLazyModule } from '../ui/lazyModule';
+import { SPLIT_BUNDLES } from '../lib/splitBundles';
 import { useMountedUntilIdle } from '../ui/useMountedUntilIdle';
 import { useRetry } from '../ui/useRetry';
 import { ITEM_STYLES } from '../lib/itemStyles';
@@ -40,7 +41,7 @@ import { formatRoute, HOME_TAB, type ItemAddress } from '../lib/routes';
 // The list and the list views it is drawn with are not part of Home's first screen: in the
 // browser they come in a bundle of their own, fetched once Home has been painted and then built
 // ahead, hidden.
-const itemListModule = lazyModule('the item list', () => import('./itemList'));
+const itemListModule = lazyModule(SPLIT_BUNDLES.itemList, () => import('./itemList'));
 
 export enum PageMode {
   content = 'content',
