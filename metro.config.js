@@ -14,7 +14,7 @@ config.cacheVersion = `${config.cacheVersion ?? ''}+settings-${bundleSettingsDig
 // The HTML renderer imports a single function from ramda's index, which would bring all of
 // ramda (about 250 modules, 125 KB) into its bundle and into the long task that starts it.
 const RENDERER = `${path.sep}react-native-render-html${path.sep}`;
-const RAMDA_FOR_RENDERER = path.join(__dirname, 'src', 'home', 'ramdaForRenderer.ts');
+const RAMDA_FOR_RENDERER = path.join(__dirname, 'src', 'html', 'ramdaForRenderer.ts');
 
 // In the browser its packages would take react-native-web's index, and with it every component.
 const RENDERER_PACKAGES = [
@@ -31,7 +31,7 @@ const REACT_NATIVE_NAMES = new Set([
 const REACT_NATIVE_FOR_RENDERER = path.join(
   __dirname,
   'src',
-  'home',
+  'html',
   'reactNativeForRenderer.web.js',
 );
 

@@ -1,5 +1,5 @@
 // Item HTML shaped like the congregation's weekly items, for the benchmarks.
-import { Pellum } from '../src/home/pellumData';
+import { Pellum } from '../src/lib/pellum';
 
 const PARAGRAPHS = [
   '&ldquo;The people that walked in darkness have seen a great light.&rdquo; <b>(Isaiah 9:2)</b>',

@@ -9,7 +9,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-import { ListTextCreator } from '../src/home/listTextCreator';
+import { ListTextCreator } from '../src/lib/listTextCreator';
 import { addressFloods } from './addressFlood';
 import { durability } from './durability';
 import { pushAndTokenFlood } from './flood';

@@ -1,13 +1,14 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { bundlesFetched, SPLIT_BUNDLES } from '../src/lib/splitBundles';
 import { describeInBrowser, ROOT, useSystem } from './harness';
 
 // The first English item of the demo seed, and a line of its text.
 const FIRST_TITLE = 'Waiting with Hope [3]';
 const FIRST_TEXT = /Advent is a season of waiting/;
 // The bundles the app asks for only after Home's first paint.
-const AFTER_PAINT = ['htmlRenderer', 'itemList', 'settingsSheet', 'local'];
+const AFTER_PAINT = bundlesFetched('afterPaint').map(({ name }) => name);
 
 describeInBrowser('the start of the web app in Chromium', () => {
   const system = useSystem();
@@ -35,7 +36,7 @@ describeInBrowser('the start of the web app in Chromium', () => {
         .map((script) => /\/([A-Za-z_]+)-[0-9a-f]+\.js$/.exec(script)?.[1] ?? script);
       // Each fetched at the first idle moment after the paint: the HTML renderer, the item list,
       // the settings sheet, and the push adapter once push messaging starts.
-      expect(unnamed).toContain('htmlRenderer');
+      expect(unnamed).toContain(SPLIT_BUNDLES.htmlRenderer.name);
       expect(unnamed.filter((name) => !AFTER_PAINT.includes(name))).toEqual([]);
     } finally {
       await context.close();

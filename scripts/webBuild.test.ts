@@ -4,6 +4,7 @@ import path from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
 import { BUILD_RECORD } from '../server/routes/web';
+import { SPLIT_BUNDLES } from '../src/lib/splitBundles';
 import { BUNDLE_SETTINGS, bundleSettings } from './buildSettings';
 import {
   buildWeb,
@@ -163,10 +164,10 @@ describe('finishWebBuild', () => {
     dist = path.join(root, 'dist');
     put('index.html', PAGE);
     for (const [i, name] of [
-      'homePage',
-      'htmlRenderer',
-      'local',
-      'eventsPage',
+      SPLIT_BUNDLES.homePage.name,
+      SPLIT_BUNDLES.htmlRenderer.name,
+      SPLIT_BUNDLES.local.name,
+      SPLIT_BUNDLES.eventsPage.name,
       'index',
     ].entries()) {
       put(`_expo/static/js/web/${name}-${hash(i)}.js`, JS);
@@ -186,7 +187,7 @@ describe('finishWebBuild', () => {
     expect(links).toEqual([
       `script ${ENTRY}`,
       'fetch /pellums?link=youversion crossorigin="anonymous"',
-      `script /_expo/static/js/web/homePage-${hash(0)}.js`,
+      `script /_expo/static/js/web/${SPLIT_BUNDLES.homePage.name}-${hash(0)}.js`,
       `image /assets/assets/images/title.mountain.${hash(1)}.webp fetchpriority="high"`,
     ]);
   });
@@ -218,10 +219,10 @@ describe('finishWebBuild', () => {
     finishWebBuild(dist);
     const code = (name: string, i: number) =>
       fs.readFileSync(path.join(dist, `_expo/static/js/web/${name}-${hash(i)}.js`), 'utf8');
-    expect(code('homePage', 0)).toBe(`//# allFunctionsCalledOnLoad\n${JS}`);
+    expect(code(SPLIT_BUNDLES.homePage.name, 0)).toBe(`//# allFunctionsCalledOnLoad\n${JS}`);
     expect(code('index', 4)).toBe(`//# allFunctionsCalledOnLoad\n${JS}`);
-    expect(code('htmlRenderer', 1)).toBe(`//# allFunctionsCalledOnLoad\n${JS}`);
-    expect(code('eventsPage', 3)).toBe(JS);
+    expect(code(SPLIT_BUNDLES.htmlRenderer.name, 1)).toBe(`//# allFunctionsCalledOnLoad\n${JS}`);
+    expect(code(SPLIT_BUNDLES.eventsPage.name, 3)).toBe(JS);
   });
 
   it('writes the preloads once however often it runs', () => {
@@ -232,19 +233,27 @@ describe('finishWebBuild', () => {
   });
 
   it('refuses a bundle that would read the app config at run time, which the browser has not got', () => {
-    put(`_expo/static/js/web/eventsPage-${hash(3)}.js`, 'const c = process.env.APP_MANIFEST;');
-    expect(() => finishWebBuild(dist)).toThrow(/app config unwritten in eventsPage-/);
+    put(
+      `_expo/static/js/web/${SPLIT_BUNDLES.eventsPage.name}-${hash(3)}.js`,
+      'const c = process.env.APP_MANIFEST;',
+    );
+    expect(() => finishWebBuild(dist)).toThrow(
+      `app config unwritten in ${SPLIT_BUNDLES.eventsPage.name}-`,
+    );
   });
 
   it('refuses a build that lacks a bundle to preload, rather than serve a slower start', () => {
-    fs.rmSync(path.join(dist, `_expo/static/js/web/homePage-${hash(0)}.js`));
-    expect(() => finishWebBuild(dist)).toThrow(/homePage/);
+    fs.rmSync(path.join(dist, `_expo/static/js/web/${SPLIT_BUNDLES.homePage.name}-${hash(0)}.js`));
+    expect(() => finishWebBuild(dist)).toThrow(SPLIT_BUNDLES.homePage.name);
   });
 
   it('keeps brotli and gzip copies of the text files that decode to their bytes, none of pictures', () => {
     finishWebBuild(dist);
     compressWebBuild(dist);
-    for (const file of ['index.html', `_expo/static/js/web/homePage-${hash(0)}.js`]) {
+    for (const file of [
+      'index.html',
+      `_expo/static/js/web/${SPLIT_BUNDLES.homePage.name}-${hash(0)}.js`,
+    ]) {
       const bytes = fs.readFileSync(path.join(dist, file));
       expect(brotliDecompressSync(fs.readFileSync(path.join(dist, `${file}.br`)))).toEqual(bytes);
       expect(gunzipSync(fs.readFileSync(path.join(dist, `${file}.gz`)))).toEqual(bytes);

@@ -13,6 +13,7 @@ import {
   SIBLINGS,
 } from '../server/routes/web';
 import { isPlainObject } from '../src/lib/json';
+import { bundlesFetched, SPLIT_BUNDLES } from '../src/lib/splitBundles';
 import { BUNDLE_SETTINGS, bundleSettings } from './buildSettings';
 
 type Environment = Record<string, string | undefined>;
@@ -240,13 +241,13 @@ const BUNDLE_DIR = '_expo/static/js/web';
 
 /**
  * What the splash and Home need at once, in the order they need it, by the name Metro gives a
- * split bundle (its module's file name) or the picture's file name before Expo's hash. Fetched
- * only when the code that imports them has run, each would be one more round trip before Home's
- * text; named in the page, they come with the rest.
+ * split bundle (the registry's) or the picture's file name before Expo's hash. Fetched only when
+ * the code that imports them has run, each would be one more round trip before Home's text;
+ * named in the page, they come with the rest.
  */
 export const START: readonly { name: string; as: 'script' | 'image'; priority?: 'high' }[] = [
-  { name: 'homePage', as: 'script' },
-  // Not the push adapter (`local`): push messaging starts after the first screen.
+  // Not the push adapter: push messaging starts after the first screen.
+  ...bundlesFetched('withPage').map(({ name }) => ({ name, as: 'script' as const })),
   // Home's header, its largest paint: a preloaded picture would otherwise wait behind the scripts.
   { name: 'title.mountain', as: 'image', priority: 'high' },
   // Not the splash picture: it is asked for only when the start is slow (src/platform/pictures.web.ts).
@@ -262,7 +263,7 @@ function filesOf(dir: string): string[] {
   });
 }
 
-/** Where the app fetches its items: the built-in service address, as src/app/config.ts has it. */
+/** Where the app fetches its items: the built-in service address, as src/settings/config.ts has it. */
 function itemsUrl(): string {
   const base = (process.env.PELLUM_SERVICE_URL ?? '').trim().replace(/\/+$/, '');
   return `${base}/pellums?link=youversion`;
@@ -346,12 +347,10 @@ export function compressWebBuild(dist: string): void {
 // the start-up bundles' main-thread time was that lazy compiling.
 const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
 
-/**
- * Bundles fetched later whose code also runs nearly all at once: the HTML renderer's module
- * start-up, compiled function by function on the page's thread, was one task of 350 ms at 4x
- * CPU slowdown right after Home's first paint (130 ms with the hint).
- */
-const EAGER_LATER = ['htmlRenderer'];
+/** Bundles fetched later whose code also runs nearly all at once when it arrives. */
+const EAGER_LATER = Object.values(SPLIT_BUNDLES)
+  .filter((bundle) => bundle.compiledAtOnce)
+  .map(({ name }) => name);
 
 /** Puts the compile hint at the top of every bundle the page loads or preloads, and EAGER_LATER. */
 export function hintEagerCompile(dist: string, html: string): void {

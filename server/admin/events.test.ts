@@ -1,4 +1,4 @@
-import { Event } from '../../src/events/event';
+import { Event } from '../../src/lib/event';
 import { ADMIN_KEY, BEARER, postForm, snapshot, testApp, type TestApp } from '../test/helpers';
 import { fieldError, inputValue, signIn, type Staff } from '../test/staff';
 

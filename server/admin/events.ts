@@ -2,8 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { DateTime } from 'luxon';
 import { randomUUID } from 'node:crypto';
 
-import { Event } from '../../src/events/event';
-import { getImage } from '../../src/events/eventList';
+import { Event, getImage } from '../../src/lib/event';
 import { HttpError } from '../http';
 import type { JsonObject, StaleVersionError, VersionedDocument } from '../store';
 import { checkboxInput, dateTimeFields, FormReader, textInput, type FieldErrors } from './forms';

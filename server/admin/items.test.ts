@@ -1,5 +1,5 @@
-import { ListTextCreator } from '../../src/home/listTextCreator';
-import { Pellum } from '../../src/home/pellumData';
+import { ListTextCreator } from '../../src/lib/listTextCreator';
+import { Pellum } from '../../src/lib/pellum';
 import { ADMIN_KEY, snapshot, testApp, type TestApp } from '../test/helpers';
 import { fieldError, inputValue, signIn, type Staff } from '../test/staff';
 

@@ -1,7 +1,7 @@
-import { formatContent, getPrintVersionText, getTileText } from '../../src/home/itemText';
-import { ListTextCreator } from '../../src/home/listTextCreator';
-import { Pellum } from '../../src/home/pellumData';
-import { UserSettings } from '../../src/settings/userSettings';
+import { formatContent, getPrintVersionText, getTileText } from '../../src/lib/itemText';
+import { ListTextCreator } from '../../src/lib/listTextCreator';
+import { Pellum } from '../../src/lib/pellum';
+import { UserSettings } from '../../src/lib/userSettings';
 import { escapeHtml } from './html';
 import { itemPreview, previewCss, sanitize } from './preview';
 

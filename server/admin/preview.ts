@@ -1,10 +1,10 @@
-import { HtmlTextStyles, type HtmlStyleSheet } from '../../src/home/htmlTextStyles';
-import { ITEM_STYLES } from '../../src/home/itemStyles';
-import { formatContent, getPrintVersionText, getTileText, getTitle } from '../../src/home/itemText';
-import { ListTextCreator } from '../../src/home/listTextCreator';
-import { Pellum } from '../../src/home/pellumData';
-import { UserSettings } from '../../src/settings/userSettings';
-import { DAY_TILE_STYLES } from '../../src/ui/dayTileStyles';
+import { HtmlTextStyles, type HtmlStyleSheet } from '../../src/lib/htmlTextStyles';
+import { ITEM_STYLES } from '../../src/lib/itemStyles';
+import { formatContent, getPrintVersionText, getTileText, getTitle } from '../../src/lib/itemText';
+import { ListTextCreator } from '../../src/lib/listTextCreator';
+import { Pellum } from '../../src/lib/pellum';
+import { UserSettings } from '../../src/lib/userSettings';
+import { DAY_TILE_STYLES } from '../../src/lib/dayTileStyles';
 import type { JsonObject } from '../store';
 import { markup, trusted, type Html } from './html';
 import { shownFilter } from './storedHtml';

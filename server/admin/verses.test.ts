@@ -1,4 +1,4 @@
-import { DailyVerse } from '../../src/bibleMinute/dailyVerseService';
+import { DailyVerse } from '../../src/lib/dailyVerse';
 import { ADMIN_KEY, snapshot, testApp, type TestApp } from '../test/helpers';
 import { fieldError, inputValue, signIn, type Staff } from '../test/staff';
 

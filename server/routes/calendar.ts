@@ -2,7 +2,7 @@ import type { FastifyBaseLogger, FastifyPluginAsync, FastifyReply } from 'fastif
 import ical, { type ICalCalendar } from 'ical-generator';
 import { Type } from 'typebox';
 
-import { DEFAULT_DURATION_MS, Event, LONGEST_EVENT_MS } from '../../src/events/event';
+import { DEFAULT_DURATION_MS, Event, LONGEST_EVENT_MS } from '../../src/lib/event';
 import { parseDateTime } from '../../src/lib/dates';
 import { HttpError } from '../http';
 import { EventId, withSchemas } from '../schemas';

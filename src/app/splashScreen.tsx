@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { ImageBackground, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { PRIMARY } from './colors';
+import { PRIMARY } from '../lib/theme';
 import { PICTURES, SPLASH_PICTURE_WAIT_MS } from '../platform/pictures';
 
 import { headingLevel } from '../ui/a11y';

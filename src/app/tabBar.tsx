@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { moveFocusTo } from '../platform/focus';
-import { DARK_GREY, PRIMARY } from './colors';
+import { DARK_GREY, PRIMARY } from '../lib/theme';
 import { Icon, type IconName } from '../ui/icon';
 
 export type { IconName };

@@ -4,7 +4,8 @@ import { installFakePorts, type FakePorts } from '../../test/fakes';
 import { App } from './main';
 import { KEPT_ITEMS, PellumData } from '../home/pellumData';
 import { encodeKept } from '../lib/keptCopy';
-import { UserSettings, UserSettingService } from '../settings/userSettings';
+import { UserSettings } from '../lib/userSettings';
+import { UserSettingService } from '../settings/userSettingService';
 
 const ITEMS = [
   {

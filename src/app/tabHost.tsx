@@ -1,8 +1,8 @@
-import { lazy, Suspense, useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+import { Suspense, useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { FocusHandoff, TabBarBuilder } from './tabBar';
-import { Config } from './config';
+import { Config } from '../settings/config';
 import { PellumData } from '../home/pellumData';
 import { addInstallLinks, BACKGROUND_START_WAIT_MS } from '../platform/appShell';
 import { prepareToShow, PICTURES } from '../platform/pictures';
@@ -13,6 +13,8 @@ import { LoadingIndicator } from '../ui/loadingIndicator';
 import { PageErrorBoundary } from './pageErrorBoundary';
 import { SplashScreen } from './splashScreen';
 import { afterPaintWhenIdle } from '../lib/idle';
+import { SPLIT_BUNDLES } from '../lib/splitBundles';
+import { lazyComponent, lazyModule } from '../ui/lazyModule';
 import {
   BIBLE_MINUTE_TAB,
   EVENTS_TAB,
@@ -25,38 +27,28 @@ import {
   type Route,
   type TabIndex,
 } from '../lib/routes';
-import type { HomePageProps } from '../home/homePage';
 
 // Only the splash and the tab host load eagerly; each tab page comes in a bundle of its own,
-// Home's fetched while the first items download.
-type HomeModule = typeof import('../home/homePage');
-let homeModule: HomeModule | null = null;
-const loadHome = () =>
-  import('../home/homePage').then((module) => {
-    homeModule = module;
-    return module;
-  });
-const LazyHomePage = lazy(() => loadHome().then((m) => ({ default: m.HomePage })));
-
-/**
- * Home as soon as its bundle is in, without suspending: a page that suspends shows its fallback
- * first, and React then holds back what replaces a fallback for up to 300 ms. The splash waits
- * for the bundle, so Home, the first page shown, is drawn at once.
- */
-function HomePage(props: HomePageProps) {
-  const Loaded = homeModule?.HomePage ?? LazyHomePage;
-  return <Loaded {...props} />;
-}
-const BibleMinutePage = lazy(() =>
-  import('../bibleMinute/bibleMinutePage').then((m) => ({ default: m.BibleMinutePage })),
+// Home's fetched while the first items download (the splash waits for it, so Home, the first page
+// shown, is drawn at once).
+const homeModule = lazyModule(SPLIT_BUNDLES.homePage, () => import('../home/homePage'));
+const HomePage = lazyComponent(homeModule, (m) => m.HomePage);
+const BibleMinutePage = lazyComponent(
+  lazyModule(SPLIT_BUNDLES.bibleMinutePage, () => import('../bibleMinute/bibleMinutePage')),
+  (m) => m.BibleMinutePage,
 );
-const EventsPage = lazy(() =>
-  import('../events/eventsPage').then((m) => ({ default: m.EventsPage })),
+const EventsPage = lazyComponent(
+  lazyModule(SPLIT_BUNDLES.eventsPage, () => import('../events/eventsPage')),
+  (m) => m.EventsPage,
 );
-const GatheringsPage = lazy(() =>
-  import('../gatherings/gatheringsPage').then((m) => ({ default: m.GatheringsPage })),
+const GatheringsPage = lazyComponent(
+  lazyModule(SPLIT_BUNDLES.gatheringsPage, () => import('../gatherings/gatheringsPage')),
+  (m) => m.GatheringsPage,
 );
-const AboutPage = lazy(() => import('../about/aboutPage').then((m) => ({ default: m.AboutPage })));
+const AboutPage = lazyComponent(
+  lazyModule(SPLIT_BUNDLES.aboutPage, () => import('../about/aboutPage')),
+  (m) => m.AboutPage,
+);
 
 export const TABS = [
   { icon: 'home', label: 'Home' },
@@ -204,8 +196,8 @@ export function TabHost() {
   ]);
 
   const loadData = useCallback(() => {
-    // A Home bundle that fails to load is the lazy page's to retry and report.
-    const homeLoaded = loadHome().catch(() => undefined);
+    // A Home bundle that fails to load is logged, and Home's first draw tries again.
+    const homeLoaded = homeModule.load().catch(() => undefined);
     // Home's header picture, drawn with the page's first paint rather than a few frames later.
     prepareToShow(PICTURES.titleMountain);
     // English whatever the user's language: the call only fills the shared item cache, so the

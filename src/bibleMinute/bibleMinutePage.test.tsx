@@ -5,7 +5,8 @@ import { installFakePorts, type FakePorts } from '../../test/fakes';
 import { FakeMemoryDatabase } from '../../test/memoryDatabase';
 import { installPorts } from '../platform/ports';
 import type { PreferenceStore } from '../platform/types';
-import { UserSettings, UserSettingService } from '../settings/userSettings';
+import { UserSettings } from '../lib/userSettings';
+import { UserSettingService } from '../settings/userSettingService';
 import { BibleMinutePage } from './bibleMinutePage';
 
 function verse(day: number, published = true) {

@@ -3,13 +3,14 @@ import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { PICTURES } from '../platform/pictures';
 import { getPort } from '../platform/ports';
-import { DailyVerseService, type DailyVerse } from './dailyVerseService';
-import { HtmlTextStyles } from '../home/htmlTextStyles';
-import type { UserSettings } from '../settings/userSettings';
+import { DailyVerseService } from './dailyVerseService';
+import { type DailyVerse } from '../lib/dailyVerse';
+import { HtmlTextStyles } from '../lib/htmlTextStyles';
+import type { UserSettings } from '../lib/userSettings';
 import { PageFrame, ENTRY_BACKGROUND, usePageSettings } from '../ui/pageFrame';
 import { showingKept } from '../ui/offlineLine';
 import { useRetry } from '../ui/useRetry';
-import { HtmlText } from '../home/htmlText';
+import { HtmlText } from '../html/htmlText';
 import { contentLanguage, headingLevel } from '../ui/a11y';
 import { BIBLE_MINUTE_TAB, TAB_PATHS } from '../lib/routes';
 import { ShareButton } from '../ui/shareButton';

@@ -2,7 +2,8 @@ import { FakeLog, FakeOfflineStore } from '../../test/fakes';
 import { FakeMemoryDatabase } from '../../test/memoryDatabase';
 import type { Query } from '../platform/database/types';
 import { installPorts, resetPorts } from '../platform/ports';
-import { DailyVerse, DailyVerseService, KEPT_VERSES } from './dailyVerseService';
+import { DailyVerseService, KEPT_VERSES } from './dailyVerseService';
+import type { DailyVerse } from '../lib/dailyVerse';
 
 function verseData(day: number, published: boolean | 'absent' = true) {
   const date = `2026-12-${String(day).padStart(2, '0')}T05:00:00Z`;
@@ -15,33 +16,6 @@ function verseData(day: number, published: boolean | 'absent' = true) {
     text: { en: `<p>en ${day}</p>`, nl: `<p>nl ${day}</p>`, id: `<p>id ${day}</p>` },
   };
 }
-
-describe('DailyVerse lookups', () => {
-  const verse = new DailyVerse(verseData(5));
-
-  it.each([
-    ['en', '5 December 2026', '<p>en 5</p>'],
-    ['nl', '5 december 2026', '<p>nl 5</p>'],
-    ['id', '5 Desember 2026', '<p>id 5</p>'],
-    ['EN', '', ''],
-    ['', '', ''],
-    ['de', '', ''],
-    ['constructor', '', ''],
-  ])('culture %j gives the date %j and the text %j', (culture, date, text) => {
-    expect(verse.getDate(culture)).toBe(date);
-    expect(verse.getText(culture)).toBe(text);
-  });
-
-  it('gives "" for a missing date or text rather than failing', () => {
-    const partial = new DailyVerse({ date_en: '1 May', text: { nl: 'x' } });
-    expect([partial.getDate('nl'), partial.getText('en'), partial.getText('nl')]).toEqual([
-      '',
-      '',
-      'x',
-    ]);
-    expect(new DailyVerse({}).getText('en')).toBe('');
-  });
-});
 
 describe('DailyVerseService.getAll', () => {
   let database: FakeMemoryDatabase;

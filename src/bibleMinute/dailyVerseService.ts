@@ -2,13 +2,7 @@ import type { DocumentData, Query } from '../platform/database/types';
 import { getPort } from '../platform/ports';
 import { isPlainObject } from '../lib/json';
 import { keepList, readKeptList, type KeptList } from '../lib/keptCopy';
-
-const DATE_FIELDS = new Map([
-  ['nl', 'date_nl'],
-  ['id', 'date_id'],
-  ['en', 'date_en'],
-]);
-const CULTURES = new Set(['en', 'nl', 'id']);
+import { DailyVerse } from '../lib/dailyVerse';
 
 export const NEWEST_PUBLISHED_VERSES = {
   collection: 'dailyVerses',
@@ -16,29 +10,6 @@ export const NEWEST_PUBLISHED_VERSES = {
   orderBy: { field: 'date_time', direction: 'desc' },
   limit: 7,
 } satisfies Query;
-
-function textOrEmpty(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
-
-/** One document of `dailyVerses`: its date and text in each of the three languages. */
-export class DailyVerse {
-  constructor(readonly data: DocumentData) {}
-
-  /** The stored date text for the culture; "" for any other code or a missing field. */
-  getDate(culture: string): string {
-    const field = DATE_FIELDS.get(culture);
-    return field === undefined ? '' : textOrEmpty(this.data[field]);
-  }
-
-  /** The stored HTML text for the culture; "" for any other code or a missing entry. */
-  getText(culture: string): string {
-    if (!CULTURES.has(culture)) return '';
-    const texts = this.data.text;
-    if (typeof texts !== 'object' || texts === null) return '';
-    return textOrEmpty((texts as Record<string, unknown>)[culture]);
-  }
-}
 
 /** The verses last read, kept on the device for reading without a connection. */
 export const KEPT_VERSES: KeptList<DocumentData> = {

@@ -1,13 +1,13 @@
 import { Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 
-import { PRIMARY } from '../app/colors';
+import { PRIMARY } from '../lib/theme';
 import { ExternalLauncher } from '../links/externalLauncher';
 import { PICTURES } from '../platform/pictures';
 import { headingLevel } from '../ui/a11y';
 import { AppSwitch } from '../ui/appSwitch';
 import { DayTile } from '../ui/dayTile';
 import { OfflineLine } from '../ui/offlineLine';
-import type { Event } from './event';
+import type { Event } from '../lib/event';
 import type { EventCard } from './eventList';
 import { TwentyTapDetector } from './twentyTapDetector';
 

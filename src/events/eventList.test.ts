@@ -1,5 +1,5 @@
 import type { DocumentSnapshot } from '../platform/database/types';
-import { Event } from './event';
+import { Event } from '../lib/event';
 import {
   buildEventList,
   canShowJoinButton,
@@ -7,7 +7,6 @@ import {
   eventsBound,
   eventsQuery,
   fromBound,
-  getImage,
   isReminderOn,
   NO_PENDING,
   type PendingReminders,
@@ -18,25 +17,6 @@ const NOW = Date.parse('2026-06-10T10:00:00Z');
 const MINUTE = 60_000;
 const at = (minutes: number) => new Date(NOW + minutes * MINUTE).toISOString();
 const doc = (id: string, data: Record<string, unknown>): DocumentSnapshot => ({ id, data });
-
-describe('getImage', () => {
-  it.each([
-    ['Youth Gathering and Celebration', 'images/sunday.jpg'],
-    ['Ladder of Success Workshop', 'images/study.jpg'],
-    ['Prayer Tower', 'images/tower.jpg'],
-    ['Avond bij de Gebedstoren', 'images/tower.jpg'],
-    ['Fresh Anointing Worship Evening', 'images/freshanointing.jpg'],
-    ['Eagles Rising', 'images/jc.jpg'],
-    ['JC Generation night', 'images/jc.jpg'],
-    ['Pray for the nations', 'images/pray.jpg'],
-    ['Prayer meeting', 'images/pray.jpg'],
-    ['Concert', 'images/event.jpg'],
-    ['Gathering', 'images/event.jpg'],
-    ['JC night', 'images/event.jpg'],
-  ])('%s gives %s', (title, image) => {
-    expect(getImage(title)).toBe(image);
-  });
-});
 
 describe('eventsQuery', () => {
   // Members who open the tab within the same hour share one query; what it brings in beyond the

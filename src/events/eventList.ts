@@ -1,21 +1,9 @@
 // The Events tab's rules, as pure functions of the latest results and the clock.
 import type { DocumentSnapshot, Query } from '../platform/database/types';
 import { DateUtils } from './dateWords';
-import { Event, LONGEST_EVENT_MS } from './event';
+import { Event, getImage, LONGEST_EVENT_MS } from '../lib/event';
 
 const MINUTE = 60 * 1000;
-
-/** The picture for an event, chosen by words in its title. */
-export function getImage(title: string): string {
-  const t = title.toLowerCase();
-  if (t.includes('gathering') && t.includes('celebration')) return 'images/sunday.jpg';
-  if (t.includes('ladder of success')) return 'images/study.jpg';
-  if (t.includes('gebedstoren') || t.includes('prayer tower')) return 'images/tower.jpg';
-  if (t.includes('fresh') && t.includes('anointing')) return 'images/freshanointing.jpg';
-  if (t.includes('eagle') || (t.includes('jc') && t.includes('generation'))) return 'images/jc.jpg';
-  if (t.includes('pray')) return 'images/pray.jpg';
-  return 'images/event.jpg';
-}
 
 const HOUR_MS = 60 * 60 * 1000;
 

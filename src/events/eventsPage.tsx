@@ -6,7 +6,7 @@ import type { DocumentSnapshot } from '../platform/database/types';
 import { getPort } from '../platform/ports';
 import { FramedListPage } from '../ui/pageFrame';
 import { showingKept } from '../ui/offlineLine';
-import type { Event } from './event';
+import type { Event } from '../lib/event';
 import { EventCardView, IMAGES } from './eventCard';
 import {
   buildEventList,

@@ -6,7 +6,7 @@ import {
   type FakePorts,
   type FakeSecureStore,
 } from '../../test/fakes';
-import { Event } from './event';
+import { Event } from '../lib/event';
 import { ADMIN_KEY, EventsService } from './eventsService';
 import { Messaging } from '../messaging/messaging';
 import { installPorts } from '../platform/ports';

@@ -1,5 +1,5 @@
 import { getPort } from '../platform/ports';
-import type { Event } from './event';
+import type { Event } from '../lib/event';
 import type { HttpResponse } from '../platform/types';
 import { Messaging } from '../messaging/messaging';
 

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
 import { Dialog, DialogTextField } from '../ui/dialog';
-import type { Event } from './event';
+import type { Event } from '../lib/event';
 import type { LinkUpdateOutcome } from './eventsService';
 
 /** What a link update came to, including a service that could not be reached at all. */

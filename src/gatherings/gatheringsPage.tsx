@@ -12,7 +12,7 @@ import {
 } from 'react-native';
 
 import { APIService, type Video } from './videoFeed';
-import { DARK_GREY } from '../app/colors';
+import { DARK_GREY } from '../lib/theme';
 import { PICTURES } from '../platform/pictures';
 import { getPort } from '../platform/ports';
 import { ExternalLauncher } from '../links/externalLauncher';

@@ -7,7 +7,8 @@ import { KEPT_ITEMS, PellumData } from './pellumData';
 import { encodeKept } from '../lib/keptCopy';
 import { Messaging } from '../messaging/messaging';
 import { CollapsingHeaderScrollView } from '../ui/collapsingHeader';
-import { UserSettings, UserSettingService } from '../settings/userSettings';
+import { UserSettings } from '../lib/userSettings';
+import { UserSettingService } from '../settings/userSettingService';
 import { HomePage } from './homePage';
 import type { ItemAddress } from '../lib/routes';
 

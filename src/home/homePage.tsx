@@ -1,6 +1,5 @@
 import {
   Activity,
-  startTransition,
   useCallback,
   useEffect,
   useMemo,
@@ -10,10 +9,10 @@ import {
   type ReactNode,
   type Ref,
 } from 'react';
-import { Platform, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Config } from '../app/config';
+import { Config } from '../settings/config';
 import { Messaging } from '../messaging/messaging';
 import { PICTURES } from '../platform/pictures';
 import { moveFocusTo } from '../platform/focus';
@@ -21,25 +20,27 @@ import { getPort } from '../platform/ports';
 import { StatusBar } from '../platform/statusBar';
 import { SettingsButton } from '../settings/settingsButton';
 import { ShareButton } from '../ui/shareButton';
-import type { UserSettings } from '../settings/userSettings';
+import type { UserSettings } from '../lib/userSettings';
 import { CollapsingHeaderScrollView, FadesOnCollapse, ReadingColumn } from '../ui/collapsingHeader';
 import { FloatingButton } from '../ui/floatingButton';
 import { LoadingIndicator } from '../ui/loadingIndicator';
 import { OfflineLine, showingKept } from '../ui/offlineLine';
 import { contentLanguage, headingLevel } from '../ui/a11y';
 import { usePageSettings } from '../ui/pageFrame';
-import { lazyModule, useLazyModule } from '../ui/lazyModule';
-import { useMountedUntilIdle } from '../ui/useMountedUntilIdle';
+import { lazyModule } from '../ui/lazyModule';
+import { SPLIT_BUNDLES } from '../lib/splitBundles';
 import { useRetry } from '../ui/useRetry';
-import { ITEM_STYLES } from './itemStyles';
+import { ITEM_STYLES } from '../lib/itemStyles';
+import { useBuiltAheadList } from './builtAheadList';
 import { ItemView } from './itemView';
-import { PellumData, type Pellum } from './pellumData';
+import { PellumData } from './pellumData';
+import { type Pellum } from '../lib/pellum';
 import { formatRoute, HOME_TAB, type ItemAddress } from '../lib/routes';
 
 // The list and the list views it is drawn with are not part of Home's first screen: in the
 // browser they come in a bundle of their own, fetched once Home has been painted and then built
 // ahead, hidden.
-const itemListModule = lazyModule('the item list', () => import('./itemList'));
+const itemListModule = lazyModule(SPLIT_BUNDLES.itemList, () => import('./itemList'));
 
 export enum PageMode {
   content = 'content',
@@ -166,9 +167,11 @@ export function ItemPage({
   const insets = useSafeAreaInsets();
   const titleRef = useRef<Text>(null);
   const leftList = useRef(false);
-  // Each visit of the item's page (from the list, or to another item the address names) starts
-  // afresh, from its top: a new key for it.
-  const [visit, setVisit] = useState(0);
+  // The list is built ahead, hidden. Each visit of the item's page (from the list, or to another
+  // item the address names) starts afresh, from its top.
+  const listShown = pageMode === PageMode.list;
+  const builtAhead = useBuiltAheadList(listShown, itemListModule);
+  const { newVisit } = builtAhead;
   // The address asks for an item; what this page last said it shows ('' the newest, null not yet).
   const wantedRef = useRef(wanted);
   const reported = useRef<string | null>(null);
@@ -242,7 +245,7 @@ export function ItemPage({
           keyOf(addressOf(before)) !== keyOf(addressOf(chosen))
         ) {
           // Another item than the one shown, asked for by the address: from its top.
-          setVisit((count) => count + 1);
+          newVisit();
           setTitleOverflow('visible');
         }
         setPellums(list);
@@ -273,7 +276,7 @@ export function ItemPage({
         },
       );
     },
-    [pellumData, showPellum, retry, report],
+    [pellumData, showPellum, retry, report, newVisit],
   );
 
   useEffect(() => {
@@ -349,28 +352,7 @@ export function ItemPage({
     [pellum, titleOverflow, settings, onSettingsChange, onOffsetChange, offlineLine],
   );
 
-  // Taking down the item's page and building the list each cost about as much as the other. So
-  // the list is built ahead, hidden, when the app is idle, and only shown on "Show list"; the
-  // item's page is hidden then and taken down at the next idle moment. Each visit of either
-  // starts afresh, as if built then: a new key for the item's page on the way back, and for the
-  // list once it is left.
-  const listShown = pageMode === PageMode.list;
-  const itemMounted = useMountedUntilIdle(!listShown);
-  const ItemList = useLazyModule(itemListModule, listShown)?.ItemList;
-  const [modeSeen, setModeSeen] = useState(pageMode);
-  if (modeSeen !== pageMode) {
-    setModeSeen(pageMode);
-    if (!listShown) setVisit((count) => count + 1);
-  }
-  // Built inside a hidden Activity, the list would have no layout: showing it would then lay out
-  // its rows and measure each one (a task per row in the browser) before the next frame. So once
-  // its code is in, the list is built and laid out unseen (UNSEEN), in a transition that gives way
-  // to anything more urgent, and "Show list" only makes it seen.
-  const [laidOutVisit, setLaidOutVisit] = useState(-1);
-  const listLaidOut = laidOutVisit === visit;
-  useEffect(() => {
-    if (ItemList && !listLaidOut) startTransition(() => setLaidOutVisit(visit));
-  }, [ItemList, listLaidOut, visit]);
+  const ItemList = builtAhead.listModule?.ItemList;
 
   if (pellum === null) {
     return noItems ? (
@@ -383,27 +365,25 @@ export function ItemPage({
   }
   return (
     <>
-      {itemMounted ? (
+      {builtAhead.item.mounted ? (
         <View
-          key={`item-${visit}`}
+          key={builtAhead.item.key}
           style={[
             styles.fill,
             { paddingLeft: insets.left, paddingRight: insets.right },
-            listShown && styles.hidden,
+            builtAhead.item.style,
           ]}
-          accessibilityElementsHidden={listShown}
-          importantForAccessibility={listShown ? 'no-hide-descendants' : 'auto'}
+          {...builtAhead.item.hiding}
         >
           {itemBody}
         </View>
       ) : null}
-      <Activity key={`list-${visit}`} mode={listShown || listLaidOut ? 'visible' : 'hidden'}>
+      <Activity key={builtAhead.list.key} mode={builtAhead.list.mode}>
         {/* The list has no title bar: it starts below the status bar. Over the item's page, which
             it covers once seen. */}
         <View
-          style={[styles.over, { paddingTop: insets.top }, !listShown && UNSEEN]}
-          accessibilityElementsHidden={!listShown}
-          importantForAccessibility={listShown ? 'auto' : 'no-hide-descendants'}
+          style={[styles.over, { paddingTop: insets.top }, builtAhead.list.style]}
+          {...builtAhead.list.hiding}
         >
           {listShown ? <StatusBar style="dark" /> : null}
           {listShown ? <OfflineLine text={offlineLine} /> : null}
@@ -465,10 +445,7 @@ export function HomePage({ navigationBar, item, onItemShown }: HomePageProps) {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#FFFFFF' },
   fill: { flex: 1 },
-  hidden: { display: 'none' },
   over: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0 },
-  untouchable: { pointerEvents: 'none' },
-  transparent: { opacity: 0 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   empty: { fontSize: 16, color: '#757575' },
   // Room on the right for the bar's two buttons, share and settings.
@@ -476,12 +453,3 @@ const styles = StyleSheet.create({
   title: ITEM_STYLES.title,
   date: ITEM_STYLES.date,
 });
-
-/**
- * Laid out but not seen, and not in the way of touches: the browser's `visibility` also keeps it
- * from the keyboard; the phones take the screen reader's hiding from the box's props.
- */
-const UNSEEN = [
-  styles.untouchable,
-  Platform.OS === 'web' ? ({ visibility: 'hidden' } as object) : styles.transparent,
-];

@@ -1,8 +1,8 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import { moveFocusTo } from '../platform/focus';
-import { ListTextCreator } from './listTextCreator';
-import { Pellum } from './pellumData';
+import { ListTextCreator } from '../lib/listTextCreator';
+import { Pellum } from '../lib/pellum';
 import { getList, ItemList, type ListRow } from './itemList';
 
 jest.mock('../platform/focus', () => ({ moveFocusTo: jest.fn() }));

@@ -12,10 +12,10 @@ import { FlatList, Pressable, StyleSheet, Text, View, type ListRenderItem } from
 
 import { moveFocusTo } from '../platform/focus';
 import { contentLanguage, headingLevel } from '../ui/a11y';
-import { ITEM_STYLES } from './itemStyles';
-import { getTileText, getTitle } from './itemText';
-import { ListTextCreator } from './listTextCreator';
-import type { Pellum } from './pellumData';
+import { ITEM_STYLES } from '../lib/itemStyles';
+import { getTileText, getTitle } from '../lib/itemText';
+import { ListTextCreator } from '../lib/listTextCreator';
+import type { Pellum } from '../lib/pellum';
 import { READING_WIDTH } from '../ui/collapsingHeader';
 import { DayTile } from '../ui/dayTile';
 

@@ -2,9 +2,9 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet, type StyleProp, type TextStyle } from 'react-native';
 
 import { installFakePorts, type FakePorts } from '../../test/fakes';
-import { Pellum } from './pellumData';
+import { Pellum } from '../lib/pellum';
 import { ItemView } from './itemView';
-import { UserSettings } from '../settings/userSettings';
+import { UserSettings } from '../lib/userSettings';
 
 let fakes: FakePorts;
 beforeEach(() => {

@@ -1,14 +1,14 @@
 import { useMemo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { Pellum } from './pellumData';
+import type { Pellum } from '../lib/pellum';
 import { ExternalLauncher } from '../links/externalLauncher';
-import { HtmlTextStyles } from './htmlTextStyles';
-import type { UserSettings } from '../settings/userSettings';
-import { HtmlText } from './htmlText';
-import { ITEM_STYLES } from './itemStyles';
+import { HtmlTextStyles } from '../lib/htmlTextStyles';
+import type { UserSettings } from '../lib/userSettings';
+import { HtmlText } from '../html/htmlText';
+import { ITEM_STYLES } from '../lib/itemStyles';
 import { contentLanguage } from '../ui/a11y';
-import { formatContent, getPrintVersionText } from './itemText';
+import { formatContent, getPrintVersionText } from '../lib/itemText';
 
 interface Props {
   pellum: Pellum;

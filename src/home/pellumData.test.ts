@@ -1,7 +1,8 @@
 import { installFakePorts, type FakePorts } from '../../test/fakes';
-import { Config } from '../app/config';
+import { Config } from '../settings/config';
 import { decodeKept } from '../lib/keptCopy';
-import { KEPT_ITEMS, Pellum, PellumData } from './pellumData';
+import { KEPT_ITEMS, PellumData } from './pellumData';
+import { Pellum } from '../lib/pellum';
 
 const item = (culture: string, publishDate: string, extra: Record<string, unknown> = {}) => ({
   title: `Title ${culture} ${publishDate}`,

@@ -1,4 +1,4 @@
-import { Config } from '../app/config';
+import { Config } from '../settings/config';
 import { installPorts } from '../platform/ports';
 import { fakeSettings } from '../../test/fakes';
 import {

@@ -2,7 +2,8 @@ import { FakePush, installFakePorts, type FakePorts } from '../../test/fakes';
 import { installPorts } from '../platform/ports';
 import type { PushMessage } from '../platform/push/types';
 import { Messaging } from './messaging';
-import { UserSettingService, UserSettings } from '../settings/userSettings';
+import { UserSettings } from '../lib/userSettings';
+import { UserSettingService } from '../settings/userSettingService';
 
 let fakes: FakePorts;
 beforeEach(() => {

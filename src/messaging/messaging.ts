@@ -1,7 +1,7 @@
-import { Config } from '../app/config';
+import { Config } from '../settings/config';
 import { getPort } from '../platform/ports';
 import type { PushClient, PushMessage } from '../platform/push/types';
-import { UserSettingService } from '../settings/userSettings';
+import { UserSettingService } from '../settings/userSettingService';
 import { isPlainObject } from '../lib/json';
 
 type DailyVerseCallback = (body: string | undefined) => void;

@@ -3,14 +3,15 @@ import { Pressable, StyleSheet } from 'react-native';
 
 import { Icon } from '../ui/icon';
 import { lazyModule, useLazyModule } from '../ui/lazyModule';
-import type { UserSettings } from './userSettings';
+import { SPLIT_BUNDLES } from '../lib/splitBundles';
+import type { UserSettings } from '../lib/userSettings';
 
 const BORDER_GREY = '#9E9E9E';
 
 // The sheet (its dialog, switch and drag handling) is not needed to draw a page, and its modules
 // took a third of the time Home's own took to start: in the browser it comes in a bundle of its
 // own, fetched at the first idle moment after the page has been painted.
-const sheetModule = lazyModule('the settings sheet', () => import('./settingsSheet'));
+const sheetModule = lazyModule(SPLIT_BUNDLES.settingsSheet, () => import('./settingsSheet'));
 
 interface Props {
   /** The opener's settings; null until it has read them, and the button is disabled till then. */

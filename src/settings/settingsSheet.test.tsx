@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { installFakePorts } from '../../test/fakes';
-import { UserSettings } from './userSettings';
+import { UserSettings } from '../lib/userSettings';
 import { SettingsButton } from './settingsButton';
 import { closesSheet, SettingsSheet } from './settingsSheet';
 

@@ -1,11 +1,11 @@
 import { useMemo, useState } from 'react';
 import { Modal, PanResponder, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { PRIMARY } from '../app/colors';
-import { Config } from '../app/config';
+import { PRIMARY } from '../lib/theme';
+import { Config } from './config';
 import { Animated } from '../ui/animated';
 import { AppSwitch } from '../ui/appSwitch';
-import type { UserSettings } from './userSettings';
+import type { UserSettings } from '../lib/userSettings';
 
 export const SHEET_HEIGHT = 200;
 const BORDER_GREY = '#9E9E9E';

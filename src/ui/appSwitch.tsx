@@ -1,6 +1,6 @@
 import { Switch, type SwitchProps } from 'react-native';
 
-import { PRIMARY } from '../app/colors';
+import { PRIMARY } from '../lib/theme';
 
 type Props = Omit<SwitchProps, 'thumbColor' | 'trackColor'>;
 

@@ -2,7 +2,7 @@ import { createContext, useContext, useMemo, type ReactNode, type Ref } from 're
 import { Image, StyleSheet, View, type ImageSourcePropType, type ScrollView } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { DARK_GREY } from '../app/colors';
+import { DARK_GREY } from '../lib/theme';
 import {
   LinkedScrollView,
   LinkedView,

@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { DAY_TILE_STYLES } from './dayTileStyles';
+import { DAY_TILE_STYLES } from '../lib/dayTileStyles';
 
 interface Props {
   /** The letters on top, as written in the date text. */

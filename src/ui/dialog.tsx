@@ -9,7 +9,7 @@ import {
   type TextInputProps,
 } from 'react-native';
 
-import { PRIMARY } from '../app/colors';
+import { PRIMARY } from '../lib/theme';
 import { headingLevel } from './a11y';
 
 export interface DialogAction {

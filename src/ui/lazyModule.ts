@@ -1,8 +1,9 @@
-import { useEffect, useState } from 'react';
+import { createElement, lazy as reactLazy, useEffect, useState, type ComponentType } from 'react';
 import { Platform } from 'react-native';
 
 import { getPort } from '../platform/ports';
 import { afterPaintWhenIdle } from '../lib/idle';
+import type { SplitBundle } from '../lib/splitBundles';
 
 /** A module that comes through an import() of its own: in the browser, a bundle of its own. */
 export interface LazyModule<M> {
@@ -14,7 +15,11 @@ export interface LazyModule<M> {
   load(): Promise<M>;
 }
 
-export function lazyModule<M>(what: string, importer: () => Promise<M>): LazyModule<M> {
+/** The module of a split bundle (an entry of SPLIT_BUNDLES), through its import(). */
+export function lazyModule<M>(
+  bundle: Pick<SplitBundle, 'what'>,
+  importer: () => Promise<M>,
+): LazyModule<M> {
   let loaded: M | null = null;
   let loading: Promise<M> | null = null;
   return {
@@ -29,7 +34,7 @@ export function lazyModule<M>(what: string, importer: () => Promise<M>): LazyMod
         (module) => (loaded = module),
         (error: unknown) => {
           loading = null;
-          getPort('log').line(`Could not load ${what}: ${String(error)}`);
+          getPort('log').line(`Could not load ${bundle.what}: ${String(error)}`);
           throw error;
         },
       );
@@ -66,4 +71,31 @@ export function useLazyModule<M>(lazy: LazyModule<M>, now: boolean | number = fa
     };
   }, [lazy, module, now]);
   return module;
+}
+
+/**
+ * A component of a lazy module, drawn at once when the module is in and suspending (Suspense)
+ * until it is. React.lazy alone would suspend at its first draw even with the module in, and
+ * React then holds back what replaces a fallback for up to 300 ms. A failed download reaches the
+ * error boundary, and the next draw tries again.
+ */
+export function lazyComponent<M, P extends object>(
+  lazy: LazyModule<M>,
+  pick: (module: M) => ComponentType<P>,
+): ComponentType<P> {
+  const suspending = (): ComponentType<P> =>
+    reactLazy(() =>
+      lazy.load().then(
+        (module) => ({ default: pick(module) }),
+        (error: unknown) => {
+          // React keeps a lazy component's failure for good: the next draw gets a new one.
+          Suspending = suspending();
+          throw error;
+        },
+      ),
+    );
+  let Suspending = suspending();
+  return function LazyComponent(props: P) {
+    return createElement(lazy.loaded ? pick(lazy.loaded) : Suspending, props);
+  };
 }

@@ -1,6 +1,6 @@
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { PRIMARY } from '../app/colors';
+import { PRIMARY } from '../lib/theme';
 
 /** The centred busy indicator, in the primary colour. */
 export function LoadingIndicator() {

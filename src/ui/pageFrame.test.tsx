@@ -2,7 +2,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { installFakePorts } from '../../test/fakes';
-import { UserSettings, UserSettingService } from '../settings/userSettings';
+import { UserSettings } from '../lib/userSettings';
+import { UserSettingService } from '../settings/userSettingService';
 import { FramedListPage } from './pageFrame';
 
 const IMAGE = { uri: 'church.jpg' };

@@ -3,7 +3,8 @@ import { StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 
 import { getPort } from '../platform/ports';
 import { headingLevel } from './a11y';
-import { UserSettingService, type UserSettings } from '../settings/userSettings';
+import { type UserSettings } from '../lib/userSettings';
+import { UserSettingService } from '../settings/userSettingService';
 import { CollapsingHeaderScrollView, ReadingColumn } from './collapsingHeader';
 import { OfflineLine } from './offlineLine';
 import { SettingsButton } from '../settings/settingsButton';

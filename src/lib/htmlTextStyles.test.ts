@@ -1,5 +1,5 @@
 import { HtmlTextStyles } from './htmlTextStyles';
-import { UserSettings } from '../settings/userSettings';
+import { UserSettings } from './userSettings';
 
 describe('HtmlTextStyles.getStyles', () => {
   it.each([

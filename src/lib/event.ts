@@ -1,4 +1,4 @@
-import { parseDateTime } from '../lib/dates';
+import { parseDateTime } from './dates';
 import type { DocumentSnapshot } from '../platform/database/types';
 
 /** How long an event without an end lasts. */
@@ -55,4 +55,16 @@ export class Event {
         : parseDateTime(this.time).getTime() + DEFAULT_DURATION_MS;
     return end < now;
   }
+}
+
+/** The picture for an event, chosen by words in its title. */
+export function getImage(title: string): string {
+  const t = title.toLowerCase();
+  if (t.includes('gathering') && t.includes('celebration')) return 'images/sunday.jpg';
+  if (t.includes('ladder of success')) return 'images/study.jpg';
+  if (t.includes('gebedstoren') || t.includes('prayer tower')) return 'images/tower.jpg';
+  if (t.includes('fresh') && t.includes('anointing')) return 'images/freshanointing.jpg';
+  if (t.includes('eagle') || (t.includes('jc') && t.includes('generation'))) return 'images/jc.jpg';
+  if (t.includes('pray')) return 'images/pray.jpg';
+  return 'images/event.jpg';
 }

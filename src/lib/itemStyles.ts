@@ -1,4 +1,4 @@
-import { PRIMARY } from '../app/colors';
+import { PRIMARY } from './theme';
 
 /**
  * The texts around an item's HTML as plain data, free of React Native: the list, the item's

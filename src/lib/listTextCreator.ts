@@ -1,4 +1,4 @@
-import type { Pellum } from './pellumData';
+import type { Pellum } from './pellum';
 
 // Entities that occur in the items' texts, replaced in this order; every other one stays.
 const ENTITIES: readonly (readonly [string, string])[] = [

@@ -8,9 +8,10 @@ import type {
 } from 'react-native-render-html';
 
 import { boundDocument } from './htmlBounds';
-import type { HtmlStyleSheet } from './htmlTextStyles';
+import type { HtmlStyleSheet } from '../lib/htmlTextStyles';
 import { ExternalLauncher } from '../links/externalLauncher';
 import { lazyModule, useLazyModule } from '../ui/lazyModule';
+import { SPLIT_BUNDLES } from '../lib/splitBundles';
 
 // The renderer and its parser are the heaviest part of the pages that show HTML. Several lazy
 // pages use this file, and what lazy pages share lands in the web build's start-up bundle; so
@@ -18,7 +19,7 @@ import { lazyModule, useLazyModule } from '../ui/lazyModule';
 // first idle moment after the first page that needs it has been painted: fetched earlier, it
 // shared the line with the start-up bundles and then with Home's header picture, and held back
 // Home's first and largest paints.
-const rendererModule = lazyModule('the HTML renderer', () => import('./htmlRenderer'));
+const rendererModule = lazyModule(SPLIT_BUNDLES.htmlRenderer, () => import('./htmlRenderer'));
 
 // A phone has the renderer in its bundle: it is ready before the first page needs it.
 if (Platform.OS !== 'web') rendererModule.load().catch(() => undefined);

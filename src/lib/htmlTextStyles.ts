@@ -1,4 +1,4 @@
-import type { UserSettings } from '../settings/userSettings';
+import type { UserSettings } from './userSettings';
 
 /**
  * One element's style for the HTML renderer: the subset of React Native text and view styles

@@ -1,5 +1,5 @@
 import { formatContent, getPrintVersionText, getTileText } from './itemText';
-import { Pellum } from './pellumData';
+import { Pellum } from './pellum';
 
 describe('formatContent', () => {
   const html =

@@ -1,5 +1,5 @@
 import { ListTextCreator } from './listTextCreator';
-import { Pellum } from './pellumData';
+import { Pellum } from './pellum';
 
 const item = (content: string | null) =>
   new Pellum('Title', content, '20 December 2026', 'en', '202612', '20261220', null);

@@ -1,5 +1,5 @@
-// The HTML renderer's own split point: the web build finds its bundle by this file's name, to
-// preload it with the page (scripts/webBuild.ts).
+// The HTML renderer's own split point: its bundle takes this file's name, which the registry of
+// split bundles holds (src/lib/splitBundles.ts).
 import {
   defaultHTMLElementModels,
   type HTMLContentModel,

@@ -1,4 +1,4 @@
-import type { Pellum } from './pellumData';
+import type { Pellum } from './pellum';
 
 // What the item list and an item's page show of an item, worked out from its fields alone. Kept
 // free of React Native so that the service's staff page previews an item with the same code.

@@ -1,9 +1,9 @@
 import { render, screen } from '@testing-library/react-native';
 
 import { installFakePorts } from '../../test/fakes';
-import { UserSettings } from '../settings/userSettings';
+import { UserSettings } from '../lib/userSettings';
 import { HtmlText } from './htmlText';
-import { HtmlTextStyles } from './htmlTextStyles';
+import { HtmlTextStyles } from '../lib/htmlTextStyles';
 
 beforeEach(() => {
   installFakePorts();

@@ -1,4 +1,4 @@
-import { Event } from './event';
+import { Event, getImage } from './event';
 
 function event(data: Record<string, unknown>, id = 'e1'): Event {
   return Event.fromDocSnapshot({ id, data });
@@ -77,5 +77,24 @@ describe('isStarted and isEnded', () => {
     ['end', { time: '2026-06-10T10:00:00Z', end: '2026-06-10 late' }],
   ])('a %s that cannot be read fails with "Invalid date format"', (_field, data) => {
     expect(() => event(data).isEnded()).toThrow('Invalid date format');
+  });
+});
+
+describe('getImage', () => {
+  it.each([
+    ['Youth Gathering and Celebration', 'images/sunday.jpg'],
+    ['Ladder of Success Workshop', 'images/study.jpg'],
+    ['Prayer Tower', 'images/tower.jpg'],
+    ['Avond bij de Gebedstoren', 'images/tower.jpg'],
+    ['Fresh Anointing Worship Evening', 'images/freshanointing.jpg'],
+    ['Eagles Rising', 'images/jc.jpg'],
+    ['JC Generation night', 'images/jc.jpg'],
+    ['Pray for the nations', 'images/pray.jpg'],
+    ['Prayer meeting', 'images/pray.jpg'],
+    ['Concert', 'images/event.jpg'],
+    ['Gathering', 'images/event.jpg'],
+    ['JC night', 'images/event.jpg'],
+  ])('%s gives %s', (title, image) => {
+    expect(getImage(title)).toBe(image);
   });
 });
