@@ -342,14 +342,14 @@ export function compressWebBuild(dist: string): void {
 }
 
 // Chromium's explicit compile hint: compile every function of the file at once, on the thread
-// that streams the download, instead of each on the page's thread at its first call. Most of
-// the start-up bundles' main-thread time was that lazy compiling.
+// that streams the download, instead of each on the page's thread at its first call, where
+// lazy compiling takes most of the start-up bundles' main-thread time.
 const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
 
 /**
  * Bundles fetched later whose code also runs nearly all at once: the HTML renderer's module
- * start-up, compiled function by function on the page's thread, was one task of 350 ms at 4x
- * CPU slowdown right after Home's first paint (130 ms with the hint).
+ * start-up, compiled function by function on the page's thread, would be one long task right
+ * after Home's first paint (`npm run bench` shows it).
  */
 const EAGER_LATER = ['htmlRenderer'];
 
