@@ -2,7 +2,7 @@ import type { AddressInfo } from 'node:net';
 
 import { openNodeEventStream } from '../../test/sse';
 import { Delivery, type SendReport } from '../push/delivery';
-import { ADMIN_KEY, testApp, type TestApp } from '../test/helpers';
+import { ADMIN_KEY, eventually, testApp, type TestApp } from '../test/helpers';
 import { fieldError, signIn, type Staff } from '../test/staff';
 import { reportLine } from './push';
 
@@ -49,10 +49,11 @@ describe('sending a push message from the staff page', () => {
       const sent = await staff.post('/admin/push', { ...VERSE_MESSAGE, intent: 'send' });
       expect(sent.statusCode).toBe(303);
       expect((await staff.get('/admin/push')).body).toContain('Sent “Bible Minute” to 1 device.');
-      for (let i = 0; i < 200 && device.messages.length === 0; i++) {
-        await new Promise((resolve) => setTimeout(resolve, 10));
-      }
       // Only the confirmed send reached the device, as the app routes a daily-verse message.
+      await eventually(
+        () => device.messages,
+        (messages) => expect(messages).not.toEqual([]),
+      );
       expect(device.messages).toEqual([
         { data: { type: 'dailyVerse' }, notification: { title: 'Bible Minute', body: 'Psalm 23' } },
       ]);

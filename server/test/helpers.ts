@@ -170,6 +170,9 @@ export const ENCODINGS: [acceptEncoding: string | undefined, expected: string | 
   [undefined, undefined],
 ];
 
+/** How long a test waits for what must come: long enough for a loaded machine's late timers. */
+export const EVENTUALLY_MS = 15_000;
+
 /**
  * Checks until the check passes or `timeoutMs` is over, then fails with the last failure: for
  * what another process or a listener brings about in its own time.
@@ -177,7 +180,7 @@ export const ENCODINGS: [acceptEncoding: string | undefined, expected: string | 
 export async function eventually<T>(
   read: () => T | Promise<T>,
   check: (value: T) => void,
-  timeoutMs = 15_000,
+  timeoutMs = EVENTUALLY_MS,
 ): Promise<void> {
   const deadline = Date.now() + timeoutMs;
   for (;;) {
