@@ -1,6 +1,6 @@
 import { Event } from '../../src/events/event';
 import { BEARER, postForm, snapshot } from '../test/helpers';
-import { expectRefusedBeside, fieldError, inputValue, useStaff } from '../test/staff';
+import { expectRefusedBeside, inputValue, useStaff } from '../test/staff';
 
 const signedIn = useStaff();
 

@@ -1,7 +1,7 @@
 import { ListTextCreator } from '../../src/home/listTextCreator';
 import { Pellum } from '../../src/home/pellumData';
 import { snapshot } from '../test/helpers';
-import { expectRefusedBeside, fieldError, inputValue, useStaff } from '../test/staff';
+import { expectRefusedBeside, inputValue, useStaff } from '../test/staff';
 
 const signedIn = useStaff();
 

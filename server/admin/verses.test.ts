@@ -1,6 +1,6 @@
 import { DailyVerse } from '../../src/bibleMinute/dailyVerseService';
 import { snapshot } from '../test/helpers';
-import { expectRefusedBeside, fieldError, inputValue, signIn, useStaff } from '../test/staff';
+import { expectRefusedBeside, inputValue, signIn, useStaff } from '../test/staff';
 
 /** The service's clock: the tests' verses are of days still to come, unless a test says not. */
 let now = Date.parse('2026-12-01T10:00:00Z');
