@@ -8,6 +8,13 @@ import { tempDir, type TempDir } from './tempDir';
 
 export { tempDir, type TempDir };
 
+/** The web app's Content-Security-Policy, as the browser is to get it. */
+export const APP_POLICY_HEADER =
+  "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; " +
+  "img-src * data: blob:; font-src 'self' data:; connect-src 'self' https: wss:; " +
+  "frame-src 'self' https:; worker-src 'self'; manifest-src 'self'; object-src 'none'; " +
+  "base-uri 'none'; form-action 'none'; frame-ancestors 'none'";
+
 /** The admin key of the tests that set one, and the header that carries it. */
 export const ADMIN_KEY = 'correct horse battery staple';
 export const BEARER = { authorization: `Bearer ${ADMIN_KEY}` };
