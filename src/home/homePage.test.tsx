@@ -129,10 +129,10 @@ describe('HomePage', () => {
     // Once the app is idle the hidden item page is gone, and the list is unchanged.
     const hiddenTitles = () =>
       screen.queryAllByText('Waiting with Hope [2]', { includeHiddenElements: true });
-    expect(hiddenTitles()).toHaveLength(1);
+    expect(hiddenTitles().length).toBe(1);
     // The idle moment the page waits for; one asked for later comes after it.
     await act(() => new Promise<void>((resolve) => whenIdle(resolve)));
-    expect(hiddenTitles()).toEqual([]);
+    expect(hiddenTitles().length).toBe(0);
     expect(headers()).toEqual(['Waiting with Hope ']);
 
     fireEvent.press(screen.getByRole('button', { name: row('A Lamp for My Feet') }));
