@@ -6,6 +6,7 @@ import { openNodeEventStream } from '../../test/sse';
 import { Store, type DocumentQuery } from '../store';
 import {
   eventually,
+  EVENTUALLY_MS,
   form,
   snapshot,
   testApp,
@@ -283,7 +284,9 @@ function openFrom(localAddress: string, url: string, method = 'GET') {
     });
     request.on('error', reject);
     // A request left unanswered fails the test here rather than at Jest's time-out.
-    request.setTimeout(2000, () => request.destroy(new Error(`no answer to ${method} ${url}`)));
+    request.setTimeout(EVENTUALLY_MS, () =>
+      request.destroy(new Error(`no answer to ${method} ${url}`)),
+    );
     request.end();
   });
 }
