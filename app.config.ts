@@ -147,6 +147,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     version: '1.0.0',
     orientation: 'portrait',
     icon: './assets/images/icon.png',
+    // Android applies it only with expo-system-ui installed, which is there for this alone.
     userInterfaceStyle: 'light',
     ios: {
       bundleIdentifier: 'nl.okh.pellum',

@@ -48,6 +48,11 @@ module.exports = defineConfig([
     },
   },
   {
+    // The service has no React: a `use…` helper of its tests sets up hooks of Jest, not React.
+    files: ['server/**/*.ts'],
+    rules: { 'react-hooks/rules-of-hooks': 'off' },
+  },
+  {
     ignores: [
       'dist/*',
       'build/*',

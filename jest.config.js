@@ -1,5 +1,7 @@
-// One `npm test` runs three projects:
-//  - app:  React Native components and the platform adapters, under jest-expo;
+// One `npm test` runs four projects:
+//  - app:  React Native components and the platform adapters, under jest-expo (as on iOS);
+//  - web:  the browser's own files (`*.web.*`), under jest-expo's web preset in jsdom, with
+//          react-native-web in place of react-native; their tests are `*.web.test.ts(x)`;
 //  - node: the congregation service and the pure modules of the app, in plain Node, which also
 //          proves those modules import nothing from React Native;
 //  - e2e:  the browser tests, Chromium driven against a real service (skipped, with a notice,
@@ -17,6 +19,7 @@ const nodeTransform = {
 };
 
 const ignored = ['/node_modules/', '/dist/', '/build/', '/.expo/', '/data/'];
+const webTests = '\\.web\\.test\\.tsx?$';
 // Packages of the service's stack that ship only as ES modules, or load one with import(); Node
 // loads them, Jest's CommonJS runtime needs them transformed.
 const esmOnly = ['/node_modules/(?!(cookie|content-disposition|@fastify/cookie|typebox)/)'];
@@ -29,10 +32,16 @@ module.exports = {
       displayName: 'app',
       preset: 'jest-expo',
       testMatch: ['<rootDir>/src/**/*.test.tsx', '<rootDir>/src/platform/**/*.test.ts'],
-      testPathIgnorePatterns: ignored,
+      testPathIgnorePatterns: [...ignored, webTests],
       setupFiles: ['<rootDir>/test/setupApp.ts'],
       // After the test framework is in: the testing library extends `expect` when it loads.
       setupFilesAfterEnv: ['<rootDir>/test/setupAppTests.ts'],
+    },
+    {
+      displayName: 'web',
+      preset: 'jest-expo/web',
+      testMatch: ['<rootDir>/src/**/*.web.test.ts', '<rootDir>/src/**/*.web.test.tsx'],
+      testPathIgnorePatterns: ignored,
     },
     {
       displayName: 'node',
@@ -44,7 +53,7 @@ module.exports = {
         // The database adapters' shared contract, against a real service and the emulator.
         '<rootDir>/test/**/*.test.ts',
       ],
-      testPathIgnorePatterns: [...ignored, '<rootDir>/src/platform/'],
+      testPathIgnorePatterns: [...ignored, '<rootDir>/src/platform/', webTests],
       transform: nodeTransform,
       transformIgnorePatterns: esmOnly,
     },

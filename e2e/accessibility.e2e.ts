@@ -1,7 +1,7 @@
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 
-import { describeInBrowser, tab, useSystem } from './harness';
+import { describeInBrowser, eventually, tab, useSystem } from './harness';
 
 jest.setTimeout(120_000);
 
@@ -149,19 +149,26 @@ describeInBrowser('screen readers and keyboards in Chromium', () => {
     const page = await open();
     await page.getByRole('button', { name: 'Show list' }).focus();
     await page.keyboard.press('Enter');
-    await page.getByRole('heading', { level: 2 }).first().waitFor();
-    expect(await focused(page)).toMatch(/^button: Waiting with Hope \[3\], Dec 20, /);
+    // The focus moves once the list is seen, a frame or more after the key.
+    await eventually(
+      () => focused(page),
+      (now) => expect(now).toMatch(/^button: Waiting with Hope \[3\], Dec 20, /),
+    );
 
     await page.keyboard.press('Tab');
     expect(await focused(page)).toMatch(/^button: Waiting with Hope \[2\], /);
     await page.keyboard.press('Enter');
-    await page.getByRole('button', { name: 'Show list' }).waitFor();
-    expect(await focused(page)).toBe('heading: Waiting with Hope [2]');
+    await eventually(
+      () => focused(page),
+      (now) => expect(now).toBe('heading: Waiting with Hope [2]'),
+    );
 
     await tab(page, 'Events').focus();
     await page.keyboard.press('Enter');
-    await tab(page, 'Events', true).waitFor();
-    expect(await focused(page)).toBe('tab: Events');
+    await eventually(
+      () => focused(page),
+      (now) => expect(now).toBe('tab: Events'),
+    );
   });
 
   it('keeps the list built ahead out of reach while the item is shown', async () => {

@@ -20,6 +20,28 @@ const seedFile = path.join(seedDir, 'seed.json');
 }
 afterAll(() => fs.rmSync(seedDir, { recursive: true, force: true }));
 
+interface TabHistory {
+  selectedTabs: string[];
+}
+
+/** In the page: keeps the name of every tab selected from now on, in `selectedTabs`. */
+function followSelectedTab(): void {
+  const seen: string[] = [];
+  (window as unknown as TabHistory).selectedTabs = seen;
+  const note = () => {
+    const selected = document.querySelector('[role="tab"][aria-selected="true"]');
+    const name = selected?.getAttribute('aria-label') ?? selected?.textContent ?? '';
+    if (seen.at(-1) !== name) seen.push(name);
+  };
+  new MutationObserver(note).observe(document.body, {
+    subtree: true,
+    childList: true,
+    attributes: true,
+    attributeFilter: ['aria-selected'],
+  });
+  note();
+}
+
 describeInBrowser('an event reminder through the embedded service in Chromium', () => {
   const system = useSystem({ seedFile, schedulerTickMs: 500 });
 
@@ -59,6 +81,8 @@ describeInBrowser('an event reminder through the embedded service in Chromium', 
 
     // A restart after the send, with the clock still past it: nothing comes a second time.
     await tab(page, 'Home').click();
+    await tab(page, 'Home', true).waitFor();
+    await page.evaluate(followSelectedTab);
     const streams = system.requestCount('/push/stream');
     await system.restartService();
     await eventually(
@@ -66,7 +90,23 @@ describeInBrowser('an event reminder through the embedded service in Chromium', 
       (count) => expect(count).toBeGreaterThan(streams),
       30_000,
     );
-    await new Promise((resolve) => setTimeout(resolve, 3_000));
-    expect(await tab(page, 'Home', true).count()).toBe(1);
+    // Two looks of the scheduler with the app listening, then a message of another kind: a
+    // second reminder would have come before it on the same stream.
+    const looks = system.schedulerTicks();
+    await eventually(
+      () => system.schedulerTicks(),
+      (ticks) => expect(ticks).toBeGreaterThanOrEqual(looks + 2),
+    );
+    const sent = await fetch(`${system.baseUrl}/push/send`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${system.adminKey}`, 'content-type': 'application/json' },
+      body: JSON.stringify({ token, message: { data: { type: 'dailyVerse' } } }),
+    });
+    expect(await sent.json()).toMatchObject({ sent: 1 });
+    await tab(page, 'Bible Minute', true).waitFor();
+    expect(await page.evaluate(() => (window as unknown as TabHistory).selectedTabs)).toEqual([
+      'Home',
+      'Bible Minute',
+    ]);
   });
 });

@@ -5,6 +5,9 @@ import type { Page } from 'playwright-core';
 
 import { describeInBrowser, eventually, listRow, tab, useSystem } from './harness';
 
+// A script from an origin the policy does not allow: its refusal is the report that comes last.
+const WITNESS = 'https://witness.invalid/refused-';
+
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 
 describeInBrowser('the web app under its Content-Security-Policy in Chromium', () => {
@@ -35,9 +38,23 @@ describeInBrowser('the web app under its Content-Security-Policy in Chromium', (
     await tab(page, 'About').click();
     const about = page.locator('iframe[title="About OKH Pellum"]').contentFrame();
     await about.getByRole('heading', { name: 'Welcome' }).waitFor();
-    // The policy's work shows up late (a refused font, a style): give it a moment.
-    await page.waitForTimeout(500);
-    expect(system.cspViolations).toEqual([]);
+    // The policy's work shows up late (a refused font, a style). A refusal asked for now, in
+    // the page and in its frame, is reported after any that came before it in that document.
+    const frames = page.frames();
+    expect(frames.length).toBeGreaterThan(1);
+    for (const [i, frame] of frames.entries()) {
+      await frame.evaluate((url) => {
+        const script = document.createElement('script');
+        script.src = url;
+        document.head.append(script);
+      }, `${WITNESS}${i}.js`);
+    }
+    await eventually(
+      () => system.cspViolations.filter((text) => text.includes(WITNESS)),
+      (witnesses) => expect(witnesses).toHaveLength(frames.length),
+    );
+    const witnessed = system.cspViolations.splice(0);
+    expect(witnessed.filter((text) => !text.includes(WITNESS))).toEqual([]);
   });
 
   it('refuses a script put into the page', async () => {

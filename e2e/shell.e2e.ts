@@ -1,7 +1,17 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { DEMO_SEED, ROOT, describeInBrowser, tab, useSystem, holdItemDownload } from './harness';
+import type { Request as ScriptRequest } from 'playwright-core';
+
+import {
+  DEMO_SEED,
+  ROOT,
+  describeInBrowser,
+  eventually,
+  tab,
+  useSystem,
+  holdItemDownload,
+} from './harness';
 
 const TABS = ['Home', 'Bible Minute', 'Events', 'Dig. Gatherings', 'About'];
 
@@ -99,24 +109,45 @@ describeInBrowser('the app shell in Chromium', () => {
 
   it('never loads the firebase SDK in the embedded mode, on any tab', async () => {
     const { page } = system;
-    const scripts: string[] = [];
-    const collect = async (response: import('playwright-core').Response) => {
-      if (response.request().resourceType() === 'script') scripts.push(await response.text());
+    const scripts: Promise<string>[] = [];
+    const pending = new Set<ScriptRequest>();
+    const asked = (request: ScriptRequest) => {
+      if (request.resourceType() === 'script') pending.add(request);
     };
-    page.on('response', collect);
+    const answered = (request: ScriptRequest) => {
+      if (!pending.delete(request)) return;
+      scripts.push(request.response().then((response) => response?.text() ?? ''));
+    };
+    const failed = (request: ScriptRequest) => pending.delete(request);
+    page.on('request', asked);
+    page.on('requestfinished', answered);
+    page.on('requestfailed', failed);
     try {
       await page.goto('/');
       for (const label of TABS) {
         await tab(page, label).click();
         await tab(page, label, true).waitFor();
       }
-      // Live streams keep the network busy for good, so "network idle" never comes: give the
-      // last page's on-demand bundles a moment instead.
-      await page.waitForTimeout(1500);
+      // Live streams keep the network busy for good, so "network idle" never comes. The pages
+      // ask for their on-demand bundles at an idle moment after a paint: one asked for now
+      // comes after those, by when every bundle they want has been requested.
+      await page.evaluate(
+        () =>
+          new Promise<void>((resolve) =>
+            requestAnimationFrame(() => requestIdleCallback(() => resolve())),
+          ),
+      );
+      await eventually(
+        () => pending.size,
+        (size) => expect(size).toBe(0),
+      );
     } finally {
-      page.off('response', collect);
+      page.off('request', asked);
+      page.off('requestfinished', answered);
+      page.off('requestfailed', failed);
     }
-    expect(scripts.length).toBeGreaterThan(2);
-    expect(scripts.filter((text) => text.includes('@firebase/'))).toEqual([]);
+    const texts = await Promise.all(scripts);
+    expect(texts.length).toBeGreaterThan(2);
+    expect(texts.filter((text) => text.includes('@firebase/'))).toEqual([]);
   });
 });

@@ -343,8 +343,8 @@ export function compressWebBuild(dist: string): void {
 }
 
 // Chromium's explicit compile hint: compile every function of the file at once, on the thread
-// that streams the download, instead of each on the page's thread at its first call. Most of
-// the start-up bundles' main-thread time was that lazy compiling.
+// that streams the download, instead of each on the page's thread at its first call, where
+// lazy compiling takes most of the start-up bundles' main-thread time.
 const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
 
 /** Bundles fetched later whose code also runs nearly all at once when it arrives. */

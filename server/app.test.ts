@@ -13,6 +13,8 @@ import {
   BEARER,
   decodedBody,
   ENCODINGS,
+  eventually,
+  EVENTUALLY_MS,
   expectError,
   postForm,
   snapshot,
@@ -200,14 +202,17 @@ describe('security headers', () => {
   });
 });
 
-/** Sends raw bytes over a fresh connection; gives what came back once the server closed it. */
+/**
+ * Sends raw bytes over a fresh connection; gives what came back once the server closed it, and
+ * fails when it has not closed it by `giveUpMs`: far below Node's and Fastify's own time-outs,
+ * far above the short ones these tests set.
+ */
 function exchange(
   port: number,
   chunks: string[],
-  { gapMs = 0, giveUpMs = 5000 } = {},
-): Promise<{ text: string; closedAfterMs: number }> {
+  { gapMs = 0, giveUpMs = EVENTUALLY_MS } = {},
+): Promise<{ text: string }> {
   return new Promise((resolve, reject) => {
-    const started = Date.now();
     const socket = net.connect(port, '127.0.0.1');
     let text = '';
     let timer: NodeJS.Timeout | undefined;
@@ -222,7 +227,7 @@ function exchange(
     socket.on('close', () => {
       clearTimeout(timer);
       clearTimeout(giveUp);
-      resolve({ text, closedAfterMs: Date.now() - started });
+      resolve({ text });
     });
     const giveUp = setTimeout(() => {
       socket.destroy();
@@ -370,22 +375,20 @@ describe('no client holds a connection for long', () => {
     ['headers that never end', [post, 'Content-Type: text/plain\r\n'], 0],
   ])('%s gets a 408 in the one shape and the connection is closed', async (_n, chunks, gapMs) => {
     const before = snapshot(t.store);
-    const { text, closedAfterMs } = await exchange(portOf(t.app), chunks, { gapMs });
+    const { text } = await exchange(portOf(t.app), chunks, { gapMs });
     expect(parseAnswer(text)).toEqual({
       status: 408,
       type: 'application/json; charset=utf-8',
       body: { error: { message: expect.any(String) } },
     });
-    expect(closedAfterMs).toBeLessThan(2000);
     expect(snapshot(t.store)).toEqual(before);
   });
 
   it('closes a kept-alive connection that stays idle after its answer', async () => {
-    const { text, closedAfterMs } = await exchange(portOf(t.app), [
+    const { text } = await exchange(portOf(t.app), [
       'GET /pellums?link=youversion HTTP/1.1\r\nHost: x\r\n\r\n',
     ]);
     expect(parseAnswer(text).status).toBe(200);
-    expect(closedAfterMs).toBeLessThan(2000);
   });
 
   it('keeps a push stream open past every one of these times', async () => {
@@ -407,7 +410,12 @@ describe('no client holds a connection for long', () => {
       );
       req.on('error', reject);
     });
-    await new Promise((resolve) => setTimeout(resolve, 4 * SHORT.requestMs));
+    // Witnesses opened after the stream: by the time the service has cut them off, the request
+    // and idle times have passed for the stream too.
+    await Promise.all([
+      exchange(portOf(t.app), [post, form, 'eventId=ev1&']),
+      exchange(portOf(t.app), ['GET /pellums?link=youversion HTTP/1.1\r\nHost: x\r\n\r\n']),
+    ]);
     const sent = await t.app.inject({
       method: 'POST',
       url: '/push/send',
@@ -425,26 +433,34 @@ describe('closeWithin', () => {
     await t.app.listen({ host: '127.0.0.1', port: 0 });
     const port = portOf(t.app);
     const token = (await t.app.inject({ method: 'POST', url: '/push/register' })).json().token;
+    // The clients hold on longer than the test waits for the close: only the cut can end them.
+    const holdOn = { giveUpMs: 2 * EVENTUALLY_MS };
     const clients = [
       // half a body, then silence
       exchange(
         port,
         ['POST /setEventSubscription HTTP/1.1\r\nHost: x\r\nContent-Length: 90\r\n\r\nevent'],
-        {
-          giveUpMs: 10_000,
-        },
+        holdOn,
       ),
       // an idle kept-alive connection
-      exchange(port, ['GET /site/about HTTP/1.1\r\nHost: x\r\n\r\n'], { giveUpMs: 10_000 }),
+      exchange(port, ['GET /site/about HTTP/1.1\r\nHost: x\r\n\r\n'], holdOn),
       // an open push stream
-      exchange(port, [`GET /push/stream?token=${token} HTTP/1.1\r\nHost: x\r\n\r\n`], {
-        giveUpMs: 10_000,
-      }),
+      exchange(port, [`GET /push/stream?token=${token} HTTP/1.1\r\nHost: x\r\n\r\n`], holdOn),
     ];
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    const started = Date.now();
-    await closeWithin(t.app, 200);
-    expect(Date.now() - started).toBeLessThan(1500);
+    await eventually(
+      () =>
+        new Promise<number>((resolve, reject) =>
+          t.app.server.getConnections((error, count) => (error ? reject(error) : resolve(count))),
+        ),
+      (count) => expect(count).toBe(clients.length),
+    );
+    let closed = false;
+    const closing = closeWithin(t.app, 200).then(() => (closed = true));
+    await eventually(
+      () => closed,
+      (done) => expect(done).toBe(true),
+    );
+    await closing;
     await Promise.all(clients);
   });
 });

@@ -2,8 +2,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { BUILD_RECORD } from './routes/web';
-import { APP_POLICY } from './security';
-import { tempDir, testApp, type TestApp } from './test/helpers';
+import { APP_POLICY_HEADER, tempDir, testApp, type TestApp } from './test/helpers';
 
 let t: TestApp;
 afterEach(async () => {
@@ -103,10 +102,10 @@ describe("a build for Google's emulators may reach them, and no other build may"
       expect(policy.get('connect-src')).toEqual(connect);
       // Nothing else is loosened.
       policy.delete('connect-src');
-      const usual = directives(APP_POLICY);
+      const usual = directives(APP_POLICY_HEADER);
       usual.delete('connect-src');
       expect(policy).toEqual(usual);
-      if (connect === CLOUD) expect(header).toBe(APP_POLICY);
+      if (connect === CLOUD) expect(header).toBe(APP_POLICY_HEADER);
     } finally {
       web.remove();
     }

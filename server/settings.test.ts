@@ -72,29 +72,10 @@ describe('loadSettings', () => {
     });
   });
 
-  it.each(['eighty', '-1', '70000', '80.5'])('refuses PORT=%s', (port) => {
-    expect(() => loadSettings({ PORT: port })).toThrow(/PORT/);
-  });
-
-  it.each([
-    ['PELLUM_LIVE_STREAMS', '0'],
-    ['PELLUM_LIVE_STREAMS', 'many'],
-    ['PELLUM_LIVE_STREAMS_PER_CLIENT', '2.5'],
-    ['PELLUM_LIVE_STREAMS_PER_CLIENT', '-3'],
-    ['PELLUM_PUSH_STREAMS_PER_CLIENT', '0'],
-    ['PELLUM_ANDROID_CERT_SHA256', 'AB:CD:EF'],
-    ['PELLUM_ANDROID_CERT_SHA256', `${'AB'.repeat(32)}`],
-    ['PELLUM_IOS_TEAM_ID', 'abcde12345'],
-    ['PELLUM_IOS_TEAM_ID', 'ABCDE12345.nl.okh.pellum'],
-  ])('refuses %s=%s', (name, value) => {
-    expect(() => loadSettings({ [name]: value })).toThrow(name);
-  });
-
-  it('takes the congregation’s time zone by its name, and refuses a name that is none', () => {
+  it('takes the congregation’s time zone by its name', () => {
     expect(loadSettings({ PELLUM_TIME_ZONE: 'Asia/Jakarta' }).app.backend?.schedule.timeZone).toBe(
       'Asia/Jakarta',
     );
-    expect(() => loadSettings({ PELLUM_TIME_ZONE: 'Jakarta' })).toThrow(/PELLUM_TIME_ZONE/);
   });
 
   it.each([
@@ -106,55 +87,60 @@ describe('loadSettings', () => {
     expect(loadSettings({ PELLUM_TRUST_PROXY: text }).app.proxyHops).toBe(hops);
   });
 
-  it.each(['yes', 'true', '-1', '10', '1.5'])('refuses PELLUM_TRUST_PROXY=%s', (text) => {
-    expect(() => loadSettings({ PELLUM_TRUST_PROXY: text })).toThrow(/PELLUM_TRUST_PROXY/);
-  });
+  const dir = tempDir();
+  afterAll(() => dir.remove());
+  const key = 'a-key-of-twenty-chars';
 
   it.each([
-    'pellum.example.org',
-    'ftp://pellum.example.org',
-    'https://a.org/?x=1',
-    'https://u@a.org',
-  ])('refuses PELLUM_PUBLIC_URL=%s', (url) => {
-    expect(() => loadSettings({ PELLUM_PUBLIC_URL: url })).toThrow(/PELLUM_PUBLIC_URL/);
+    ['PELLUM_ADMIN_KEY', () => ({ PELLUM_ADMIN_KEY: key })],
+    [
+      'a key file, its line break dropped',
+      () => ({ PELLUM_ADMIN_KEY_FILE: dir.file('key', `${key}\n`) }),
+    ],
+  ])('reads the admin key from %s', (_name, env) => {
+    expect(loadSettings(env()).app.adminKey).toBe(key);
   });
 
-  describe('the admin key', () => {
-    const dir = tempDir();
-    afterAll(() => dir.remove());
-    const key = 'a-key-of-twenty-chars';
+  /** Values of one setting that the service refuses to start with, naming the setting. */
+  const bad = (name: string, ...values: string[]) =>
+    values.map((value): Refusal => [`${name}=${value}`, () => ({ [name]: value }), name]);
+  type Refusal = [string, () => Record<string, string>, string | RegExp];
 
-    it.each([
-      ['PELLUM_ADMIN_KEY', () => ({ PELLUM_ADMIN_KEY: key })],
-      [
-        'a key file, its line break dropped',
-        () => ({ PELLUM_ADMIN_KEY_FILE: dir.file('key', `${key}\n`) }),
-      ],
-    ])('is read from %s', (_name, env) => {
-      expect(loadSettings(env()).app.adminKey).toBe(key);
-    });
-
-    it.each([
-      ['a key of one character', () => ({ PELLUM_ADMIN_KEY: 'a' }), /at least 16/],
-      ['a key of 15 characters', () => ({ PELLUM_ADMIN_KEY: 'k'.repeat(15) }), /at least 16/],
-      [
-        'a short key in the file',
-        () => ({ PELLUM_ADMIN_KEY_FILE: dir.file('short', 'abc\n') }),
-        /at least 16/,
-      ],
-      ['an empty key file', () => ({ PELLUM_ADMIN_KEY_FILE: dir.file('empty', '\n') }), /is empty/],
-      [
-        'a key file that is not there',
-        () => ({ PELLUM_ADMIN_KEY_FILE: dir.file('x', '') + '.gone' }),
-        /cannot read/,
-      ],
-      [
-        'both settings',
-        () => ({ PELLUM_ADMIN_KEY: key, PELLUM_ADMIN_KEY_FILE: dir.file('k2', key) }),
-        /not both/,
-      ],
-    ])('refuses %s', (_name, env, message) => {
-      expect(() => loadSettings(env())).toThrow(message);
-    });
+  it.each<Refusal>([
+    ...bad('PORT', 'eighty', '-1', '70000', '80.5'),
+    ...bad('PELLUM_LIVE_STREAMS', '0', 'many'),
+    ...bad('PELLUM_LIVE_STREAMS_PER_CLIENT', '2.5', '-3'),
+    ...bad('PELLUM_PUSH_STREAMS_PER_CLIENT', '0'),
+    ...bad('PELLUM_ANDROID_CERT_SHA256', 'AB:CD:EF', 'AB'.repeat(32)),
+    ...bad('PELLUM_IOS_TEAM_ID', 'abcde12345', 'ABCDE12345.nl.okh.pellum'),
+    ...bad('PELLUM_TIME_ZONE', 'Jakarta'),
+    ...bad('PELLUM_TRUST_PROXY', 'yes', 'true', '-1', '10', '1.5'),
+    ...bad(
+      'PELLUM_PUBLIC_URL',
+      'pellum.example.org',
+      'ftp://pellum.example.org',
+      'https://a.org/?x=1',
+      'https://u@a.org',
+    ),
+    ['an admin key of one character', () => ({ PELLUM_ADMIN_KEY: 'a' }), /at least 16/],
+    ['an admin key of 15 characters', () => ({ PELLUM_ADMIN_KEY: 'k'.repeat(15) }), /at least 16/],
+    [
+      'a short key in the key file',
+      () => ({ PELLUM_ADMIN_KEY_FILE: dir.file('short', 'abc\n') }),
+      /at least 16/,
+    ],
+    ['an empty key file', () => ({ PELLUM_ADMIN_KEY_FILE: dir.file('empty', '\n') }), /is empty/],
+    [
+      'a key file that is not there',
+      () => ({ PELLUM_ADMIN_KEY_FILE: dir.file('x', '') + '.gone' }),
+      /cannot read/,
+    ],
+    [
+      'both admin key settings',
+      () => ({ PELLUM_ADMIN_KEY: key, PELLUM_ADMIN_KEY_FILE: dir.file('k2', key) }),
+      /not both/,
+    ],
+  ])('refuses %s', (_name, env, message) => {
+    expect(() => loadSettings(env())).toThrow(message);
   });
 });

@@ -1,8 +1,8 @@
 // One rule for every text the service takes, at every entry point: a text with a control
 // character, a reading-direction mark or a line separator is refused, beside its field on the
 // staff page, with the one error shape elsewhere, and nothing of it is stored.
-import { ADMIN_KEY, BEARER, form, snapshot, testApp, type TestApp } from './test/helpers';
-import { fieldError, signIn, type Staff } from './test/staff';
+import { BEARER, form, snapshot } from './test/helpers';
+import { fieldError, useStaff } from './test/staff';
 
 /** One of each kind the rule refuses: C0, C1, a direction override, isolates, marks, separators. */
 const FORBIDDEN = ['\u0007', '\u0085', '\u202e', '\u2066', '\u200f', '\u061c', '\u2028', '\u2029'];
@@ -43,13 +43,7 @@ const ITEM = {
 };
 const PUSH = { kind: 'notice', title: 'Moved', body: 'Sunday at 11:00', intent: 'send' };
 
-let t: TestApp;
-let staff: Staff;
-beforeEach(async () => {
-  t = await testApp({ adminKey: ADMIN_KEY });
-  staff = await signIn(t.app);
-});
-afterEach(() => t.close());
+const signedIn = useStaff();
 
 describe('the staff page', () => {
   it.each<[string, string, string, Record<string, string>]>([
@@ -79,12 +73,14 @@ describe('the staff page', () => {
     ['a push message', 'title', '/admin/push', PUSH],
     ['a push message', 'body', '/admin/push', PUSH],
   ])('refuses %s whose %s holds one, beside the field', async (_what, field, path, fields) => {
-    const before = { ...(snapshot(t.store) as object), items: t.store.items() };
-    const res = await staff.post(path, { ...fields, [field]: tainted(fields[field]) });
+    const before = { ...(snapshot(signedIn.t.store) as object), items: signedIn.t.store.items() };
+    const res = await signedIn.staff.post(path, { ...fields, [field]: tainted(fields[field]) });
     expect(res.statusCode).toBe(400);
     // A moment's date and its time are one field.
     expect(fieldError(res.body, field.replace(/^(start|end)_(date|time)$/, '$1'))).toBeDefined();
-    expect({ ...(snapshot(t.store) as object), items: t.store.items() }).toEqual(before);
+    expect({ ...(snapshot(signedIn.t.store) as object), items: signedIn.t.store.items() }).toEqual(
+      before,
+    );
   });
 });
 
@@ -104,14 +100,14 @@ describe("the app's calls and the API", () => {
     [
       '/registerToken mode',
       () =>
-        t.app.inject(
+        signedIn.t.app.inject(
           `/registerToken?token=t1&mode=${encodeURIComponent(tainted('live'))}&culture=en`,
         ),
     ],
     [
       '/registerToken token',
       () =>
-        t.app.inject(
+        signedIn.t.app.inject(
           `/registerToken?token=${encodeURIComponent(tainted('token-1'))}&mode=live&culture=en`,
         ),
     ],
@@ -151,30 +147,33 @@ describe("the app's calls and the API", () => {
     ['/push/send data', () => send({ all: true, message: taintedMessage('type') })],
     [
       '/pellums link',
-      () => t.app.inject(`/pellums?link=${encodeURIComponent(tainted('youversion'))}`),
+      () => signedIn.t.app.inject(`/pellums?link=${encodeURIComponent(tainted('youversion'))}`),
     ],
-    ['/watch v', () => t.app.inject(`/watch?v=${encodeURIComponent(tainted('kXq3Pm7Tn2A'))}`)],
+    [
+      '/watch v',
+      () => signedIn.t.app.inject(`/watch?v=${encodeURIComponent(tainted('kXq3Pm7Tn2A'))}`),
+    ],
     [
       '/calendar/<id>.ics',
-      () => t.app.inject(`/calendar/${encodeURIComponent(tainted('ev1'))}.ics`),
+      () => signedIn.t.app.inject(`/calendar/${encodeURIComponent(tainted('ev1'))}.ics`),
     ],
     [
       '/documents query value',
-      () => t.app.inject(`/documents/reminders?q=${q(tainted('existing-token'))}`),
+      () => signedIn.t.app.inject(`/documents/reminders?q=${q(tainted('existing-token'))}`),
     ],
     [
       '/push/status token',
-      () => t.app.inject(`/push/status?token=${encodeURIComponent(tainted('token-1'))}`),
+      () => signedIn.t.app.inject(`/push/status?token=${encodeURIComponent(tainted('token-1'))}`),
     ],
   ])('refuses %s holding one with a 400', async (_where, call) => {
-    const before = snapshot(t.store);
+    const before = snapshot(signedIn.t.store);
     expect((await call()).statusCode).toBe(400);
-    expect(snapshot(t.store)).toEqual(before);
+    expect(snapshot(signedIn.t.store)).toEqual(before);
   });
 
   function post(url: string, fields: Record<string, string>, headers: Record<string, string> = {}) {
     const body = form(fields);
-    return t.app.inject({
+    return signedIn.t.app.inject({
       method: 'POST',
       url,
       payload: body.payload,
@@ -182,7 +181,12 @@ describe("the app's calls and the API", () => {
     });
   }
   function send(body: object) {
-    return t.app.inject({ method: 'POST', url: '/push/send', payload: body, headers: BEARER });
+    return signedIn.t.app.inject({
+      method: 'POST',
+      url: '/push/send',
+      payload: body,
+      headers: BEARER,
+    });
   }
 });
 
@@ -192,7 +196,7 @@ describe('times on the staff page', () => {
     ['a start after 2099', { start_date: '2100-01-01', start_time: '00:00' }, 'start'],
     ['an end before 2000', { end_date: '1999-12-31', end_time: '23:59' }, 'end'],
   ])('refuses %s beside the field', async (_name, change, field) => {
-    const res = await staff.post('/admin/events/add', { ...EVENT, ...change });
+    const res = await signedIn.staff.post('/admin/events/add', { ...EVENT, ...change });
     expect(res.statusCode).toBe(400);
     expect(fieldError(res.body, field)).toMatch(/2000 to 2099/);
   });
@@ -201,7 +205,7 @@ describe('times on the staff page', () => {
     ['a verse', '/admin/verses/add', VERSE, 'date', '1999-12-31'],
     ['an item', '/admin/items/add', ITEM, 'date', '2100-01-01'],
   ])('refuses %s of a day out of those years', async (_what, path, fields, field, value) => {
-    const res = await staff.post(path, { ...fields, [field]: value });
+    const res = await signedIn.staff.post(path, { ...fields, [field]: value });
     expect(res.statusCode).toBe(400);
     expect(fieldError(res.body, field)).toBeDefined();
   });

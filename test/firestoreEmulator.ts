@@ -100,3 +100,40 @@ export function describeEmulatorMissing(what: string): void {
     it.skip(`needs ${EMULATOR_PACKAGE} (not installed here)`, () => {});
   });
 }
+
+/**
+ * Declares `tests` against an emulator of the file's own, started before them and stopped after
+ * them; where the emulator is not installed, the line and the skipped test instead. The emulator
+ * handed to `tests` can be used once their `beforeAll` runs.
+ */
+export function describeOnEmulator(
+  what: string,
+  projectId: string,
+  tests: (emulator: RunningEmulator) => void,
+): void {
+  const launcher = findEmulator();
+  if (!launcher) {
+    describeEmulatorMissing(what);
+    return;
+  }
+  let running: RunningEmulator | undefined;
+  const started = () => {
+    if (!running) throw new Error('the emulator runs only while the tests of this file do');
+    return running;
+  };
+  beforeAll(async () => {
+    running = await startEmulator(launcher, projectId);
+  }, 60_000);
+  tests({
+    get port() {
+      return started().port;
+    },
+    get host() {
+      return started().host;
+    },
+    clear: () => started().clear(),
+    stop: () => running?.stop(),
+  });
+  // After the tests' own clean-up (Jest runs these hooks in the order they are declared).
+  afterAll(() => running?.stop());
+}

@@ -26,12 +26,7 @@ import {
   type Firestore,
 } from 'firebase/firestore';
 
-import {
-  describeEmulatorMissing,
-  findEmulator,
-  startEmulator,
-  type RunningEmulator,
-} from './firestoreEmulator';
+import { describeOnEmulator } from './firestoreEmulator';
 
 const PROJECT = 'demo-rules';
 const RULES = readFileSync(join(__dirname, '..', 'firestore.rules'), 'utf8');
@@ -128,17 +123,11 @@ const CASES: [string, Who, 'allowed' | 'refused', Access][] = [
   ],
 ];
 
-const launcher = findEmulator();
-
-if (!launcher) {
-  describeEmulatorMissing('Firestore security rules');
-} else {
-  let emulator: RunningEmulator;
+describeOnEmulator('Firestore security rules', PROJECT, (emulator) => {
   let env: RulesTestEnvironment;
 
   beforeAll(async () => {
     setLogLevel('error');
-    emulator = await startEmulator(launcher, PROJECT);
     env = await initializeTestEnvironment({
       projectId: PROJECT,
       firestore: { host: '127.0.0.1', port: emulator.port, rules: RULES },
@@ -170,7 +159,6 @@ if (!launcher) {
 
   afterAll(async () => {
     await env?.cleanup();
-    emulator?.stop();
   });
 
   describe('Firestore security rules', () => {
@@ -182,4 +170,4 @@ if (!launcher) {
       else await assertFails(attempt);
     });
   });
-}
+});

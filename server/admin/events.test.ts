@@ -1,17 +1,8 @@
 import { Event } from '../../src/lib/event';
-import { ADMIN_KEY, BEARER, postForm, snapshot, testApp, type TestApp } from '../test/helpers';
-import { fieldError, inputValue, signIn, type Staff } from '../test/staff';
+import { BEARER, postForm, snapshot } from '../test/helpers';
+import { expectRefusedBeside, inputValue, useStaff } from '../test/staff';
 
-let t: TestApp;
-let staff: Staff;
-
-beforeEach(async () => {
-  t = await testApp({ adminKey: ADMIN_KEY });
-  staff = await signIn(t.app);
-});
-afterEach(async () => {
-  await t.close();
-});
+const signedIn = useStaff();
 
 const CONCERT = {
   version: '0',
@@ -27,20 +18,20 @@ const CONCERT = {
 
 /** The list's card of the event with this title, as text. */
 async function card(title: string): Promise<string> {
-  const page = (await staff.get('/admin/events')).body;
+  const page = (await signedIn.staff.get('/admin/events')).body;
   const found = page.split('<li class="card">').find((part) => part.includes(`<h3>${title}</h3>`));
   if (!found) throw new Error(`no card for ${title}`);
   return found.replace(/\s+/g, ' ');
 }
 
 const findEvent = (title: string) =>
-  t.store.versionedDocuments('events').find((doc) => doc.data.title === title);
+  signedIn.t.store.versionedDocuments('events').find((doc) => doc.data.title === title);
 
 describe('adding an event', () => {
   it('stores it as the app reads it, its times in UTC, and the list shows it', async () => {
     const changes: string[] = [];
-    t.store.changes.on('change', (collection) => changes.push(collection));
-    const res = await staff.post('/admin/events/add', CONCERT);
+    signedIn.t.store.changes.on('change', (collection) => changes.push(collection));
+    const res = await signedIn.staff.post('/admin/events/add', CONCERT);
     expect(res.statusCode).toBe(303);
     expect(res.headers.location).toBe('/admin/events');
 
@@ -59,8 +50,8 @@ describe('adding an event', () => {
 
     // The list says once what was done.
     const saved = 'Saved the event “Christmas Concert”.';
-    expect((await staff.get('/admin/events')).body).toContain(saved);
-    expect((await staff.get('/admin/events')).body).not.toContain(saved);
+    expect((await signedIn.staff.get('/admin/events')).body).toContain(saved);
+    expect((await signedIn.staff.get('/admin/events')).body).not.toContain(saved);
     const listed = await card('Christmas Concert');
     expect(listed).toContain('Thu 24 Dec 2026, 19:00 – 21:00');
     expect(listed).toContain('/admin/images/event.jpg');
@@ -69,7 +60,7 @@ describe('adding an event', () => {
 
   it('stores an event that is not online without a link or an end', async () => {
     const { online: _online, link: _link, ...offline } = CONCERT;
-    await staff.post('/admin/events/add', {
+    await signedIn.staff.post('/admin/events/add', {
       ...offline,
       end_date: '',
       end_time: '',
@@ -158,14 +149,15 @@ describe('adding an event', () => {
       'Tick “Online” to give a meeting link, or leave it empty',
     ],
   ])('refuses %s beside the field and stores nothing', async (_name, change, field, message) => {
-    const before = snapshot(t.store);
-    const res = await staff.post('/admin/events/add', { ...CONCERT, ...change });
-    expect(res.statusCode).toBe(400);
-    expect(fieldError(res.body, field)).toBe(message);
-    expect(res.body).toContain('Nothing was saved');
+    const page = await expectRefusedBeside(
+      signedIn,
+      '/admin/events/add',
+      { ...CONCERT, ...change },
+      [field, message],
+    );
+    expect(page).toContain('Nothing was saved');
     // What was typed stays in the form.
-    expect(inputValue(res.body, 'title')).toBe((change.title ?? CONCERT.title).trim());
-    expect(snapshot(t.store)).toEqual(before);
+    expect(inputValue(page, 'title')).toBe((change.title ?? CONCERT.title).trim());
   });
 
   it('offers the two of a time that comes twice, and stores the one chosen', async () => {
@@ -176,33 +168,35 @@ describe('adding an event', () => {
       end_date: '',
       end_time: '',
     };
-    const asked = await staff.post('/admin/events/add', night);
+    const asked = await signedIn.staff.post('/admin/events/add', night);
     expect(asked.statusCode).toBe(400);
     expect(asked.body).toContain('02:30 UTC+02:00, the first time');
     expect(asked.body).toContain('02:30 UTC+01:00, an hour later');
     expect(
-      (await staff.post('/admin/events/add', { ...night, start_offset: '60' })).statusCode,
+      (await signedIn.staff.post('/admin/events/add', { ...night, start_offset: '60' })).statusCode,
     ).toBe(303);
-    const stored = t.store.queryDocuments('events').find((doc) => doc.data.title === CONCERT.title);
+    const stored = signedIn.t.store
+      .queryDocuments('events')
+      .find((doc) => doc.data.title === CONCERT.title);
     expect(stored?.data.time).toBe('2026-10-25T01:30:00Z');
   });
 
   it('shows the picture for a new title on Preview and stores nothing', async () => {
-    const before = snapshot(t.store);
-    const res = await staff.post('/admin/events/add', {
+    const before = snapshot(signedIn.t.store);
+    const res = await signedIn.staff.post('/admin/events/add', {
       ...CONCERT,
       title: 'Fresh Anointing Night',
       intent: 'preview',
     });
     expect(res.statusCode).toBe(200);
     expect(res.body).toContain('/admin/images/freshanointing.jpg');
-    expect(snapshot(t.store)).toEqual(before);
+    expect(snapshot(signedIn.t.store)).toEqual(before);
   });
 });
 
 describe('editing and deleting an event', () => {
   async function editForm(id: string): Promise<Record<string, string>> {
-    const page = (await staff.get(`/admin/events/${id}/edit`)).body;
+    const page = (await signedIn.staff.get(`/admin/events/${id}/edit`)).body;
     const fields: Record<string, string> = { intent: 'save', online: '' };
     for (const name of [
       'version',
@@ -220,7 +214,10 @@ describe('editing and deleting an event', () => {
   }
 
   it('shows the stored times in the congregation’s zone and keeps what it does not edit', async () => {
-    t.store.updateDocument('events', 'ev1', { audience: 'youth', time: '2026-07-01T17:00:00Z' });
+    signedIn.t.store.updateDocument('events', 'ev1', {
+      audience: 'youth',
+      time: '2026-07-01T17:00:00Z',
+    });
     const fields = await editForm('ev1');
     expect(fields).toMatchObject({
       version: '2',
@@ -228,67 +225,72 @@ describe('editing and deleting an event', () => {
       start_date: '2026-07-01',
       start_time: '19:00',
     });
-    const res = await staff.post('/admin/events/ev1/edit', {
+    const res = await signedIn.staff.post('/admin/events/ev1/edit', {
       ...fields,
       start_date: '2026-07-01',
       start_time: '20:00',
     });
     expect(res.statusCode).toBe(303);
-    expect(t.store.getVersionedDocument('events', 'ev1')).toEqual({
+    expect(signedIn.t.store.getVersionedDocument('events', 'ev1')).toEqual({
       id: 'ev1',
       version: 3,
       data: { title: 'Prayer Tower', time: '2026-07-01T18:00:00Z', audience: 'youth' },
     });
     // The member who asked for a reminder keeps it.
-    expect(t.store.queryDocuments('reminders').map((doc) => doc.data.eventId)).toEqual(['ev1']);
+    expect(signedIn.t.store.queryDocuments('reminders').map((doc) => doc.data.eventId)).toEqual([
+      'ev1',
+    ]);
   });
 
   it('refuses an edit that crossed another change and keeps that change', async () => {
     const fields = await editForm('ev1');
     // Meanwhile the hidden event-link gesture sets a link.
     const link = await postForm(
-      t.app,
+      signedIn.t.app,
       '/addEventLink',
       { eventId: 'ev1', text: 'https://meet.example.org/new' },
       BEARER,
     );
     expect(link.statusCode).toBe(200);
-    const stored = t.store.getVersionedDocument('events', 'ev1');
+    const stored = signedIn.t.store.getVersionedDocument('events', 'ev1');
 
-    const res = await staff.post('/admin/events/ev1/edit', { ...fields, title: 'Prayer Hour' });
+    const res = await signedIn.staff.post('/admin/events/ev1/edit', {
+      ...fields,
+      title: 'Prayer Hour',
+    });
     expect(res.statusCode).toBe(409);
     expect(res.body).toContain('Someone else changed this event while you were editing it.');
     expect(inputValue(res.body, 'title')).toBe('Prayer Hour');
-    expect(t.store.getVersionedDocument('events', 'ev1')).toEqual(stored);
+    expect(signedIn.t.store.getVersionedDocument('events', 'ev1')).toEqual(stored);
   });
 
   it('lists reminders per event and deletes an event with its reminders', async () => {
     expect(await card('Prayer Tower')).toContain('1 reminder ');
-    const confirm = (await staff.get('/admin/events/ev1/delete')).body;
+    const confirm = (await signedIn.staff.get('/admin/events/ev1/delete')).body;
     expect(confirm).toContain('its 1 reminder goes with it');
-    const res = await staff.post('/admin/events/ev1/delete', { version: '1' });
+    const res = await signedIn.staff.post('/admin/events/ev1/delete', { version: '1' });
     expect(res.statusCode).toBe(303);
-    expect(t.store.getDocument('events', 'ev1')).toBeUndefined();
-    expect(t.store.queryDocuments('reminders')).toEqual([]);
+    expect(signedIn.t.store.getDocument('events', 'ev1')).toBeUndefined();
+    expect(signedIn.t.store.queryDocuments('reminders')).toEqual([]);
   });
 
   it('refuses to delete an event that changed since the page was opened', async () => {
-    t.store.updateDocument('events', 'ev1', { title: 'Prayer Tower (moved)' });
-    const before = snapshot(t.store);
-    const res = await staff.post('/admin/events/ev1/delete', { version: '1' });
+    signedIn.t.store.updateDocument('events', 'ev1', { title: 'Prayer Tower (moved)' });
+    const before = snapshot(signedIn.t.store);
+    const res = await signedIn.staff.post('/admin/events/ev1/delete', { version: '1' });
     expect(res.statusCode).toBe(409);
     expect(res.body).toContain('so it was not deleted');
-    expect(snapshot(t.store)).toEqual(before);
+    expect(snapshot(signedIn.t.store)).toEqual(before);
   });
 
   it('puts an ended event under Past, by the app’s own rule', async () => {
-    t.store.putDocument(
+    signedIn.t.store.putDocument(
       'events',
       'old',
       { title: 'Morning Prayer', time: '2020-01-05T08:00:00Z' },
       0,
     );
-    const page = (await staff.get('/admin/events')).body;
+    const page = (await signedIn.staff.get('/admin/events')).body;
     const past = page.slice(page.indexOf('<h2>Past</h2>'));
     expect(past).toContain('Morning Prayer');
     expect(past).not.toContain('Prayer Tower');

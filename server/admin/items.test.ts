@@ -1,18 +1,9 @@
 import { ListTextCreator } from '../../src/lib/listTextCreator';
 import { Pellum } from '../../src/lib/pellum';
-import { ADMIN_KEY, snapshot, testApp, type TestApp } from '../test/helpers';
-import { fieldError, inputValue, signIn, type Staff } from '../test/staff';
+import { snapshot } from '../test/helpers';
+import { expectRefusedBeside, inputValue, useStaff } from '../test/staff';
 
-let t: TestApp;
-let staff: Staff;
-
-beforeEach(async () => {
-  t = await testApp({ adminKey: ADMIN_KEY });
-  staff = await signIn(t.app);
-});
-afterEach(async () => {
-  await t.close();
-});
+const signedIn = useStaff();
 
 const CONTENT =
   '<h1>Third</h1>\r\n<p>&ldquo;Be still, and know.&rdquo; <a href="https://x.example/">Read</a> the psalm and rest a while.</p>\r\n<h3>Prayer</h3>';
@@ -31,17 +22,18 @@ const ITEM = {
 
 /** The item list as the members' app gets it. */
 async function servedTitles(): Promise<unknown[]> {
-  const res = await t.app.inject('/pellums?link=youversion');
+  const res = await signedIn.t.app.inject('/pellums?link=youversion');
   return (res.json() as { title: string }[]).map((item) => item.title);
 }
 
-const itemTitled = (title: string) => t.store.items().find((item) => item.data.title === title);
+const itemTitled = (title: string) =>
+  signedIn.t.store.items().find((item) => item.data.title === title);
 
 describe('adding an item', () => {
   it('is served at once in its day’s place, and the list’s cache is told', async () => {
     let notices = 0;
-    t.store.changes.on('pellums', () => notices++);
-    const res = await staff.post('/admin/items/add', ITEM);
+    signedIn.t.store.changes.on('pellums', () => notices++);
+    const res = await signedIn.staff.post('/admin/items/add', ITEM);
     expect(res.statusCode).toBe(303);
     expect(await servedTitles()).toEqual(['Third', 'Second', 'Tweede', 'First']);
     expect(notices).toBe(1);
@@ -56,11 +48,11 @@ describe('adding an item', () => {
   });
 
   it('gives the item list a new validator, so an app holding the old one downloads it again', async () => {
-    const before = await t.app.inject('/pellums?link=youversion');
+    const before = await signedIn.t.app.inject('/pellums?link=youversion');
     const etag = before.headers.etag as string;
     expect(etag).toBeTruthy();
-    await staff.post('/admin/items/add', ITEM);
-    const after = await t.app.inject({
+    await signedIn.staff.post('/admin/items/add', ITEM);
+    const after = await signedIn.t.app.inject({
       url: '/pellums?link=youversion',
       headers: { 'if-none-match': etag },
     });
@@ -70,16 +62,26 @@ describe('adding an item', () => {
   });
 
   it('says the date in the item’s language when no date text is given, and keeps a time of day', async () => {
-    await staff.post('/admin/items/add', { ...ITEM, culture: 'nl', title: 'Derde', date_text: '' });
+    await signedIn.staff.post('/admin/items/add', {
+      ...ITEM,
+      culture: 'nl',
+      title: 'Derde',
+      date_text: '',
+    });
     expect(itemTitled('Derde')?.data).toMatchObject({
       publishDate: '20261103',
       publishDateInCulture: '3 november 2026',
     });
     // An imported item's day key with a time after it keeps it while the day stays the same.
     const imported = itemTitled('Derde')!;
-    t.store.putItem(imported.id, { ...imported.data, publishDate: '20261103080000' }, true, 1);
-    const page = (await staff.get(`/admin/items/${imported.id}/edit`)).body;
-    const res = await staff.post(`/admin/items/${imported.id}/edit`, {
+    signedIn.t.store.putItem(
+      imported.id,
+      { ...imported.data, publishDate: '20261103080000' },
+      true,
+      1,
+    );
+    const page = (await signedIn.staff.get(`/admin/items/${imported.id}/edit`)).body;
+    const res = await signedIn.staff.post(`/admin/items/${imported.id}/edit`, {
       ...ITEM,
       culture: 'nl',
       title: 'Derde (2)',
@@ -92,14 +94,14 @@ describe('adding an item', () => {
   it('stores only the HTML the app shows of what was pasted: no styles, classes, pictures or scripts', async () => {
     const pasted =
       '<h1 class="Title">Third</h1><!-- a comment --><p class="MsoNormal" style="font-family: Calibri"><b>Bold</b> and <span style="color:red">red</span> <a href="https://x.example/" target="_blank">a link</a> <a href="javascript:alert(1)">not one</a></p><img src="https://x.example/p.png"><script>alert(1)</script>';
-    await staff.post('/admin/items/add', { ...ITEM, content: pasted });
+    await signedIn.staff.post('/admin/items/add', { ...ITEM, content: pasted });
     expect(itemTitled('Third')?.data.content).toBe(
       '<h1>Third</h1><p><b>Bold</b> and <span>red</span> <a href="https://x.example/">a link</a> <a>not one</a></p>',
     );
   });
 
   it('stores an item without a print link as one the app reads as having none', async () => {
-    await staff.post('/admin/items/add', { ...ITEM, print_link: '' });
+    await signedIn.staff.post('/admin/items/add', { ...ITEM, print_link: '' });
     expect(Pellum.fromJson(itemTitled('Third')?.data).dropboxLink).toBeNull();
   });
 
@@ -138,16 +140,18 @@ describe('adding an item', () => {
       'Print link must be an absolute http or https address',
     ],
   ])('refuses %s beside the field and stores nothing', async (_name, change, field, message) => {
-    const before = { items: t.store.items(), rest: snapshot(t.store) };
-    const res = await staff.post('/admin/items/add', { ...ITEM, ...change });
-    expect(res.statusCode).toBe(400);
-    expect(fieldError(res.body, field)).toBe(message);
-    expect({ items: t.store.items(), rest: snapshot(t.store) }).toEqual(before);
+    await expectRefusedBeside(
+      signedIn,
+      '/admin/items/add',
+      { ...ITEM, ...change },
+      [field, message],
+      () => ({ items: signedIn.t.store.items(), rest: snapshot(signedIn.t.store) }),
+    );
   });
 
   it('previews the list summary the app would compute, and the page without links, storing nothing', async () => {
-    const before = t.store.items();
-    const res = await staff.post('/admin/items/add', { ...ITEM, intent: 'preview' });
+    const before = signedIn.t.store.items();
+    const res = await signedIn.staff.post('/admin/items/add', { ...ITEM, intent: 'preview' });
     expect(res.statusCode).toBe(200);
     const summary = ListTextCreator.createText(
       Pellum.fromJson({ content: CONTENT.replaceAll('\r\n', '\n'), publishDate: '20261103' }),
@@ -157,13 +161,13 @@ describe('adding an item', () => {
     expect(preview).toContain(`<p class="item-summary">${summary.replaceAll('"', '&quot;')}</p>`);
     expect(preview).toContain('<a>Read</a>');
     expect(preview).not.toContain('x.example');
-    expect(t.store.items()).toEqual(before);
+    expect(signedIn.t.store.items()).toEqual(before);
   });
 });
 
 describe('the list of items', () => {
   const listed = async (query = '') => {
-    const page = (await staff.get(`/admin/items${query}`)).body;
+    const page = (await signedIn.staff.get(`/admin/items${query}`)).body;
     return [...page.matchAll(/<h3>([^<]*)<\/h3>/g)].map((match) => match[1]);
   };
 
@@ -172,7 +176,7 @@ describe('the list of items', () => {
     expect(await listed('?culture=en')).toEqual(['Second', 'First']);
     for (let day = 1; day <= 30; day++) {
       const date = `2027-01-${String(day).padStart(2, '0')}`;
-      await staff.post('/admin/items/add', { ...ITEM, title: `Day ${day}`, date });
+      await signedIn.staff.post('/admin/items/add', { ...ITEM, title: `Day ${day}`, date });
     }
     const first = await listed();
     expect(first).toHaveLength(25);
@@ -187,20 +191,20 @@ describe('the list of items', () => {
       'Tweede',
       'First',
     ]);
-    expect((await staff.get('/admin/items?page=2')).body).toContain('rel="prev"');
+    expect((await signedIn.staff.get('/admin/items?page=2')).body).toContain('rel="prev"');
   });
 
   it('deletes an item after a confirmation that names it', async () => {
     const second = itemTitled('Second')!;
-    const asked = (await staff.get(`/admin/items/${second.id}/delete`)).body;
+    const asked = (await signedIn.staff.get(`/admin/items/${second.id}/delete`)).body;
     expect(asked).toContain('Delete the item “Second” (English, 2 November 2026)?');
     expect(
-      (await staff.post(`/admin/items/${second.id}/delete`, { version: '1' })).statusCode,
+      (await signedIn.staff.post(`/admin/items/${second.id}/delete`, { version: '1' })).statusCode,
     ).toBe(303);
     expect(await servedTitles()).toEqual(['Tweede', 'First']);
-    expect((await staff.get('/admin/items')).body).toContain('Deleted the item “Second”.');
+    expect((await signedIn.staff.get('/admin/items')).body).toContain('Deleted the item “Second”.');
     expect(
-      (await staff.post(`/admin/items/${second.id}/delete`, { version: '1' })).statusCode,
+      (await signedIn.staff.post(`/admin/items/${second.id}/delete`, { version: '1' })).statusCode,
     ).toBe(409);
   });
 });
@@ -209,19 +213,22 @@ describe('editing and unpublishing an item', () => {
   const second = () => itemTitled('Second')!;
 
   it('takes an unpublished item out of the served list and puts it back in its place', async () => {
-    const res = await staff.post(`/admin/items/${second().id}/publish`, {
+    const res = await signedIn.staff.post(`/admin/items/${second().id}/publish`, {
       version: '1',
       published: '',
     });
     expect(res.statusCode).toBe(303);
     expect(await servedTitles()).toEqual(['Tweede', 'First']);
-    expect((await staff.get('/admin/items')).body).toContain('Not published');
-    await staff.post(`/admin/items/${second().id}/publish`, { version: '2', published: 'on' });
+    expect((await signedIn.staff.get('/admin/items')).body).toContain('Not published');
+    await signedIn.staff.post(`/admin/items/${second().id}/publish`, {
+      version: '2',
+      published: 'on',
+    });
     expect(await servedTitles()).toEqual(['Second', 'Tweede', 'First']);
   });
 
   it('serves an edit at once, and refuses one that crossed it', async () => {
-    const page = (await staff.get(`/admin/items/${second().id}/edit`)).body;
+    const page = (await signedIn.staff.get(`/admin/items/${second().id}/edit`)).body;
     expect(inputValue(page, 'date')).toBe('2026-11-02');
     const fields = {
       ...ITEM,
@@ -229,13 +236,18 @@ describe('editing and unpublishing an item', () => {
       title: 'Second, revised',
       date: '2026-11-02',
     };
-    expect((await staff.post(`/admin/items/${second().id}/edit`, fields)).statusCode).toBe(303);
+    expect((await signedIn.staff.post(`/admin/items/${second().id}/edit`, fields)).statusCode).toBe(
+      303,
+    );
     expect(await servedTitles()).toEqual(['Second, revised', 'Tweede', 'First']);
 
-    const stored = t.store.items();
-    const res = await staff.post(`/admin/items/${stored[0].id}/edit`, { ...fields, title: 'Late' });
+    const stored = signedIn.t.store.items();
+    const res = await signedIn.staff.post(`/admin/items/${stored[0].id}/edit`, {
+      ...fields,
+      title: 'Late',
+    });
     expect(res.statusCode).toBe(409);
     expect(res.body).toContain('Someone else changed this item while you were editing it.');
-    expect(t.store.items()).toEqual(stored);
+    expect(signedIn.t.store.items()).toEqual(stored);
   });
 });

@@ -2,29 +2,20 @@ import type { AddressInfo } from 'node:net';
 
 import { openNodeEventStream } from '../../test/sse';
 import { Delivery, type SendReport } from '../push/delivery';
-import { ADMIN_KEY, testApp, type TestApp } from '../test/helpers';
-import { fieldError, signIn, type Staff } from '../test/staff';
+import { ADMIN_KEY, eventually, testApp } from '../test/helpers';
+import { expectRefusedBeside, fieldError, signIn, useStaff } from '../test/staff';
 import { reportLine } from './push';
 
-let t: TestApp;
-let staff: Staff;
-
-beforeEach(async () => {
-  t = await testApp({ adminKey: ADMIN_KEY });
-  staff = await signIn(t.app);
-});
-afterEach(async () => {
-  jest.restoreAllMocks();
-  await t.close();
-});
+const signedIn = useStaff();
+afterEach(() => jest.restoreAllMocks());
 
 const VERSE_MESSAGE = { kind: 'dailyVerse', title: 'Bible Minute', body: 'Psalm 23' };
 
 /** A device listening on the push channel, as the app does; resolves once it is connected. */
 async function listeningDevice(): Promise<{ messages: unknown[]; close(): void }> {
-  await t.app.listen({ host: '127.0.0.1', port: 0 });
-  const base = `http://127.0.0.1:${(t.app.server.address() as AddressInfo).port}`;
-  const { token } = (await t.app.inject({ method: 'POST', url: '/push/register' })).json();
+  await signedIn.t.app.listen({ host: '127.0.0.1', port: 0 });
+  const base = `http://127.0.0.1:${(signedIn.t.app.server.address() as AddressInfo).port}`;
+  const { token } = (await signedIn.t.app.inject({ method: 'POST', url: '/push/register' })).json();
   const messages: unknown[] = [];
   return new Promise((resolve, reject) => {
     const stream = openNodeEventStream(`${base}/push/stream?token=${token}`, {
@@ -41,18 +32,24 @@ describe('sending a push message from the staff page', () => {
   it('asks first, then sends to every device and says how many it reached', async () => {
     const device = await listeningDevice();
     try {
-      const review = await staff.post('/admin/push', { ...VERSE_MESSAGE, intent: 'review' });
+      const review = await signedIn.staff.post('/admin/push', {
+        ...VERSE_MESSAGE,
+        intent: 'review',
+      });
       expect(review.statusCode).toBe(200);
       expect(review.body).toContain('Send this to 1 device?');
       expect(review.body).toContain('Psalm 23');
 
-      const sent = await staff.post('/admin/push', { ...VERSE_MESSAGE, intent: 'send' });
+      const sent = await signedIn.staff.post('/admin/push', { ...VERSE_MESSAGE, intent: 'send' });
       expect(sent.statusCode).toBe(303);
-      expect((await staff.get('/admin/push')).body).toContain('Sent “Bible Minute” to 1 device.');
-      for (let i = 0; i < 200 && device.messages.length === 0; i++) {
-        await new Promise((resolve) => setTimeout(resolve, 10));
-      }
+      expect((await signedIn.staff.get('/admin/push')).body).toContain(
+        'Sent “Bible Minute” to 1 device.',
+      );
       // Only the confirmed send reached the device, as the app routes a daily-verse message.
+      await eventually(
+        () => device.messages,
+        (messages) => expect(messages).not.toEqual([]),
+      );
       expect(device.messages).toEqual([
         { data: { type: 'dailyVerse' }, notification: { title: 'Bible Minute', body: 'Psalm 23' } },
       ]);
@@ -64,24 +61,26 @@ describe('sending a push message from the staff page', () => {
   it('sends a notice without the daily-verse type', async () => {
     const send = jest.spyOn(Delivery.prototype, 'sendToAll');
     const notice = { kind: 'notice', title: 'Service moved', body: 'Sunday at 11:00 this week' };
-    await staff.post('/admin/push', { ...notice, intent: 'send' });
+    await signedIn.staff.post('/admin/push', { ...notice, intent: 'send' });
     expect(send).toHaveBeenCalledWith(
       { notification: { title: notice.title, body: notice.body } },
       // Kept for a closed app until the day ends.
       { key: expect.stringMatching(/^notice:/), expiresAt: expect.any(Date) },
     );
-    expect((await staff.get('/admin/push')).body).toContain('to 0 devices');
+    expect((await signedIn.staff.get('/admin/push')).body).toContain('to 0 devices');
   });
 
   it('counts registered devices whose app is closed, and they get it when it opens', async () => {
-    await t.app.inject('/registerToken?token=closed-app&mode=live&culture=en');
+    await signedIn.t.app.inject('/registerToken?token=closed-app&mode=live&culture=en');
     const device = await listeningDevice();
     try {
-      await staff.post('/admin/push', { ...VERSE_MESSAGE, intent: 'send' });
-      expect((await staff.get('/admin/push')).body).toContain(
+      await signedIn.staff.post('/admin/push', { ...VERSE_MESSAGE, intent: 'send' });
+      expect((await signedIn.staff.get('/admin/push')).body).toContain(
         'Sent “Bible Minute” to 2 devices: 1 open app took it now, 1 gets it when the app opens today.',
       );
-      expect(t.store.queuedPushes('closed-app', new Date()).map((kept) => kept.message)).toEqual([
+      expect(
+        signedIn.t.store.queuedPushes('closed-app', new Date()).map((kept) => kept.message),
+      ).toEqual([
         { data: { type: 'dailyVerse' }, notification: { title: 'Bible Minute', body: 'Psalm 23' } },
       ]);
     } finally {
@@ -90,8 +89,7 @@ describe('sending a push message from the staff page', () => {
   });
 
   it('says why when nothing could be sent, and keeps the message in the form', async () => {
-    await t.close();
-    t = await testApp({
+    const broken = await testApp({
       adminKey: ADMIN_KEY,
       pushSender: {
         name: 'a channel without credentials',
@@ -100,12 +98,18 @@ describe('sending a push message from the staff page', () => {
         reachableTokens: () => [],
       },
     });
-    await t.app.inject('/registerToken?token=some-device&mode=live&culture=en');
-    staff = await signIn(t.app);
-    const res = await staff.post('/admin/push', { ...VERSE_MESSAGE, intent: 'send' });
-    expect(res.statusCode).toBe(400);
-    expect(fieldError(res.body, 'body')).toMatch(/^Nothing was sent: channel down: no credentials/);
-    expect(res.body).toContain('Psalm 23');
+    try {
+      await broken.app.inject('/registerToken?token=some-device&mode=live&culture=en');
+      const staff = await signIn(broken.app);
+      const res = await staff.post('/admin/push', { ...VERSE_MESSAGE, intent: 'send' });
+      expect(res.statusCode).toBe(400);
+      expect(fieldError(res.body, 'body')).toMatch(
+        /^Nothing was sent: channel down: no credentials/,
+      );
+      expect(res.body).toContain('Psalm 23');
+    } finally {
+      await broken.close();
+    }
   });
 
   const counts = (report: Partial<SendReport>): SendReport => ({
@@ -147,10 +151,13 @@ describe('sending a push message from the staff page', () => {
     ['an unknown kind', { kind: 'everything' }, 'kind', 'Choose one of the kind options'],
   ])('refuses %s beside the field and sends nothing', async (_name, change, field, message) => {
     const send = jest.spyOn(Delivery.prototype, 'sendToAll');
-    const res = await staff.post('/admin/push', { ...VERSE_MESSAGE, ...change, intent: 'send' });
-    expect(res.statusCode).toBe(400);
-    expect(fieldError(res.body, field)).toBe(message);
-    expect(res.body).toContain('Nothing was sent');
+    const page = await expectRefusedBeside(
+      signedIn,
+      '/admin/push',
+      { ...VERSE_MESSAGE, ...change, intent: 'send' },
+      [field, message],
+    );
+    expect(page).toContain('Nothing was sent');
     expect(send).not.toHaveBeenCalled();
   });
 });

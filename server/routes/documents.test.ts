@@ -4,7 +4,16 @@ import { join } from 'node:path';
 
 import { openNodeEventStream } from '../../test/sse';
 import { Store, type DocumentQuery } from '../store';
-import { form, snapshot, testApp, tempDir, type TempDir, type TestApp } from '../test/helpers';
+import {
+  eventually,
+  EVENTUALLY_MS,
+  form,
+  snapshot,
+  testApp,
+  tempDir,
+  type TempDir,
+  type TestApp,
+} from '../test/helpers';
 import { documentRoutes, MAX_STREAMS_PER_TOKEN } from './documents';
 
 const q = (query: unknown) => encodeURIComponent(JSON.stringify(query));
@@ -194,7 +203,6 @@ function liveReader(url: string) {
 }
 
 const ids = (result: unknown) => (result as { id: string }[]).map((doc) => doc.id);
-const pause = (ms: number) => new Promise((wake) => setTimeout(wake, ms));
 
 describe('GET /documents/:collection/live', () => {
   let t: TestApp;
@@ -231,9 +239,11 @@ describe('GET /documents/:collection/live', () => {
     t.store.updateDocument('events', 'ev1', { link: 'https://meet.example.org/x' });
     const updated = (await events.next(2)) as { id: string; data: { link?: string } }[];
     expect(updated.find((doc) => doc.id === 'ev1')?.data.link).toBe('https://meet.example.org/x');
-    // The events write touched no reminders: that stream stayed quiet.
-    await pause(50);
-    expect(reminders.messages).toHaveLength(2);
+    // The events write touched no reminders: the next message on that stream is the one of a
+    // later reminders write, which comes after anything the events write could have sent.
+    t.store.addDocument('reminders', { fcm_token: 'tok', eventId: 'ev2' });
+    expect(await reminders.next(3)).toHaveLength(2);
+    expect(reminders.messages).toHaveLength(3);
     expect(events.messages).toHaveLength(2);
 
     reminders.close();
@@ -274,7 +284,9 @@ function openFrom(localAddress: string, url: string, method = 'GET') {
     });
     request.on('error', reject);
     // A request left unanswered fails the test here rather than at Jest's time-out.
-    request.setTimeout(2000, () => request.destroy(new Error(`no answer to ${method} ${url}`)));
+    request.setTimeout(EVENTUALLY_MS, () =>
+      request.destroy(new Error(`no answer to ${method} ${url}`)),
+    );
     request.end();
   });
 }
@@ -337,14 +349,17 @@ describe('live query limits', () => {
     const second = await openFrom('127.0.0.1', url);
     first.close();
     // The service notices the closed connection on its own; wait until it has.
-    let third = await openFrom('127.0.0.1', url);
-    for (let tries = 0; third.status !== 200 && tries < 50; tries++) {
-      await pause(20);
-      third = await openFrom('127.0.0.1', url);
-    }
-    expect(third.status).toBe(200);
+    const tries: Awaited<ReturnType<typeof openFrom>>[] = [];
+    await eventually(
+      async () => {
+        const third = await openFrom('127.0.0.1', url);
+        tries.push(third);
+        return third.status;
+      },
+      (status) => expect(status).toBe(200),
+    );
     second.close();
-    third.close();
+    for (const answer of tries) answer.close();
   });
 
   it.each<[string, string, () => Promise<unknown>, number]>([
@@ -529,8 +544,27 @@ describe('live query evaluation', () => {
     return readers;
   }
 
-  // setImmediate callbacks run in order: one queued after the write runs after the re-runs.
-  const afterReRuns = () => new Promise((resolve) => setImmediate(resolve));
+  /**
+   * Resolves once the re-runs of the writes made so far are done: a query that no case touches
+   * is changed last, and its new result is sent only after the re-runs queued before it.
+   */
+  async function witness(): Promise<{ afterReRuns(): Promise<void>; close(): void }> {
+    const query = reminders('witness');
+    const reader = liveReader(
+      `${base}/documents/reminders/live?q=${q({ filters: query.filters })}`,
+    );
+    await reader.next(1);
+    return {
+      async afterReRuns() {
+        t.store.addDocument('reminders', { fcm_token: 'witness', eventId: 'ev1' });
+        await reader.next(2);
+        const own = 'reminders fcm_token==witness';
+        expect(runs.at(-1)).toBe(own);
+        runs.splice(0, runs.length, ...runs.filter((run) => run !== own));
+      },
+      close: () => reader.close(),
+    };
+  }
 
   it.each<[string, (store: Store) => void, string[]]>([
     [
@@ -563,12 +597,14 @@ describe('live query evaluation', () => {
     ],
   ])('re-runs only the queries a write can change: %s', async (_name, write, expected) => {
     const readers = await openAll();
+    const done = await witness();
     write(t.store);
     // What the write itself read is not a re-run; the re-runs come on a later turn.
     runs.length = 0;
-    await afterReRuns();
+    await done.afterReRuns();
     expect(runs.sort()).toEqual([...expected].sort());
     for (const reader of readers) reader.close();
+    done.close();
   });
 
   it('evaluates a query once for every client that holds it, and sends each the result', async () => {

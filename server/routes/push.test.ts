@@ -7,7 +7,7 @@ import { adminKeyCheck } from '../adminKey';
 import { Delivery } from '../push/delivery';
 import { LocalPushChannel, LocalPushSender } from '../push/localChannel';
 import { Store } from '../store';
-import { ADMIN_KEY, BEARER, expectError, testApp, type TestApp } from '../test/helpers';
+import { ADMIN_KEY, BEARER, eventually, expectError, testApp, type TestApp } from '../test/helpers';
 import { MAX_MESSAGE_BYTES, pushRoutes, REPLACED } from './push';
 import { TokenRegistry } from './tokens';
 
@@ -275,14 +275,10 @@ describe('push streams over a real connection', () => {
     const { req, res } = await connect(await token());
     let text = '';
     res.on('data', (chunk: Buffer) => (text += chunk.toString()));
-    // Waits for the comments rather than a fixed time: a busy machine fires timers late.
     const keepAlives = () => text.split(': keep-alive\n\n').length - 1;
-    for (let i = 0; i < 500 && keepAlives() < 2; i++) {
-      await new Promise((resolve) => setTimeout(resolve, 10));
-    }
+    await eventually(keepAlives, (count) => expect(count).toBeGreaterThanOrEqual(2));
     req.destroy();
     expect(text.startsWith(': connected\n\n')).toBe(true);
-    expect(keepAlives()).toBeGreaterThanOrEqual(2);
     expect(text).not.toContain('data:');
   });
 
@@ -300,10 +296,10 @@ describe('push streams over a real connection', () => {
 
     // A stream whose client went away is forgotten: the message is kept for later instead.
     second.req.destroy();
-    for (let i = 0; i < 100 && (await sendTo(id)) > 0; i++) {
-      await new Promise((resolve) => setTimeout(resolve, 10));
-    }
-    expect(await sendTo(id)).toBe(0);
+    await eventually(
+      () => sendTo(id),
+      (sent) => expect(sent).toBe(0),
+    );
   });
 
   it('ends open streams when the service closes', async () => {
@@ -370,12 +366,10 @@ describe('push streams are capped per client address and in all', () => {
 
     // A stream that closes gives its place back (once the service has seen it close).
     open[0].destroy();
-    let again = await connect('127.0.0.2');
-    for (let i = 0; i < 100 && again.statusCode !== 200; i++) {
-      await new Promise((resolve) => setTimeout(resolve, 20));
-      again = await connect('127.0.0.2');
-    }
-    expect(again.statusCode).toBe(200);
+    await eventually(
+      async () => (await connect('127.0.0.2')).statusCode,
+      (status) => expect(status).toBe(200),
+    );
     expect(await statuses('127.0.0.2', 1)).toEqual([[429, '30']]);
   });
 });

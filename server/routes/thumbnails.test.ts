@@ -2,7 +2,7 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { expectError, tempDir, testApp, type TestApp } from '../test/helpers';
-import { THUMBNAIL_CACHE, THUMBNAIL_DIR } from './thumbnails';
+import { THUMBNAIL_DIR } from './thumbnails';
 
 let t: TestApp;
 afterEach(async () => {
@@ -21,7 +21,7 @@ describe('GET /thumbnails/ with the demo pictures', () => {
     const res = await t.app.inject(`/thumbnails/${id}.jpg`);
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toBe('image/jpeg');
-    expect(res.headers['cache-control']).toBe(THUMBNAIL_CACHE);
+    expect(res.headers['cache-control']).toBe('public, max-age=2592000');
     expect(res.rawPayload.equals(readFileSync(join(THUMBNAIL_DIR, `${id}.jpg`)))).toBe(true);
   });
 

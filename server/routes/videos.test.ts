@@ -1,10 +1,10 @@
+import { createHash } from 'node:crypto';
 import { Writable } from 'node:stream';
 
 import { loadSettings } from '../settings';
 import { expectError, tempDir, TEST_SEED, testApp, type TestApp } from '../test/helpers';
 import { goneItem, playlistItem, startFakeYouTube, type FakeYouTube } from '../test/fakeYouTube';
 import { youtubeSource } from '../youtube';
-import { WATCH_CSP } from './videos';
 
 const API_KEY = 'AIzaSy-route-test-key-42';
 
@@ -210,7 +210,14 @@ describe('GET /watch', () => {
     const res = await t.app.inject('/watch?v=kXq3Pm7Tn2A');
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toMatch(/^text\/html/);
-    expect(res.headers['content-security-policy']).toBe(WATCH_CSP);
+    // Its one style is the one its policy lets through.
+    const style = /<style>([^]*?)<\/style>/.exec(res.body)?.[1] ?? '';
+    const hash = createHash('sha256').update(style, 'utf8').digest('base64');
+    expect(res.headers['content-security-policy']).toBe(
+      `default-src 'none'; style-src 'sha256-${hash}'; base-uri 'none'; form-action 'none'; ` +
+        "frame-ancestors 'none'",
+    );
+    expect(style).toContain('{');
     expect(res.body).toContain('<h1>Carols &lt;live&gt; &amp; &quot;more&quot;</h1>');
     expect(res.body).toContain('href="https://www.youtube.com/watch?v=kXq3Pm7Tn2A"');
     expect(res.body).not.toMatch(/<script/i);

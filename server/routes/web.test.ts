@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { brotliCompressSync, constants } from 'node:zlib';
 
 import {
+  APP_POLICY_HEADER,
   decodedBody,
   ENCODINGS,
   expectError,
@@ -13,7 +14,6 @@ import {
 } from '../test/helpers';
 import { BUILD_RECORD } from './web';
 import { ABOUT_PAGE } from './about';
-import { APP_POLICY } from '../security';
 import { TAB_PATHS } from '../../src/lib/routes';
 
 let t: TestApp;
@@ -94,14 +94,14 @@ describe('the web app at /', () => {
       const res = await t.app.inject(url);
       expect(res.statusCode).toBe(200);
       expect(decodedBody(res).toString()).toBe(INDEX);
-      expect(res.headers['content-security-policy']).toBe(APP_POLICY);
+      expect(res.headers['content-security-policy']).toBe(APP_POLICY_HEADER);
       expect(res.headers['cache-control']).toBe('no-cache');
     });
 
     it('keeps the stand-in about page apart from the About tab', async () => {
       const res = await t.app.inject(ABOUT_PAGE);
       expect(res.body).toContain('Ostvik Kerrow Halde');
-      expect(res.headers['content-security-policy']).not.toBe(APP_POLICY);
+      expect(res.headers['content-security-policy']).not.toBe(APP_POLICY_HEADER);
     });
 
     describe.each([

@@ -3,16 +3,12 @@
 import { join } from 'node:path';
 
 import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
-import { getFirestore, Timestamp, type Firestore } from 'firebase-admin/firestore';
+import { getFirestore, Timestamp } from 'firebase-admin/firestore';
 
-import {
-  describeEmulatorMissing,
-  findEmulator,
-  startEmulator,
-  type RunningEmulator,
-} from '../../test/firestoreEmulator';
+import { describeEmulatorMissing, findEmulator } from '../../test/firestoreEmulator';
 import { buildApp } from '../app';
 import { Delivery } from '../push/delivery';
+import { adminOnEmulator } from '../test/adminOnEmulator';
 import { Scheduler } from '../reminders/scheduler';
 import { DEFAULT_SCHEDULE } from '../reminders/settings';
 import { eventually, postForm } from '../test/helpers';
@@ -278,25 +274,7 @@ const PROJECT = 'demo-service-store';
 if (!launcher) {
   describeEmulatorMissing('The service store on Firestore');
 } else {
-  let emulator: RunningEmulator;
-  let app: App;
-  let firestore: Firestore;
-
-  beforeAll(async () => {
-    emulator = await startEmulator(launcher, PROJECT);
-    // firebase-admin talks to the emulator, without credentials, when this is set.
-    process.env.FIRESTORE_EMULATOR_HOST = emulator.host;
-    // No looking for a Google metadata server: there is none here, nor any credential to find.
-    process.env.METADATA_SERVER_DETECTION = 'none';
-    app = initializeApp({ projectId: PROJECT }, 'service-store-contract');
-    firestore = getFirestore(app);
-  }, 60_000);
-
-  afterAll(async () => {
-    if (app) await deleteApp(app);
-    delete process.env.FIRESTORE_EMULATOR_HOST;
-    emulator?.stop();
-  });
+  const emulated = adminOnEmulator(launcher, PROJECT);
 
   describe('reads on Firestore (emulator)', () => {
     let clients: App[] = [];
@@ -306,7 +284,7 @@ if (!launcher) {
       clients.push(client);
       return new FirestoreStore(getFirestore(client), { log: () => undefined });
     };
-    beforeEach(() => emulator.clear());
+    beforeEach(() => emulated.emulator.clear());
     afterEach(async () => {
       await Promise.all(clients.map((client) => deleteApp(client)));
       clients = [];
@@ -325,7 +303,8 @@ if (!launcher) {
       expect(store.reads).toBe(settled);
 
       // Another instance's write reaches this one's list by its listener.
-      const [first] = (await firestore.collection('pellums').orderBy('position').get()).docs;
+      const [first] = (await emulated.firestore.collection('pellums').orderBy('position').get())
+        .docs;
       await first.ref.update({ 'item.title': 'Changed' });
       await eventually(
         async () => JSON.parse(await store.pellumsJson()) as { title: string }[],
@@ -389,7 +368,7 @@ if (!launcher) {
             { title: 'First', publishDate: '20261101', culture: 'en' },
           ]);
         }
-        expect((await firestore.collection('events').get()).size).toBe(1);
+        expect((await emulated.firestore.collection('events').get()).size).toBe(1);
       } finally {
         await Promise.all(apps.map((served) => served.close()));
         dir.remove();
@@ -399,7 +378,7 @@ if (!launcher) {
 
   describe('the service on Firestore (emulator)', () => {
     it('answers the app from Firestore, and serves no document API of its own', async () => {
-      await emulator.clear();
+      await emulated.emulator.clear();
       const dir = tempDir();
       const serviceApp = initializeApp({ projectId: PROJECT }, 'service');
       const app = await buildApp({
@@ -422,11 +401,13 @@ if (!launcher) {
           fcm_token: 'token-a',
         });
         expect(on.statusCode).toBe(200);
-        const reminders = await firestore.collection('reminders').get();
+        const reminders = await emulated.firestore.collection('reminders').get();
         expect(reminders.docs.map((d) => [d.get('fcm_token'), d.get('eventId')])).toEqual([
           ['token-a', 'ev1'],
         ]);
-        expect((await firestore.collection('pushTokens').get()).docs[0].get('culture')).toBe('nl');
+        expect(
+          (await emulated.firestore.collection('pushTokens').get()).docs[0].get('culture'),
+        ).toBe('nl');
         expect((await app.inject('/documents/events')).statusCode).toBe(404);
       } finally {
         await app.close();
@@ -439,12 +420,12 @@ if (!launcher) {
   let shared: FirestoreStore | undefined;
   afterEach(() => shared?.stopListening());
   describeServiceStoreContract('Firestore (emulator)', async () => {
-    await emulator.clear();
-    shared = new FirestoreStore(firestore);
+    await emulated.emulator.clear();
+    shared = new FirestoreStore(emulated.firestore);
     return {
       store: shared,
       async putRaw(collection, id, data) {
-        await firestore.collection(collection).doc(id).set(data);
+        await emulated.firestore.collection(collection).doc(id).set(data);
       },
     };
   });

@@ -26,6 +26,11 @@ interface Backend {
   raw?(collection: string, id: string): Promise<Record<string, unknown> | undefined>;
   /** Writes a document behind the store's back, as the console would; Firestore only. */
   putRaw?(collection: string, id: string, data: Record<string, unknown>): Promise<void>;
+  /**
+   * Each collection the store has told its live queries of a change in, in order; SQLite only
+   * (on Firestore the live queries are Firestore's own).
+   */
+  told?: string[];
 }
 
 const SEED_ITEMS = [item('20261220', 'en'), item('20261220', 'nl'), item('20261213000000')];
@@ -85,6 +90,12 @@ function describeStaffStoreContract(name: string, open: () => Promise<Backend>) 
       await fill(store);
     });
 
+    /** Checks what the store has told its live queries since `from`, where it tells them. */
+    const expectTold = (from: number, collections: string[]) => {
+      if (backend.told) expect(backend.told.slice(from)).toEqual(collections);
+    };
+    const toldSoFar = () => backend.told?.length ?? 0;
+
     describe('versioned documents', () => {
       it('reads what the seed wrote at version 1, and adds one with each write', async () => {
         expect(await store.versionedDocuments('events')).toEqual([
@@ -121,11 +132,13 @@ function describeStaffStoreContract(name: string, open: () => Promise<Backend>) 
         await store.putDocument('events', 'ev1', { ...EV1, title: 'One, later' }, 1);
         await store.setEventLink('ev1', 'https://meet.example.org/a');
         const before = await store.versionedDocuments('events');
+        const told = toldSoFar();
         const error = await refusal(() =>
           store.putDocument('events', id, { title: 'Mine' }, expected),
         );
         expect(error.current).toBe(current);
         expect(await store.versionedDocuments('events')).toEqual(before);
+        expectTold(told, []);
       });
 
       it('lets one of two edits based on the same version through, at the same time', async () => {
@@ -152,7 +165,10 @@ function describeStaffStoreContract(name: string, open: () => Promise<Backend>) 
             ['ev2', 1],
           ]),
         );
+        const told = toldSoFar();
         await store.deleteEvent('ev1', 1);
+        // One write: the live queries hear of it once for each collection.
+        expectTold(told, ['events', 'reminders']);
         expect(await store.getVersionedDocument('events', 'ev1')).toBeUndefined();
         expect(await store.remindersOf('ev1')).toEqual([]);
         expect((await store.remindersOf('ev2')).map((r) => r.token)).toEqual(['a']);
@@ -165,7 +181,9 @@ function describeStaffStoreContract(name: string, open: () => Promise<Backend>) 
       ])(
         'keeps the event and its reminders when asked to delete %s',
         async (_n, id, v, current) => {
+          const told = toldSoFar();
           expect((await refusal(() => store.deleteEvent(id, v))).current).toBe(current);
+          expectTold(told, []);
           expect(await store.versionedDocuments('events')).toHaveLength(2);
           expect(await store.reminderCounts(['ev1', 'ev2'])).toEqual(
             new Map([
@@ -223,12 +241,23 @@ function describeStaffStoreContract(name: string, open: () => Promise<Backend>) 
         const [first] = await store.items();
         await store.putItem(first.id, item('20261220', 'x'), true, 1);
         const before = await store.items();
+        const told = toldSoFar();
         const error = await refusal(() => store.putItem(first.id, item('20261101'), true, 1));
         expect(error.current).toBe(2);
         expect(await refusal(() => store.putItem('gone', item('20261101'), true, 1))).toEqual(
           new StaleVersionError(0),
         );
         expect(await store.items()).toEqual(before);
+        expectTold(told, []);
+      });
+
+      it('keeps an unpublished item, out of the list the app gets', async () => {
+        const [first] = await store.items();
+        const told = toldSoFar();
+        await store.putItem(first.id, first.data, false, 1);
+        expectTold(told, ['pellums']);
+        expect(await store.getItem(first.id)).toMatchObject({ published: false, version: 2 });
+        expect(await titles()).toEqual(['20261220 en', '20261220 nl', '20261213000000 en']);
       });
 
       it('deletes an item at its version only, and the others keep their order', async () => {
@@ -433,7 +462,33 @@ function describeStaffStoreContract(name: string, open: () => Promise<Backend>) 
     dir = tempDir();
     const file = join(dir.path, 'pellum.db');
     store = new Store(file);
-    return { store, serviceStore: () => new Store(file) };
+    const told: string[] = [];
+    store.changes.on('change', (collection) => told.push(collection));
+    store.changes.on('pellums', () => told.push('pellums'));
+    return { store, serviceStore: () => new Store(file), told };
+  });
+
+  it("tells SQLite's live queries what each write changed, before and after", async () => {
+    dir = tempDir();
+    store = new Store(join(dir.path, 'pellum.db'));
+    await fill(store);
+    const seen: unknown[] = [];
+    store.changes.on('change', (collection, changes) => seen.push([collection, changes]));
+    store.putDocument('events', 'ev3', { title: 'Three' }, 0);
+    store.putDocument('events', 'ev3', { title: 'Three, later' }, 1);
+    store.deleteEvent('ev1', 1);
+    expect(seen).toEqual([
+      ['events', [{ before: undefined, after: { title: 'Three' } }]],
+      ['events', [{ before: { title: 'Three' }, after: { title: 'Three, later' } }]],
+      ['events', [{ before: EV1 }]],
+      [
+        'reminders',
+        [
+          { before: { fcm_token: 'a', eventId: 'ev1' } },
+          { before: { fcm_token: 'b', eventId: 'ev1' } },
+        ],
+      ],
+    ]);
   });
 }
 

@@ -8,6 +8,13 @@ import { tempDir, type TempDir } from './tempDir';
 
 export { tempDir, type TempDir };
 
+/** The web app's Content-Security-Policy, as the browser is to get it. */
+export const APP_POLICY_HEADER =
+  "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; " +
+  "img-src * data: blob:; font-src 'self' data:; connect-src 'self' https: wss:; " +
+  "frame-src 'self' https:; worker-src 'self'; manifest-src 'self'; object-src 'none'; " +
+  "base-uri 'none'; form-action 'none'; frame-ancestors 'none'";
+
 /** The admin key of the tests that set one, and the header that carries it. */
 export const ADMIN_KEY = 'correct horse battery staple';
 export const BEARER = { authorization: `Bearer ${ADMIN_KEY}` };
@@ -170,6 +177,9 @@ export const ENCODINGS: [acceptEncoding: string | undefined, expected: string | 
   [undefined, undefined],
 ];
 
+/** How long a test waits for what must come: long enough for a loaded machine's late timers. */
+export const EVENTUALLY_MS = 15_000;
+
 /**
  * Checks until the check passes or `timeoutMs` is over, then fails with the last failure: for
  * what another process or a listener brings about in its own time.
@@ -177,7 +187,7 @@ export const ENCODINGS: [acceptEncoding: string | undefined, expected: string | 
 export async function eventually<T>(
   read: () => T | Promise<T>,
   check: (value: T) => void,
-  timeoutMs = 15_000,
+  timeoutMs = EVENTUALLY_MS,
 ): Promise<void> {
   const deadline = Date.now() + timeoutMs;
   for (;;) {

@@ -1,6 +1,7 @@
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 
-import { ADMIN_KEY, form } from './helpers';
+import type { AppOptions } from '../app';
+import { ADMIN_KEY, form, snapshot, testApp, type TestApp } from './helpers';
 
 /** A signed-in staff member's browser, as far as the service can tell: a cookie and a token. */
 export interface Staff {
@@ -105,4 +106,59 @@ export async function signIn(app: FastifyInstance, key = ADMIN_KEY): Promise<Sta
   if (!csrf) throw new Error('no form token on the events page');
   staff.csrf = csrf;
   return staff;
+}
+
+/** A service with the admin key, and a staff member signed in to its staff page. */
+export interface SignedIn {
+  readonly t: TestApp;
+  readonly staff: Staff;
+  /** Signs the staff member in anew: a session of the service's clock as it is now. */
+  signInAgain(): Promise<void>;
+}
+
+/** A fresh service and a signed-in staff member for every test of the file. */
+export function useStaff(options: Partial<AppOptions> = {}): SignedIn {
+  let t: TestApp | undefined;
+  let staff: Staff | undefined;
+  beforeEach(async () => {
+    t = await testApp({ adminKey: ADMIN_KEY, ...options });
+    staff = await signIn(t.app);
+  });
+  afterEach(async () => {
+    await t?.close();
+    t = undefined;
+    staff = undefined;
+  });
+  return {
+    get t() {
+      if (!t) throw new Error('the service is there only during a test');
+      return t;
+    },
+    get staff() {
+      if (!staff) throw new Error('the staff member is signed in only during a test');
+      return staff;
+    },
+    async signInAgain() {
+      staff = await signIn(this.t.app);
+    },
+  };
+}
+
+/**
+ * Posts a staff form that must be refused: a 400 with `message` beside `field`, and what
+ * `unchanged` reads (the whole store unless told) the same after as before. Gives the page.
+ */
+export async function expectRefusedBeside(
+  { t, staff }: SignedIn,
+  url: string,
+  fields: Record<string, string>,
+  [field, message]: [string, string],
+  unchanged: () => unknown = () => snapshot(t.store),
+): Promise<string> {
+  const before = unchanged();
+  const res = await staff.post(url, fields);
+  expect(res.statusCode).toBe(400);
+  expect([field, fieldError(res.body, field)]).toEqual([field, message]);
+  expect(unchanged()).toEqual(before);
+  return res.body;
 }

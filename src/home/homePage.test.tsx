@@ -5,6 +5,7 @@ import { ScrollView, Text } from 'react-native';
 import { installFakePorts, type FakePorts } from '../../test/fakes';
 import { KEPT_ITEMS, PellumData } from './pellumData';
 import { encodeKept } from '../lib/keptCopy';
+import { whenIdle } from '../lib/idle';
 import { Messaging } from '../messaging/messaging';
 import { CollapsingHeaderScrollView } from '../ui/collapsingHeader';
 import { UserSettings } from '../lib/userSettings';
@@ -127,7 +128,12 @@ describe('HomePage', () => {
     const headers = () => screen.getAllByRole('header').map((header) => header.props.children);
     expect(headers()).toEqual(['Waiting with Hope ']);
     // Once the app is idle the hidden item page is gone, and the list is unchanged.
-    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+    const hiddenTitles = () =>
+      screen.queryAllByText('Waiting with Hope [2]', { includeHiddenElements: true });
+    expect(hiddenTitles().length).toBe(1);
+    // The idle moment the page waits for; one asked for later comes after it.
+    await act(() => new Promise<void>((resolve) => whenIdle(resolve)));
+    expect(hiddenTitles().length).toBe(0);
     expect(headers()).toEqual(['Waiting with Hope ']);
 
     fireEvent.press(screen.getByRole('button', { name: row('A Lamp for My Feet') }));

@@ -26,35 +26,27 @@ const describeRows = (rows: ListRow[]) =>
   rows.map((row) => (row.kind === 'month' ? `# ${row.title}` : row.pellum.title));
 
 describe('getList', () => {
-  it('gives items of one month one header, with the first item title without its marker', () => {
-    const rows = getList([
-      pellum('Waiting (2)', '20261220'),
-      pellum('Waiting (1)', '20261213000000'),
-      pellum('Salt', '20261108'),
-    ]);
-    expect(describeRows(rows)).toEqual([
-      '# Waiting ',
-      'Waiting (2)',
-      'Waiting (1)',
-      '# Salt',
-      'Salt',
-    ]);
-  });
-
-  it('gives a month a header at each of its runs: A, B, A makes three headers', () => {
-    const rows = getList([
-      pellum('December', '20261220'),
-      pellum('November', '20261122'),
-      pellum('December again', '20261206'),
-    ]);
-    expect(describeRows(rows)).toEqual([
-      '# December',
-      'December',
-      '# November',
-      'November',
-      '# December again',
-      'December again',
-    ]);
+  it.each<[string, [string, string][], string[]]>([
+    [
+      'gives items of one month one header, with the first item title without its marker',
+      [
+        ['Waiting (2)', '20261220'],
+        ['Waiting (1)', '20261213000000'],
+        ['Salt', '20261108'],
+      ],
+      ['# Waiting ', 'Waiting (2)', 'Waiting (1)', '# Salt', 'Salt'],
+    ],
+    [
+      'gives a month a header at each of its runs: A, B, A makes three headers',
+      [
+        ['December', '20261220'],
+        ['November', '20261122'],
+        ['December again', '20261206'],
+      ],
+      ['# December', 'December', '# November', 'November', '# December again', 'December again'],
+    ],
+  ])('%s', (_name, items, rows) => {
+    expect(describeRows(getList(items.map(([title, date]) => pellum(title, date))))).toEqual(rows);
   });
 
   it('gives no rows for no items', () => {

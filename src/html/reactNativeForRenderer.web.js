@@ -1,7 +1,9 @@
 // What the HTML renderer's packages take from `react-native`, in the browser. Their `require`
 // of it would reach react-native-web's index, which brings in every component; every component
-// another page uses then counted as shared and came before Home's first paint. Metro resolves
-// their `react-native` here instead (metro.config.js).
+// another page uses would then count as shared and come before Home's first paint. Metro
+// resolves their `react-native` here instead (metro.config.js). These are react-native-web's
+// internal files, so package.json pins it to one version; rendererModules.test.ts fails when a
+// name the packages take is missing here.
 export { default as ActivityIndicator } from 'react-native-web/dist/exports/ActivityIndicator';
 export { default as Dimensions } from 'react-native-web/dist/exports/Dimensions';
 export { default as I18nManager } from 'react-native-web/dist/exports/I18nManager';

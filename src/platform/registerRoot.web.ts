@@ -1,10 +1,11 @@
 import type registerRootComponentType from 'expo/build/launch/registerRootComponent';
 
 // The same function as on the phones, taken from its own file: `expo`'s index also re-exports
-// expo-modules-core, which the web build would then carry into the start-up bundle for nothing
-// (about 5 KB compressed). The file brings Expo's web set-up with it (the loader of the split
-// bundles among it). Its types come from the package's declarations: the source itself is not
-// written for this project's compiler settings.
+// expo-modules-core, which the web build would then carry into the start-up bundle for nothing.
+// The file brings Expo's web set-up with it (the loader of the split bundles among it). Being
+// Expo's internal file, it is why package.json pins expo to one version. Its types come from
+// the package's declarations: the source itself is not written for this project's compiler
+// settings.
 export const registerRootComponent: typeof registerRootComponentType =
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   require('expo/src/launch/registerRootComponent').default;

@@ -10,16 +10,19 @@ import AnimatedText from 'react-native-web/dist/vendor/react-native/Animated/com
 // @ts-expect-error: as above
 import AnimatedView from 'react-native-web/dist/vendor/react-native/Animated/components/AnimatedView';
 
+/** What the web's Animated carries: all of Animated but its two list views. */
+export type WebAnimated = Omit<typeof AnimatedApi, 'FlatList' | 'SectionList'>;
+
 /**
- * react-native-web's Animated without its FlatList and SectionList: those two pull in the whole
- * virtualized list stack (about 55 KB before compression), which the pages draw with Animated
- * never use, and which would then be fetched and run before Home's first paint. The list views
- * come with the item list's own bundle instead. Everything else is react-native-web's own.
+ * react-native-web's Animated without its FlatList and SectionList: those two bring the whole
+ * virtualized list stack, which no page drawn with Animated uses, into Home's first paint. The
+ * list views come with the item list's own bundle instead. These files are react-native-web's
+ * internals, so package.json pins react-native-web to one version.
  */
-export const Animated = {
-  ...AnimatedImplementation,
+export const Animated: WebAnimated = {
+  ...(AnimatedImplementation as typeof AnimatedApi),
   Image: AnimatedImage,
   ScrollView: AnimatedScrollView,
   Text: AnimatedText,
   View: AnimatedView,
-} as typeof AnimatedApi;
+};

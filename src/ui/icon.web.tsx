@@ -9,9 +9,9 @@ export type IconName = keyof typeof ICON_GLYPHS;
 const FAMILY = 'pellum-icons';
 
 /**
- * The icon font, handed to the browser from the start-up bundle: as a file it was one more
- * request made beside the first screen's, and the icons waited for a font loader (expo-font) that
- * the start-up bundle no longer carries.
+ * The icon font, handed to the browser from the start-up bundle: as a file it would be one more
+ * request beside the first screen's, and the icons would wait for a font loader (expo-font) that
+ * the start-up bundle does not carry.
  */
 function addIconFont(): void {
   if (typeof FontFace === 'undefined' || typeof document === 'undefined') return;

@@ -13,9 +13,9 @@ export type { LinkedStyle } from './scrollRange';
 
 /**
  * One scroll view's offset, for the boxes that follow it. In the browser each box writes its
- * own few style values into its element on every scroll event: Animated does the same there
- * (its values are not driven natively on the web) but would bring about 11 KB, compressed,
- * into the start-up bundles for the pages' headers alone.
+ * own few style values into its element on every scroll event: Animated does no better there
+ * (its values are not driven natively on the web), and would weigh on the start-up bundles for
+ * the pages' headers alone.
  */
 export interface ScrollLink {
   offset(): number;

@@ -15,37 +15,25 @@ import {
 
 import { FirestoreDatabase } from '../../src/platform/database/firestore';
 import { describeDatabaseContract } from '../databaseContract';
-import {
-  describeEmulatorMissing,
-  findEmulator,
-  startEmulator,
-  type RunningEmulator,
-} from '../firestoreEmulator';
+import { describeOnEmulator } from '../firestoreEmulator';
 
 const PROJECT = 'demo-contract';
 
-const launcher = findEmulator();
-
-if (!launcher) {
-  describeEmulatorMissing('Firestore on its emulator');
-} else {
-  let emulator: RunningEmulator;
+describeOnEmulator('Firestore on its emulator', PROJECT, (emulator) => {
   let app: FirebaseApp;
   let firestore: Firestore;
 
-  beforeAll(async () => {
+  beforeAll(() => {
     // The SDK warns about the streams it cancels on shutdown.
     setLogLevel('error');
-    emulator = await startEmulator(launcher, PROJECT);
     app = initializeApp({ projectId: PROJECT, apiKey: 'emulator' }, 'contract');
     firestore = getFirestore(app);
     connectFirestoreEmulator(firestore, '127.0.0.1', emulator.port);
-  }, 60_000);
+  });
 
   afterAll(async () => {
     if (firestore) await terminate(firestore);
     if (app) await deleteApp(app);
-    emulator?.stop();
   });
 
   describeDatabaseContract('Firestore emulator', async () => {
@@ -74,4 +62,4 @@ if (!launcher) {
       },
     };
   });
-}
+});
