@@ -444,7 +444,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   await app.register(aboutRoutes, { framedBy: options.allowedOrigins ?? [] });
   await app.register(appLinkRoutes, options.appLinks ?? {});
-  await app.register(calendarRoutes, { store });
+  await app.register(calendarRoutes, { store, clock });
   // The app's document API serves the embedded store only; on Firestore the app reads Firestore.
   if (store instanceof Store) {
     await app.register(documentRoutes, {

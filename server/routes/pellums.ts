@@ -1,12 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify';
 
-import { encodeBody, MOST, QUICK, sendEncoded, type EncodedBody } from '../encoded';
+import { effortFor, encodeBody, sendEncoded, type EncodedBody } from '../encoded';
 import { HttpError, requiredText } from '../http';
 import { Store, type ServiceStore } from '../store';
-
-// A list up to this size is compressed as small as brotli can (about a tenth of a second at this
-// size, 10% smaller than quick for the demo's list); a larger one quickly.
-const SMALLEST_UP_TO_BYTES = 256 * 1024;
 
 /**
  * The item list as sent, compressed once per change of the items instead of per request.
@@ -16,7 +12,7 @@ export function pellumsCache(store: ServiceStore): () => Promise<EncodedBody> {
   let made: { json: string; body: Promise<EncodedBody> } | undefined;
   const make = (json: string) => {
     const bytes = Buffer.from(json);
-    const body = encodeBody(bytes, bytes.length <= SMALLEST_UP_TO_BYTES ? MOST : QUICK);
+    const body = encodeBody(bytes, effortFor(bytes.length));
     const entry = { json, body };
     // A failed compression is not kept: the next request tries again.
     body.catch(() => {
