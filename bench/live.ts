@@ -9,6 +9,8 @@ import http from 'node:http';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
+import { eventsQuery, remindersQuery } from '../src/events/eventList';
+import { documentsUrl } from '../src/platform/database/local';
 import { startService, type BenchService } from './liveService';
 import {
   inBatches,
@@ -62,19 +64,9 @@ function benchSeed(reminders: number) {
   };
 }
 
-const livePath = (collection: string, query: unknown) =>
-  `/documents/${collection}/live?q=${encodeURIComponent(JSON.stringify(query))}`;
-
-/** The Events tab's two live queries: events from a bound, and one device's reminders. */
-function eventsPath(bound: string) {
-  return livePath('events', {
-    filters: [{ field: 'time', op: '>=', value: bound }],
-    orderBy: { field: 'time', direction: 'asc' },
-  });
-}
-
+/** One device's reminders, as the Events tab asks for them. */
 function remindersPath(token: string) {
-  return livePath('reminders', { filters: [{ field: 'fcm_token', op: '==', value: token }] });
+  return documentsUrl('', remindersQuery(token), true);
 }
 
 interface Answer {
@@ -141,10 +133,6 @@ function countBy(values: number[]): string {
     .join(', ');
 }
 
-function isoSeconds(time: number): string {
-  return new Date(time).toISOString().slice(0, 19);
-}
-
 async function withService<T>(seed: unknown, run: (service: BenchService) => Promise<T>) {
   const service = await startService(seed);
   try {
@@ -168,9 +156,9 @@ async function eventLinkFanOut(clients = 1000, writes = 5): Promise<void> {
     await inBatches(clients, 100, async (i) => {
       if (Date.now() > deadline) return;
       const from = address(i % 250);
-      // Each member opened the tab at another second: no two events queries are the same.
-      const bound = isoSeconds(started - 2 * 3600_000 - i * 1000);
-      const events = await openStream(service.port, from, eventsPath(bound), (text) => {
+      // Each member opened the tab at another second, and asks the events query of its moment.
+      const query = documentsUrl('', eventsQuery(started - i * 1000), true);
+      const events = await openStream(service.port, from, query, (text) => {
         if (marker && !seen[i].has(marker) && text.includes(marker)) {
           seen[i].set(marker, performance.now());
         }
