@@ -55,12 +55,18 @@ export interface Load {
   non2xx: number;
 }
 
-export async function load(url: string, seconds: number, headers: Record<string, string>) {
+export async function load(
+  url: string,
+  seconds: number,
+  headers: Record<string, string>,
+  workers?: number,
+) {
   const result = await autocannon({
     url,
     connections: 100,
     duration: seconds,
     headers,
+    ...(workers ? { workers } : {}),
   });
   return {
     rps: result.requests.average,
@@ -77,7 +83,15 @@ export function median(values: number[]): number {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
-const KEPT_HEADERS = ['content-type', 'content-encoding', 'cache-control', 'etag', 'vary'];
+// Every header the service sent but those Node writes for each connection and moment itself:
+// the same bytes, headers included.
+const OWN_HEADERS = new Set([
+  'date',
+  'connection',
+  'keep-alive',
+  'content-length',
+  'transfer-encoding',
+]);
 
 /** Starts the hello world with the given paths answering exactly what the service answered. */
 export async function startReference(
@@ -91,10 +105,7 @@ export async function startReference(
       answers.map(({ path: p, captured }) => ({
         path: p,
         headers: Object.fromEntries(
-          KEPT_HEADERS.filter((h) => captured.headers[h] !== undefined).map((h) => [
-            h,
-            captured.headers[h],
-          ]),
+          Object.entries(captured.headers).filter(([h]) => !OWN_HEADERS.has(h)),
         ),
         body: captured.body.toString('base64'),
       })),
@@ -156,49 +167,68 @@ export async function pellumsUnderLoad(): Promise<void> {
   }
 }
 
+/** One answer measured against the hello world: its path, the client workers, the target. */
+interface Row {
+  label: string;
+  path: string;
+  workers?: number;
+  target: number;
+}
+
 export async function againstHelloWorld(): Promise<void> {
   const ROUNDS = 3;
-  const SECONDS = 4;
+  const SECONDS = 10;
   console.log(
-    `Service against a Fastify hello world sending the same bytes (autocannon -c 100, ` +
-      `${ROUNDS} rounds of ${SECONDS} s each, median ratio; target >= 0.5x)`,
+    `Service against a Fastify hello world sending the same bytes (autocannon -c 100 ` +
+      `-d ${SECONDS}, ${ROUNDS} rounds interleaved, median ratio)`,
   );
   const bundle = firstBundlePath();
   if (!bundle) {
     console.log('  no web build in dist/: run `npm run build:web` first');
     return;
   }
+  const rows: Row[] = [
+    { label: 'GET /', path: '/', target: 0.8 },
+    { label: 'GET /, 8 client workers', path: '/', workers: 8, target: 0.8 },
+    { label: 'a bundle', path: bundle, target: 0.5 },
+    { label: '/pellums (demo)', path: '/pellums?link=youversion', target: 0.5 },
+    {
+      label: '/pellums (demo), 8 client workers',
+      path: '/pellums?link=youversion',
+      workers: 8,
+      target: 0.7,
+    },
+    { label: '/calendar.ics', path: '/calendar.ics', target: 0.5 },
+  ];
   const service = await startService();
   const headers = { 'accept-encoding': BROWSER_ENCODINGS };
-  const paths = [
-    ['GET /', '/'],
-    ['a bundle', bundle],
-    ['/pellums (demo)', '/pellums?link=youversion'],
-  ] as const;
   let reference: Running | undefined;
   try {
-    const captured = await Promise.all(
-      paths.map(async ([, p]) => ({ path: p, captured: await rawGet(service.url + p, headers) })),
+    const paths = [...new Set(rows.map((row) => row.path))];
+    const captured = new Map(
+      await Promise.all(
+        paths.map(async (p) => [p, await rawGet(service.url + p, headers)] as const),
+      ),
     );
     // Fastify routes match the path only: the reference answers /pellums whatever the query.
     reference = await startReference(
-      captured.map(({ path: p, captured: c }) => ({ path: p.split('?')[0], captured: c })),
+      paths.map((p) => ({ path: p.split('?')[0], captured: captured.get(p)! })),
     );
-    for (const [i, [label, p]] of paths.entries()) {
+    for (const row of rows) {
       const ratios: number[] = [];
       let last: { ours: Load; theirs: Load } | undefined;
       for (let round = 0; round < ROUNDS; round++) {
-        const theirs = await load(reference.url + p, SECONDS, headers);
-        const ours = await load(service.url + p, SECONDS, headers);
+        const theirs = await load(reference.url + row.path, SECONDS, headers, row.workers);
+        const ours = await load(service.url + row.path, SECONDS, headers, row.workers);
         ratios.push(ours.rps / theirs.rps);
         last = { ours, theirs };
       }
-      const c = captured[i].captured;
+      const c = captured.get(row.path)!;
       console.log(
-        `  ${label}: ${median(ratios).toFixed(2)}x ` +
-          `(service ${last!.ours.rps.toFixed(0)}/s, hello world ${last!.theirs.rps.toFixed(0)}/s ` +
-          `in the last round; ${(c.body.length / 1024).toFixed(1)} KB, ` +
-          `${c.headers['content-encoding'] ?? 'identity'})`,
+        `  ${row.label}: ${median(ratios).toFixed(2)}x (target >= ${row.target}x; ` +
+          `service ${last!.ours.rps.toFixed(0)}/s p99 ${last!.ours.p99} ms, ` +
+          `hello world ${last!.theirs.rps.toFixed(0)}/s in the last round; ` +
+          `${(c.body.length / 1024).toFixed(1)} KB, ${c.headers['content-encoding'] ?? 'identity'})`,
       );
     }
   } finally {

@@ -6,8 +6,8 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { findChromium } from '../e2e/chromium';
-import { median, startReference } from './http';
-import { ROOT, startService } from './service';
+import { median, rawGet, startReference } from './http';
+import { ROOT, startService, writeLargeSeed, type Running } from './service';
 
 interface Figures {
   score: number;
@@ -45,13 +45,7 @@ function lighthouse(url: string, chrome: string): Figures | string {
   }
 }
 
-function medianOf(url: string, chrome: string, runs: number): Figures | string {
-  const results: Figures[] = [];
-  for (let i = 0; i < runs; i++) {
-    const one = lighthouse(url, chrome);
-    if (typeof one === 'string') return one;
-    results.push(one);
-  }
+function medianFigures(results: Figures[]): Figures {
   return {
     score: median(results.map((r) => r.score)),
     lcp: median(results.map((r) => r.lcp)),
@@ -60,17 +54,46 @@ function medianOf(url: string, chrome: string, runs: number): Figures | string {
   };
 }
 
+/** Runs Lighthouse on each page in turn, `runs` rounds; the median of each page's figures. */
+function interleaved(urls: string[], chrome: string, runs: number): Figures[] | string {
+  const results: Figures[][] = urls.map(() => []);
+  for (let round = 0; round < runs; round++) {
+    for (const [i, url] of urls.entries()) {
+      const one = lighthouse(url, chrome);
+      if (typeof one === 'string') return one;
+      results[i].push(one);
+    }
+  }
+  return results.map(medianFigures);
+}
+
+/** Home's header picture in the web build, as its path on the service. */
+function headerPicture(): string | undefined {
+  const dir = path.join(ROOT, 'dist', 'assets', 'assets', 'images');
+  if (!fs.existsSync(dir)) return undefined;
+  const name = fs.readdirSync(dir).find((file) => /^title\.mountain\.[0-9a-f]+\.webp$/.test(file));
+  return name && `/assets/assets/images/${name}`;
+}
+
 const s = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
 
 export async function lighthouseFigures(): Promise<void> {
   const RUNS = 3;
-  console.log(`Lighthouse 12 mobile preset (simulated throttling), median of ${RUNS}`);
+  console.log(`Lighthouse 12 mobile preset (simulated throttling), median of ${RUNS}, interleaved`);
   const chrome = findChromium();
   if (chrome.path === null) {
     console.log(`  skipped: ${chrome.reason}`);
     return;
   }
+  const picture = headerPicture();
+  if (!picture) {
+    console.log('  no web build in dist/: run `npm run build:web` first');
+    return;
+  }
+  const large = writeLargeSeed(1000);
   const service = await startService();
+  const many = await startService(large.file);
+  let reference: Running | undefined;
   try {
     const items = (await (await fetch(`${service.url}/pellums?link=youversion`)).json()) as {
       title: string;
@@ -78,11 +101,14 @@ export async function lighthouseFigures(): Promise<void> {
       culture: string;
     }[];
     const first = items.find((item) => item.culture === 'en') ?? items[0];
+    // The same first item and header picture, as a page without any script.
     const plain =
       '<!doctype html><html lang="en"><head><meta charset="utf-8">' +
       '<meta name="viewport" content="width=device-width, initial-scale=1">' +
-      `<title>OKH Pellum</title></head><body><h1>${first.title}</h1>${first.content}</body></html>`;
-    const reference = await startReference([
+      '<title>OKH Pellum</title></head><body>' +
+      `<img src="${picture}" alt="" style="width:100%;height:auto">` +
+      `<h1>${first.title}</h1>${first.content}</body></html>`;
+    reference = await startReference([
       {
         path: '/',
         captured: {
@@ -91,25 +117,38 @@ export async function lighthouseFigures(): Promise<void> {
           body: Buffer.from(plain),
         },
       },
+      { path: picture, captured: await rawGet(service.url + picture) },
     ]);
-    try {
-      const ours = medianOf(`${service.url}/`, chrome.path, RUNS);
-      const theirs = medianOf(`${reference.url}/`, chrome.path, RUNS);
-      if (typeof ours === 'string' || typeof theirs === 'string') {
-        console.log(`  ${typeof ours === 'string' ? ours : theirs}`);
-        return;
-      }
-      console.log(`  performance ${ours.score} (target >= 90)`);
-      console.log(
-        `  largest contentful paint ${s(ours.lcp)} (target <= 2.0 s); ` +
-          `plain HTML page ${s(theirs.lcp)}, ${(ours.lcp / theirs.lcp).toFixed(1)}x`,
-      );
-      console.log(`  total blocking time ${ours.tbt.toFixed(0)} ms (target <= 200 ms)`);
-      console.log(`  first contentful paint ${s(ours.fcp)}`);
-    } finally {
-      await reference.stop();
+    const figures = interleaved(
+      [`${service.url}/`, `${reference.url}/`, `${many.url}/`],
+      chrome.path,
+      RUNS,
+    );
+    if (typeof figures === 'string') {
+      console.log(`  ${figures}`);
+      return;
     }
+    const [ours, theirs, thousand] = figures;
+    console.log(
+      `  largest contentful paint ${s(ours.lcp)} against the plain HTML page's ${s(theirs.lcp)}: ` +
+        `${(ours.lcp / theirs.lcp).toFixed(2)}x  [target <= 1.25x]`,
+    );
+    console.log(
+      `  first contentful paint ${s(ours.fcp)} against ${s(theirs.fcp)}: ` +
+        `${(ours.fcp / theirs.fcp).toFixed(2)}x  [target <= 1.5x]`,
+    );
+    console.log(
+      `  demo: performance ${ours.score}, total blocking time ${ours.tbt.toFixed(0)} ms ` +
+        `(plain page ${theirs.score}, ${theirs.tbt.toFixed(0)} ms)`,
+    );
+    console.log(
+      `  1,000 items: performance ${thousand.score} [target >= 97], total blocking time ` +
+        `${thousand.tbt.toFixed(0)} ms [target <= 150 ms]`,
+    );
   } finally {
+    await reference?.stop();
+    await many.stop();
     await service.stop();
+    large.remove();
   }
 }

@@ -1,13 +1,28 @@
 // Live queries and reminder writes under load, against the service as a separate process. Clients
 // come from other loopback addresses (127.0.x.y through `localAddress`), as members' phones
 // would come from their own; every loop is bounded in count and time and targets 127.0.0.1 only.
-// `npx tsx bench/live.ts [fanout|adds|flood]...` runs this part (or some of it) alone.
+// `npx tsx bench/live.ts [fanout|adds|flood|members5k|members10k]...` runs this part (or some of
+// it) alone.
+import { fork, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
+import { eventsQuery, remindersQuery } from '../src/events/eventList';
+import { documentsUrl } from '../src/platform/database/local';
 import { startService, type BenchService } from './liveService';
+import {
+  inBatches,
+  markerOf,
+  openFileLimit,
+  openStream,
+  wallMs,
+  type OpenedStream,
+  type FromMembers,
+  type MembersOrder,
+  type ToMembers,
+} from './members';
 
 const ROOT = path.resolve(__dirname, '..');
 const HOST = '127.0.0.1';
@@ -49,62 +64,9 @@ function benchSeed(reminders: number) {
   };
 }
 
-const livePath = (collection: string, query: unknown) =>
-  `/documents/${collection}/live?q=${encodeURIComponent(JSON.stringify(query))}`;
-
-/** The Events tab's two live queries: events from a bound, and one device's reminders. */
-function eventsPath(bound: string) {
-  return livePath('events', {
-    filters: [{ field: 'time', op: '>=', value: bound }],
-    orderBy: { field: 'time', direction: 'asc' },
-  });
-}
-
+/** One device's reminders, as the Events tab asks for them. */
 function remindersPath(token: string) {
-  return livePath('reminders', { filters: [{ field: 'fcm_token', op: '==', value: token }] });
-}
-
-interface OpenedStream {
-  status: number;
-  retryAfter?: string;
-  close(): void;
-}
-
-/** Opens an event stream from `localAddress`; `onMessage` gets each message's raw text. */
-function openStream(
-  port: number,
-  localAddress: string,
-  target: string,
-  onMessage: (text: string) => void = () => {},
-): Promise<OpenedStream> {
-  return new Promise((resolve) => {
-    const request = http.get(
-      { host: HOST, port, path: target, localAddress, agent: false },
-      (response) => {
-        const status = response.statusCode ?? 0;
-        if (status !== 200) {
-          response.resume();
-          const retryAfter = response.headers['retry-after'];
-          resolve({ status, retryAfter, close: () => request.destroy() });
-          return;
-        }
-        response.setEncoding('utf8');
-        let buffer = '';
-        response.on('data', (chunk: string) => {
-          buffer += chunk;
-          let end: number;
-          while ((end = buffer.indexOf('\n\n')) >= 0) {
-            const block = buffer.slice(0, end);
-            buffer = buffer.slice(end + 2);
-            if (block.startsWith('data:')) onMessage(block);
-          }
-        });
-        response.on('error', () => {});
-        resolve({ status, close: () => request.destroy() });
-      },
-    );
-    request.on('error', () => resolve({ status: 0, close: () => {} }));
-  });
+  return documentsUrl('', remindersQuery(token), true);
 }
 
 interface Answer {
@@ -151,14 +113,15 @@ function send(
   });
 }
 
-/** Runs `work` for every index with at most `limit` at a time. */
-async function inBatches(count: number, limit: number, work: (i: number) => Promise<void>) {
-  let next = 0;
-  await Promise.all(
-    Array.from({ length: Math.min(limit, count) }, async () => {
-      while (next < count) await work(next++);
-    }),
+/** Gives the first event a new link, as staff do; a refused write is printed. */
+async function writeEventLink(service: BenchService, link: string): Promise<void> {
+  const answer = await send(
+    service.port,
+    { path: '/addEventLink' },
+    { eventId: 'bench-e0', text: link },
+    { authorization: `Bearer ${service.adminKey}` },
   );
+  if (answer.status !== 200) console.log(`  the write answered ${answer.status}`);
 }
 
 function countBy(values: number[]): string {
@@ -168,10 +131,6 @@ function countBy(values: number[]): string {
     .sort(([a], [b]) => a - b)
     .map(([status, n]) => `${status || 'failed'}: ${n}`)
     .join(', ');
-}
-
-function isoSeconds(time: number): string {
-  return new Date(time).toISOString().slice(0, 19);
 }
 
 async function withService<T>(seed: unknown, run: (service: BenchService) => Promise<T>) {
@@ -197,9 +156,9 @@ async function eventLinkFanOut(clients = 1000, writes = 5): Promise<void> {
     await inBatches(clients, 100, async (i) => {
       if (Date.now() > deadline) return;
       const from = address(i % 250);
-      // Each member opened the tab at another second: no two events queries are the same.
-      const bound = isoSeconds(started - 2 * 3600_000 - i * 1000);
-      const events = await openStream(service.port, from, eventsPath(bound), (text) => {
+      // Each member opened the tab at another second, and asks the events query of its moment.
+      const query = documentsUrl('', eventsQuery(started - i * 1000), true);
+      const events = await openStream(service.port, from, query, (text) => {
         if (marker && !seen[i].has(marker) && text.includes(marker)) {
           seen[i].set(marker, performance.now());
         }
@@ -219,13 +178,7 @@ async function eventLinkFanOut(clients = 1000, writes = 5): Promise<void> {
     for (let k = 0; k < writes; k++) {
       marker = `https://meet.example.org/bench-${k}-${Date.now()}`;
       const start = performance.now();
-      const answer = await send(
-        service.port,
-        { path: '/addEventLink' },
-        { eventId: 'bench-e0', text: marker },
-        { authorization: `Bearer ${service.adminKey}` },
-      );
-      if (answer.status !== 200) console.log(`  the write answered ${answer.status}`);
+      await writeEventLink(service, marker);
       const waitUntil = Date.now() + 5000;
       while (Date.now() < waitUntil && seen.filter((s) => s.has(marker)).length < connected.size) {
         await pause(10);
@@ -356,7 +309,145 @@ async function floodedPellums(seconds = 10): Promise<void> {
   });
 }
 
-const PARTS = { fanout: eventLinkFanOut, adds: reminderAdds, flood: floodedPellums };
+/** Members one process of members' apps opens: their connections stay within its file limit. */
+const MEMBERS_PER_PROCESS = 2500;
+const TEN_MINUTES = 10 * 60_000;
+
+/** A process of members' apps (bench/members.ts), spoken to by messages. */
+class MemberProcess {
+  private readonly child: ChildProcess;
+  private readonly waiting = new Map<string, (message: FromMembers) => void>();
+
+  constructor() {
+    this.child = fork(path.join(__dirname, 'members.ts'), [], {
+      execArgv: ['--import', 'tsx'],
+      stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
+    });
+    this.child.on('message', (message: FromMembers) => {
+      const key = message.kind === 'report' ? `report ${message.marker}` : 'opened';
+      this.waiting.get(key)?.(message);
+      this.waiting.delete(key);
+    });
+  }
+
+  private ask<T extends FromMembers>(message: ToMembers, key: string): Promise<T> {
+    return new Promise((resolve) => {
+      this.waiting.set(key, resolve as (message: FromMembers) => void);
+      this.child.send(message);
+    });
+  }
+
+  open(order: MembersOrder) {
+    return this.ask<Extract<FromMembers, { kind: 'opened' }>>({ kind: 'open', order }, 'opened');
+  }
+
+  report(marker: string) {
+    return this.ask<Extract<FromMembers, { kind: 'report' }>>(
+      { kind: 'report', marker },
+      `report ${marker}`,
+    );
+  }
+
+  stop(): void {
+    if (this.child.connected) this.child.disconnect();
+  }
+}
+
+/**
+ * (d) Members with the Events tab open, each from an address of its own, who opened it at
+ * moments spread over ten minutes (each asks the events query of its own moment, without the
+ * bench waiting ten minutes), as many as `members`; then writes of an event's link, each of
+ * which reaches all of them. A member whose connections were not all answered counts as never
+ * reached.
+ */
+async function membersWithEventsOpen(
+  members: number,
+  targets: { p99Ms: number; memoryMb: number },
+  writes = 5,
+): Promise<void> {
+  console.log(
+    `Members: ${members.toLocaleString('en')} with the Events tab open, from as many loopback ` +
+      'addresses, opened over ten minutes, one write to all',
+  );
+  await withService(benchSeed(0), async (service) => {
+    const processes = Array.from(
+      { length: Math.ceil(members / MEMBERS_PER_PROCESS) },
+      () => new MemberProcess(),
+    );
+    try {
+      const openedFrom = Date.now() - TEN_MINUTES;
+      const started = performance.now();
+      const opened = await Promise.all(
+        processes.map((process, p) =>
+          process.open({
+            port: service.port,
+            first: p * MEMBERS_PER_PROCESS,
+            count: Math.min(MEMBERS_PER_PROCESS, members - p * MEMBERS_PER_PROCESS),
+            total: members,
+            openedFrom,
+            spreadMs: TEN_MINUTES,
+            parallel: 100,
+          }),
+        ),
+      );
+      const connected = opened.reduce((n, o) => n + o.connected, 0);
+      const answers = new Map<string, number>();
+      for (const o of opened) {
+        for (const [answer, n] of Object.entries(o.answers)) {
+          answers.set(answer, (answers.get(answer) ?? 0) + n);
+        }
+      }
+      const afterConnect = service.memory();
+      console.log(
+        `  open-file limit (soft / hard): service ${openFileLimit(service.pid)}, ` +
+          `each members' process ${opened[0]?.openFileLimit ?? 'none'}, ${processes.length} of them`,
+      );
+      console.log(
+        `  members with every connection answered: ${connected} of ${members}, ` +
+          `in ${((performance.now() - started) / 1000).toFixed(0)} s ` +
+          `(connections: ${[...answers].map(([a, n]) => `${a}: ${n}`).join(', ')})`,
+      );
+
+      const p99s: number[] = [];
+      for (let k = 0; k < writes; k++) {
+        const start = wallMs();
+        const marker = markerOf(start, k);
+        await writeEventLink(service, marker);
+        let latencies: number[] = [];
+        const deadline = Date.now() + 10_000;
+        for (;;) {
+          const reports = await Promise.all(processes.map((process) => process.report(marker)));
+          latencies = reports.flatMap((report) => report.latencies);
+          if (latencies.every(Number.isFinite) || Date.now() > deadline) break;
+          await pause(100);
+        }
+        // Members never connected were never reached.
+        const all = [...latencies, ...Array(members - latencies.length).fill(Infinity)];
+        p99s.push(percentile(all, 0.99));
+        await pause(300);
+      }
+      const memory = service.memory();
+      console.log(
+        `  write to all, p99 (median of ${writes} writes): ${ms(median(p99s))}  ` +
+          `[target <= ${targets.p99Ms} ms]  (each write: ${p99s.map(ms).join(', ')})`,
+      );
+      console.log(
+        `  service memory (RSS): ${Math.max(afterConnect.rssMb, memory.rssMb).toFixed(0)} MB, ` +
+          `peak ${memory.peakMb.toFixed(0)} MB  [target <= ${targets.memoryMb} MB]`,
+      );
+    } finally {
+      for (const process of processes) process.stop();
+    }
+  });
+}
+
+const PARTS = {
+  fanout: eventLinkFanOut,
+  adds: reminderAdds,
+  flood: floodedPellums,
+  members5k: () => membersWithEventsOpen(5000, { p99Ms: 250, memoryMb: 350 }),
+  members10k: () => membersWithEventsOpen(10_000, { p99Ms: 500, memoryMb: 600 }),
+};
 
 /** Every part, or only those named (`npx tsx bench/live.ts flood`). */
 export async function liveBench(only: string[] = []): Promise<void> {

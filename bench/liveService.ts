@@ -10,6 +10,7 @@ const ROOT = path.resolve(__dirname, '..');
 
 export interface BenchService {
   port: number;
+  pid: number;
   adminKey: string;
   /** The service's database file (its WAL beside it). */
   dbFile: string;
@@ -88,6 +89,7 @@ export async function startService(
   process.once('exit', killOnExit);
   return {
     port,
+    pid,
     adminKey,
     dbFile,
     memory: () => ({ rssMb: readStatus(pid, 'VmRSS'), peakMb: readStatus(pid, 'VmHWM') }),

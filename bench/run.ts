@@ -2,8 +2,9 @@
 // look at here, never a failing test. The app's own code is imported only where it is pure; the
 // service runs in processes of its own.
 //
-// `npm run bench -- lighthouse list` runs only the sections named; `npm run bench -- --web DIR`
-// reads another web build than dist/ for the start-up bytes.
+// `npm run bench -- lighthouse list` runs only the sections named (`ratios`: the service against
+// a hello world; `members`: 5,000 and 10,000 members with Events open); `npm run bench -- --web
+// DIR` reads another web build than dist/ for the start-up bytes.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -140,7 +141,8 @@ const SECTIONS: Record<string, () => void | Promise<void>> = {
   pellums: pellumsUnderLoad,
   ratios: againstHelloWorld,
   list: listFigures,
-  live: () => liveBench(),
+  live: () => liveBench(['fanout', 'adds', 'flood']),
+  members: () => liveBench(['members5k', 'members10k']),
   flood: pushAndTokenFlood,
   addresses: addressFloods,
   durability,

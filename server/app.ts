@@ -7,6 +7,7 @@ import Fastify, {
   type FastifyBaseLogger,
   type FastifyError,
   type FastifyInstance,
+  type FastifyReply,
   type FastifyRequest,
   type FastifyServerOptions,
 } from 'fastify';
@@ -14,6 +15,7 @@ import { randomUUID } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { STATUS_CODES, type ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
+import pino from 'pino';
 
 import { adminRoutes } from './admin';
 import { adminKeyCheck, knownDevices, WrongKeys } from './adminKey';
@@ -129,7 +131,9 @@ function describeRequest(request: FastifyRequest) {
 
 function loggerOptions(setting: LoggerSetting | undefined): LoggerSetting {
   if (!setting) return false;
-  const base = setting === true ? {} : setting;
+  // Standard output written without waiting: lines that come while a write is under way go out
+  // together with the next, instead of one system call each while the service is busy.
+  const base = setting === true ? { stream: pino.destination({ dest: 1, sync: false }) } : setting;
   return {
     ...base,
     redact: { paths: ['req.headers.authorization', 'req.body'], censor: '[hidden]' },
@@ -213,22 +217,29 @@ class ClientErrorTally {
  * Client errors (4xx, the rate limit's 429 among them) are summed per address.
  */
 function requestLog(app: FastifyInstance, tally: ClientErrorTally): void {
-  app.addHook('onResponse', async (request, reply) => {
-    const status = reply.statusCode;
-    if (status < 400 || status >= 500) {
-      request.log.info({ req: request, res: reply, responseTime: reply.elapsedTime }, 'answered');
-      return;
-    }
-    const client = clientKey(request.ip ?? 'unknown');
-    const count = tally.count(client);
-    if (count === undefined) return;
-    request.log.warn(
-      { req: request, res: reply },
-      status === 429
-        ? `rate limit: ${count} request(s) from ${client} refused since the last line`
-        : `client error ${status}: ${count} request(s) from ${client} refused since the last line`,
-    );
+  // Callback hooks here and below, not async ones: they run on every request, and a promise
+  // each is not free.
+  app.addHook('onResponse', (request, reply, done) => {
+    logAnswer(request, reply, tally);
+    done();
   });
+}
+
+function logAnswer(request: FastifyRequest, reply: FastifyReply, tally: ClientErrorTally): void {
+  const status = reply.statusCode;
+  if (status < 400 || status >= 500) {
+    request.log.info({ req: request, res: reply, responseTime: reply.elapsedTime }, 'answered');
+    return;
+  }
+  const client = clientKey(request.ip ?? 'unknown');
+  const count = tally.count(client);
+  if (count === undefined) return;
+  request.log.warn(
+    { req: request, res: reply },
+    status === 429
+      ? `rate limit: ${count} request(s) from ${client} refused since the last line`
+      : `client error ${status}: ${count} request(s) from ${client} refused since the last line`,
+  );
 }
 
 function firstSegment(path: string): string {
@@ -398,17 +409,18 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   securityHeaders(app, appPolicy(emulatorOrigins));
   requestLog(app, tally);
 
-  app.addHook('onRequest', async (request) => {
+  app.addHook('onRequest', (request, _reply, done) => {
     if (request.raw.httpVersion === '1.1' && !request.headers.host) {
-      throw new HttpError(400, 'An HTTP/1.1 request needs a Host header');
+      return done(new HttpError(400, 'An HTTP/1.1 request needs a Host header'));
     }
     // The CORS plugin answers these in plain text of its own.
     if (
       request.method === 'OPTIONS' &&
       (!request.headers.origin || !request.headers['access-control-request-method'])
     ) {
-      throw new HttpError(400, 'OPTIONS is only answered as a CORS preflight request');
+      return done(new HttpError(400, 'OPTIONS is only answered as a CORS preflight request'));
     }
+    done();
   });
 
   await app.register(cors, {
@@ -444,7 +456,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   await app.register(aboutRoutes, { framedBy: options.allowedOrigins ?? [] });
   await app.register(appLinkRoutes, options.appLinks ?? {});
-  await app.register(calendarRoutes, { store });
+  await app.register(calendarRoutes, { store, clock });
   // The app's document API serves the embedded store only; on Firestore the app reads Firestore.
   if (store instanceof Store) {
     await app.register(documentRoutes, {

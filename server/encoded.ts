@@ -31,6 +31,16 @@ export const MOST = { brotliQuality: 11, gzipLevel: 9 } satisfies Effort;
  */
 export const QUICK = { brotliQuality: 5, gzipLevel: 6 } satisfies Effort;
 
+// A body made again after a change, up to this size, is compressed as small as brotli can
+// (about a tenth of a second at this size, 10% smaller than quick for the demo's item list); a
+// larger one quickly.
+const SMALLEST_UP_TO_BYTES = 256 * 1024;
+
+/** How hard to compress a body that is made again after each change of what it shows. */
+export function effortFor(size: number): Effort {
+  return size <= SMALLEST_UP_TO_BYTES ? MOST : QUICK;
+}
+
 const brotli = promisify(zlib.brotliCompress);
 const gzip = promisify(zlib.gzip);
 

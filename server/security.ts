@@ -40,12 +40,14 @@ function isHtml(contentType: unknown): boolean {
  * the app's policy, which also keeps other sites from framing it.
  */
 export function securityHeaders(app: FastifyInstance, pagePolicy: string = APP_POLICY): void {
-  app.addHook('onSend', async (_request, reply) => {
+  // A callback hook, not an async one: it runs on every answer.
+  app.addHook('onSend', (_request, reply, payload, done) => {
     reply.header('x-content-type-options', 'nosniff');
     reply.header('referrer-policy', 'no-referrer');
     if (isHtml(reply.getHeader('content-type')) && !reply.hasHeader('content-security-policy')) {
       reply.header('content-security-policy', pagePolicy);
       reply.header('x-frame-options', 'DENY');
     }
+    done(null, payload);
   });
 }

@@ -1,6 +1,16 @@
 import ICAL from 'ical.js';
 
-import { expectError, tempDir, testApp, type TempDir, type TestApp } from '../test/helpers';
+import type { ServiceStore } from '../store';
+import {
+  decodedBody,
+  ENCODINGS,
+  expectError,
+  tempDir,
+  testApp,
+  type TempDir,
+  type TestApp,
+} from '../test/helpers';
+import { comingEventsFeed } from './calendar';
 
 const SEED = {
   events: [
@@ -116,4 +126,117 @@ describe('GET /calendar/<eventId>.ics', () => {
   ])('refuses %s in the one error shape', async (_case, url, status) => {
     expectError(await t.app.inject(url), status);
   });
+});
+
+describe('the calendar files, made once per change of the events', () => {
+  const HOUR = 3_600_000;
+  let shift = 0;
+  let own: TestApp;
+  beforeEach(async () => {
+    shift = 0;
+    own = await testApp({
+      seedFile: seedDir.file('seed.json', SEED),
+      clock: () => Date.now() + shift,
+    });
+  });
+  afterEach(() => own.close());
+
+  const ask = (url: string, etag?: string) =>
+    own.app.inject({
+      url,
+      headers: { 'accept-encoding': 'br', ...(etag ? { 'if-none-match': etag } : {}) },
+    });
+  const uids = (body: Buffer) => events(parse(body.toString())).map((event) => event.uid);
+
+  it.each([
+    [
+      '/calendar.ics',
+      'a new event',
+      () =>
+        own.store.putDocument(
+          'events',
+          'supper',
+          { title: 'Supper', time: new Date(Date.now() + 5 * HOUR).toISOString() },
+          0,
+        ),
+      (body: Buffer) => expect(uids(body)).toContain('event-supper@okh-pellum'),
+    ],
+    [
+      '/calendar/study.ics',
+      'a new link',
+      () => own.store.setEventLink('study', 'https://meet.example.org/other'),
+      (body: Buffer) => expect(body.toString()).toContain('https://meet.example.org/other'),
+    ],
+  ])(
+    '%s: a 304 while the events stay the same, a new ETag after %s',
+    async (url, _, change, shows) => {
+      const first = await ask(url);
+      const etag = first.headers.etag as string;
+      expect(etag).toMatch(/^"[^"]+"$/);
+      expect(first.headers.vary).toMatch(/accept-encoding/i);
+      expect(first.headers['content-disposition']).toMatch(/^inline; filename=".+\.ics"$/);
+
+      // Later, with nothing changed: the same bytes, though the stamp is a moment.
+      shift = 60_000;
+      const same = await ask(url, etag);
+      expect(same.statusCode).toBe(304);
+      expect(same.rawPayload.length).toBe(0);
+      expect(same.headers.etag).toBe(etag);
+
+      change();
+      const changed = await ask(url, etag);
+      expect(changed.statusCode).toBe(200);
+      expect(changed.headers.etag).not.toBe(etag);
+      shows(decodedBody(changed));
+    },
+  );
+
+  it('leaves out an event once it has ended, with no write, and only then', async () => {
+    const first = await ask('/calendar.ics');
+    expect(uids(decodedBody(first))).toContain('event-retreat@okh-pellum');
+    // The retreat ends an hour from now; the feed's bound moves on each whole hour.
+    shift = HOUR - 60_000;
+    expect((await ask('/calendar.ics')).headers.etag).toBe(first.headers.etag);
+    shift = HOUR + 60_000;
+    const later = await ask('/calendar.ics', first.headers.etag as string);
+    expect(later.statusCode).toBe(200);
+    expect(uids(decodedBody(later))).toEqual([
+      'event-study@okh-pellum',
+      'event-concert@okh-pellum',
+    ]);
+  });
+
+  it.each(ENCODINGS)('Accept-Encoding %p: %p, the same calendar', async (accept, encoding) => {
+    const plain = await own.app.inject('/calendar.ics');
+    const res = await own.app.inject({
+      url: '/calendar.ics',
+      headers: accept === undefined ? {} : { 'accept-encoding': accept },
+    });
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(decodedBody(res).equals(plain.rawPayload)).toBe(true);
+  });
+});
+
+describe('comingEventsFeed over a store that does not announce changes', () => {
+  it('makes the feed again only when the events it lists differ, an ended one included', async () => {
+    let now = Date.parse('2026-06-10T10:00:00Z');
+    const docs = [
+      { id: 'a', data: { title: 'Prayer', time: '2026-06-10T09:00:00Z' } },
+      { id: 'b', data: { title: 'Study', time: '2026-06-10T12:00:00Z' } },
+    ];
+    const store = { eventsStartingBetween: async () => docs } as unknown as ServiceStore;
+    const feed = comingEventsFeed(store, { warn: () => {} }, () => now);
+    const first = await feed();
+    now += 30 * 60_000;
+    expect(await feed()).toBe(first);
+    // Prayer (two hours from 09:00) is over at 11:00.
+    now = Date.parse('2026-06-10T11:00:01Z');
+    const later = await feed();
+    expect(later.etags.identity).not.toBe(first.etags.identity);
+    expect(uids(later.identity)).toEqual(['event-b@okh-pellum']);
+  });
+
+  function uids(body: Buffer) {
+    return events(parse(body.toString())).map((event) => event.uid);
+  }
 });

@@ -1,13 +1,9 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { Type } from 'typebox';
 
-import { encodeBody, MOST, QUICK, sendEncoded, type EncodedBody } from '../encoded';
+import { effortFor, encodeBody, sendEncoded, type EncodedBody } from '../encoded';
 import { withSchemas } from '../schemas';
 import { Store, type ServiceStore } from '../store';
-
-// A list up to this size is compressed as small as brotli can (about a tenth of a second at this
-// size, 10% smaller than quick for the demo's list); a larger one quickly.
-const SMALLEST_UP_TO_BYTES = 256 * 1024;
 
 /**
  * The item list as sent, compressed once per change of the items instead of per request.
@@ -17,7 +13,7 @@ export function pellumsCache(store: ServiceStore): () => Promise<EncodedBody> {
   let made: { json: string; body: Promise<EncodedBody> } | undefined;
   const make = (json: string) => {
     const bytes = Buffer.from(json);
-    const body = encodeBody(bytes, bytes.length <= SMALLEST_UP_TO_BYTES ? MOST : QUICK);
+    const body = encodeBody(bytes, effortFor(bytes.length));
     const entry = { json, body };
     // A failed compression is not kept: the next request tries again.
     body.catch(() => {
@@ -44,6 +40,7 @@ export function pellumsCache(store: ServiceStore): () => Promise<EncodedBody> {
   };
 }
 
+// The app names the link form it reads (the only one there is).
 const ItemsCall = Type.Object({ link: Type.Literal('youversion') });
 
 export const pellumRoutes: FastifyPluginAsync<{ store: ServiceStore }> = async (
@@ -55,7 +52,6 @@ export const pellumRoutes: FastifyPluginAsync<{ store: ServiceStore }> = async (
   // Made while the service starts, so that the first members do not wait for it.
   await current();
 
-  // The app names the link form it reads (the only one there is).
   app.get(
     '/pellums',
     { compress: false, schema: { querystring: ItemsCall } },

@@ -34,6 +34,7 @@ describe('eventsQuery', () => {
   });
 
   it.each([
+    '2026-06-10T09:59:59.999Z',
     '2026-06-10T10:00:00Z',
     '2026-06-10T10:29:59Z',
     '2026-06-10T10:59:59Z',
@@ -47,6 +48,10 @@ describe('eventsQuery', () => {
       doc('retreat', { time: hoursAgo(24.4), end: hoursAgo(-2), title: 'Retreat' }),
       doc('just-before', { time: hoursAgo(24.01), title: 'Before' }),
       doc('at-bound', { time: hoursAgo(24), end: hoursAgo(-1), title: 'At' }),
+      // Within the day, over by the ended rule: with an end, and after two hours without one.
+      doc('ended-with-end', { time: hoursAgo(23.99), end: hoursAgo(0.01), title: 'Ended' }),
+      doc('two-hours-over', { time: hoursAgo(2.01), title: 'Over too' }),
+      doc('ends-soon', { time: hoursAgo(1.99), title: 'Ends soon' }),
       doc('running', { time: hoursAgo(1), title: 'Running' }),
       doc('coming', { time: hoursAgo(-5), title: 'Coming' }),
     ];
@@ -58,7 +63,7 @@ describe('eventsQuery', () => {
     const shown = (list: DocumentSnapshot[]) =>
       buildEventList(list, [], NO_PENDING, now).cards.map((card) => card.event.eventId);
     expect(shown(rounded)).toEqual(shown(asked(eventsBound(now))));
-    expect(shown(rounded)).toEqual(['at-bound', 'running', 'coming']);
+    expect(shown(rounded)).toEqual(['at-bound', 'ends-soon', 'running', 'coming']);
   });
 });
 
