@@ -14,8 +14,11 @@ import type {
 
 /** One open stream's end of a live query. */
 export interface LiveSubscriber {
-  /** A new result, as a whole Server-Sent Events message. Shared: never change it. */
-  send(message: Buffer): void;
+  /**
+   * A new result, as a whole Server-Sent Events message and as the bare JSON of the documents
+   * (for a stream that frames it itself). Both shared: never change them.
+   */
+  send(message: Buffer, result: Buffer): void;
   /** The query can no longer be served: the stream is to end. */
   end(): void;
 }
@@ -23,6 +26,8 @@ export interface LiveSubscriber {
 export interface LiveSubscription {
   /** The current result, as a whole message, to send first. */
   first: Buffer;
+  /** The same as the bare JSON of the documents. */
+  firstResult: Buffer;
   remove(): void;
 }
 
@@ -36,6 +41,8 @@ interface SharedQuery {
   /** The latest result's JSON and message; stale after a write that may have changed it. */
   json?: string;
   message?: Buffer;
+  /** The JSON part of the message. */
+  result?: Buffer;
   stale: boolean;
 }
 
@@ -171,6 +178,7 @@ export class LiveQueries {
     const found = shared;
     return {
       first: shared.message!,
+      firstResult: shared.result!,
       remove: () => this.unsubscribe(found, subscriber),
     };
   }
@@ -253,8 +261,11 @@ export class LiveQueries {
     this.pending.delete(shared);
     if (json === shared.json) return;
     shared.json = json;
-    shared.message = Buffer.from(`data: ${json}\n\n`);
-    for (const subscriber of shared.subscribers) subscriber.send(shared.message);
+    const message = Buffer.from(`data: ${json}\n\n`);
+    const result = message.subarray(DATA_PREFIX_BYTES, message.length - 2);
+    shared.message = message;
+    shared.result = result;
+    for (const subscriber of shared.subscribers) subscriber.send(message, result);
   }
 
   /** The lowest bound among the stale queries of a family (the one being refreshed among them). */
@@ -284,6 +295,9 @@ export class LiveQueries {
     };
   }
 }
+
+/** `data: ` before a message's JSON. */
+const DATA_PREFIX_BYTES = 6;
 
 /** How long a flush runs before it lets other work in. */
 const SLICE_MS = 5;

@@ -6,7 +6,14 @@ import { clientKey } from '../clientAddress';
 import { HttpError, openEventStream, sendError } from '../http';
 import { textProblem } from '../text';
 import { LiveQueries, queryKey, type LiveSubscriber, type LiveSubscription } from '../liveQueries';
-import { STREAM_RETRY_AFTER_S, StreamCounts, type StreamRefusal } from '../streamCaps';
+import {
+  DEFAULT_MAX_QUERIES_PER_CLIENT,
+  MAX_SUBSCRIBERS_PER_TOKEN,
+  QueryCounts,
+  STREAM_RETRY_AFTER_S,
+  StreamCounts,
+  type StreamRefusal,
+} from '../streamCaps';
 import {
   COLLECTIONS,
   InvalidQueryError,
@@ -45,6 +52,14 @@ export interface DocumentRouteOptions {
   maxStreamsPerClient?: number;
   /** How often an idle stream gets a comment, so proxies and phones keep it open. */
   keepAliveMs?: number;
+  /** The live queries and their counts per address, when other streams share them. */
+  shared?: SharedLiveQueries;
+}
+
+/** One evaluation per distinct query, and one count per address, for every kind of stream. */
+export interface SharedLiveQueries {
+  live: LiveQueries;
+  queries: QueryCounts;
 }
 
 function onlyKeys(value: Record<string, unknown>, allowed: readonly string[], what: string) {
@@ -150,7 +165,7 @@ const WHOLE_HOUR = /^\d{4}-\d{2}-\d{2}T\d{2}:00:00$/;
 /** The most verses one query of the app's kind may ask for. */
 export const MAX_VERSES = 50;
 /** How many streams may share one device's reminders (its windows). */
-export const MAX_STREAMS_PER_TOKEN = 8;
+export const MAX_STREAMS_PER_TOKEN = MAX_SUBSCRIBERS_PER_TOKEN;
 
 function only(query: DocumentQuery): Filter | undefined {
   return query.where?.length === 1 ? query.where[0] : undefined;
@@ -200,12 +215,21 @@ function readCollection(params: unknown): Collection {
   return name as Collection;
 }
 
-function readRequest(
-  request: FastifyRequest,
+function readRequest(request: FastifyRequest, shapes: QueryShapes) {
+  return readQuery(
+    request.params,
+    isPlainObject(request.query) ? request.query.q : undefined,
+    shapes,
+  );
+}
+
+/** A query of the app: the collection named by `source.collection`, the rest the JSON of `q`. */
+export function readQuery(
+  source: unknown,
+  q: unknown,
   shapes: QueryShapes,
 ): { collection: Collection; query: DocumentQuery } {
-  const collection = readCollection(request.params);
-  const q = isPlainObject(request.query) ? request.query.q : undefined;
+  const collection = readCollection(source);
   const query = parseDocumentQuery(q);
   assertReadAllowed(collection, query);
   const problem = shapes === 'app' ? appShapeProblem(collection, query) : undefined;
@@ -224,11 +248,20 @@ function run(store: Store, collection: Collection, query: DocumentQuery) {
 
 export const DEFAULT_MAX_STREAMS = 10_000;
 export const DEFAULT_MAX_STREAMS_PER_CLIENT = 64;
-/** Different live queries of one client address: the app's three, in a few windows. */
-export const DEFAULT_MAX_QUERIES_PER_CLIENT = 8;
+export { DEFAULT_MAX_QUERIES_PER_CLIENT };
 function refuse(reply: FastifyReply, refusal: StreamRefusal) {
   reply.header('retry-after', String(STREAM_RETRY_AFTER_S));
   return sendError(reply, refusal.status, refusal.message);
+}
+
+/** The live queries of a store, with their counts per address. */
+export function sharedLiveQueries(
+  store: Store,
+  log: { error(details: object, message: string): void },
+  maxQueriesPerClient = DEFAULT_MAX_QUERIES_PER_CLIENT,
+): SharedLiveQueries {
+  const live = new LiveQueries(store, (error) => log.error({ err: error }, 'live query failed'));
+  return { live, queries: new QueryCounts((key) => live.subscribersOf(key), maxQueriesPerClient) };
 }
 
 export const documentRoutes: FastifyPluginAsync<DocumentRouteOptions> = async (app, options) => {
@@ -241,37 +274,16 @@ export const documentRoutes: FastifyPluginAsync<DocumentRouteOptions> = async (a
     keepAliveMs = 25_000,
   } = options;
   const read = (request: FastifyRequest) => readRequest(request, shapes);
-  const queriesOf = new Map<string, Map<string, number>>();
-  /** Why one more stream of this query from this client is refused, if it is. */
-  const queryRefusal = (client: string, key: string, collection: Collection) => {
-    const open = queriesOf.get(client);
-    if (!open?.has(key) && (open?.size ?? 0) >= maxQueriesPerClient) {
-      return { status: 429 as const, message: 'Too many different live queries from this address' };
-    }
-    if (collection === 'reminders' && live.subscribersOf(key) >= MAX_STREAMS_PER_TOKEN) {
-      return { status: 429 as const, message: 'Too many live queries of these reminders' };
-    }
-    return undefined;
-  };
-  const countQuery = (client: string, key: string) => {
-    const open = queriesOf.get(client) ?? new Map<string, number>();
-    open.set(key, (open.get(key) ?? 0) + 1);
-    queriesOf.set(client, open);
-    return () => {
-      const left = (open.get(key) ?? 1) - 1;
-      if (left > 0) open.set(key, left);
-      else open.delete(key);
-      if (open.size === 0 && queriesOf.get(client) === open) queriesOf.delete(client);
-    };
-  };
-  const live = new LiveQueries(store, (error) =>
-    app.log.error({ err: error }, 'live query failed'),
-  );
+  const shared = options.shared ?? sharedLiveQueries(store, app.log, maxQueriesPerClient);
+  const { live } = shared;
+  const queryRefusal = (client: string, key: string, collection: Collection) =>
+    shared.queries.refusal(client, key, collection);
+  const countQuery = (client: string, key: string) => shared.queries.open(client, key);
   const counts = new StreamCounts(maxStreams, maxStreamsPerClient, 'live queries');
   const ends = new Set<() => void>();
   app.addHook('preClose', async () => {
     for (const end of [...ends]) end();
-    live.close();
+    if (!options.shared) live.close();
   });
 
   app.get('/documents/:collection', async (request, reply) => {

@@ -1,0 +1,314 @@
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { randomBytes } from 'node:crypto';
+import type { ServerResponse } from 'node:http';
+
+import { isPlainObject } from '../../src/lib/json';
+import { clientKey } from '../clientAddress';
+import { HttpError, openEventStream, sendError } from '../http';
+import { queryKey, type LiveSubscription } from '../liveQueries';
+import type { ChannelStream, LocalPushChannel } from '../push/localChannel';
+import type { PushMessage } from '../push/types';
+import { InvalidQueryError } from '../store';
+import { STREAM_RETRY_AFTER_S, StreamCounts, type StreamRefusal } from '../streamCaps';
+import { readQuery, type QueryShapes, type SharedLiveQueries } from './documents';
+import { REPLACED } from './push';
+import { readToken } from './tokens';
+
+// One stream per member: the push channel's messages and the results of the member's live
+// queries on one Server-Sent Events connection. The app opens it (with its push token, when it
+// has one) and adds and removes its queries by name with small POSTs that name the stream:
+//
+//   data: {"stream":"<id>"}                       first, the stream's id for the POSTs
+//   data: {"push":{...}}                          a push message
+//   data: {"live":"<name>","result":[...]}        a query's whole result, at once and after changes
+//   data: {"live":"<name>","ended":true}          a query the service can no longer serve
+
+/** Streams open at once: one per member, for 10,000 and some. */
+export const DEFAULT_MAX_STREAMS = 11_000;
+/** Streams of one client address: a household, or a hall's members behind one router. */
+export const DEFAULT_MAX_STREAMS_PER_CLIENT = 20;
+/** Live queries on one stream: the app needs two, in a window that may ask twice. */
+export const MAX_QUERIES_PER_STREAM = 8;
+/** Queued bytes past which a reader is taken to have stopped reading, and let go. */
+const MAX_QUEUED_BYTES = 64 * 1024;
+const NAME = /^[A-Za-z0-9_-]{1,32}$/;
+const SUFFIX = Buffer.from('}\n\n');
+/** POSTs of one client address a minute: the app makes a few each time a tab opens or closes. */
+const POSTS_PER_MINUTE = 600;
+
+export interface StreamRouteOptions {
+  /** The document API's live queries, when the service serves it. */
+  shared?: SharedLiveQueries;
+  /** `app` unless told. */
+  shapes?: QueryShapes;
+  /** The embedded push channel, when it is the one in use. */
+  channel?: LocalPushChannel;
+  /** Open streams in all: each holds a connection, and descriptors run out. */
+  maxStreams?: number;
+  /** Open streams of one client address (an IPv6 /64). */
+  maxStreamsPerClient?: number;
+  /** How often a stream gets a comment, so proxies and phones keep it open. */
+  keepAliveMs?: number;
+}
+
+interface Listening {
+  subscription: LiveSubscription;
+  /** `data: {"live":"<name>","result":`, made once. */
+  prefix: Buffer;
+  countOut: () => void;
+  /** The newest result that waits for a slow reader. */
+  missed?: Buffer;
+}
+
+interface MemberStream {
+  client: string;
+  /** Until its connection closes. */
+  open: boolean;
+  raw: ServerResponse;
+  blocked: boolean;
+  queries: Map<string, Listening>;
+  /** The token whose messages it carries. */
+  token?: string;
+  /** Its side of the push channel. */
+  push: ChannelStream;
+  end(): void;
+}
+
+function refuse(reply: FastifyReply, refusal: StreamRefusal) {
+  reply.header('retry-after', String(STREAM_RETRY_AFTER_S));
+  return sendError(reply, refusal.status, refusal.message);
+}
+
+function readName(body: unknown): string {
+  const name = isPlainObject(body) ? body.name : undefined;
+  if (typeof name !== 'string' || !NAME.test(name)) {
+    throw new HttpError(400, 'name must be 1 to 32 letters, digits, "-" or "_"');
+  }
+  return name;
+}
+
+const field = (body: unknown, key: string) => (isPlainObject(body) ? body[key] : undefined);
+
+export const streamRoutes: FastifyPluginAsync<StreamRouteOptions> = async (app, options) => {
+  const { shared, channel, shapes = 'app', keepAliveMs = 25_000 } = options;
+  const counts = new StreamCounts(
+    options.maxStreams ?? DEFAULT_MAX_STREAMS,
+    options.maxStreamsPerClient ?? DEFAULT_MAX_STREAMS_PER_CLIENT,
+    'streams',
+  );
+  const streams = new Map<string, MemberStream>();
+  const owners = new WeakMap<ChannelStream, MemberStream>();
+  const postLimit = { config: { rateLimit: { max: POSTS_PER_MINUTE, timeWindow: '1 minute' } } };
+
+  // One timer for every stream rather than one each.
+  const keepAlive = setInterval(() => {
+    for (const stream of streams.values())
+      if (!stream.blocked) stream.raw.write(': keep-alive\n\n');
+  }, keepAliveMs);
+  app.addHook('preClose', async () => {
+    clearInterval(keepAlive);
+    for (const stream of [...streams.values()]) stream.end();
+  });
+
+  const knownToken = async (token: string) => {
+    if (!channel) throw new HttpError(404, 'This service has no push channel of its own');
+    if (!(await channel.isKnown(token))) throw new HttpError(404, 'Unknown token');
+  };
+
+  /** Why a new stream is refused now; never for the app taking its own place again. */
+  const streamRefusal = (client: string, token: string | undefined) => {
+    const holder = token === undefined ? undefined : channel?.streams.get(token);
+    const own = holder && owners.get(holder)?.client === client;
+    return own ? undefined : counts.refusal(client);
+  };
+
+  /** The token's messages go to this stream from now; the stream that had them is told and ends. */
+  const bindPush = async (stream: MemberStream, token: string, request: FastifyRequest) => {
+    // The stream may have closed while the token was looked up.
+    if (!channel || !stream.open || stream.token === token) return;
+    if (stream.token !== undefined && channel.streams.get(stream.token) === stream.push) {
+      channel.streams.delete(stream.token);
+    }
+    const replacing = channel.streams.get(token);
+    if (replacing) {
+      replacing.send(REPLACED);
+      replacing.end();
+    }
+    stream.token = token;
+    channel.streams.set(token, stream.push);
+    try {
+      const delivered = await channel.deliverKept(token, stream.push);
+      if (delivered > 0) {
+        request.log.info(`push: handed ${delivered} kept message(s) to an app that opened`);
+      }
+    } catch (error) {
+      request.log.error({ err: error }, 'push: could not hand over the kept messages');
+    }
+  };
+
+  const readStreamToken = (request: FastifyRequest) =>
+    field(request.query, 'token') === undefined ? undefined : readToken(request.query, 'token');
+
+  // Whether a stream would open now, answered at once: its checks without the stream.
+  app.head('/stream', async (request, reply) => {
+    const token = readStreamToken(request);
+    if (token !== undefined) await knownToken(token);
+    const refused = streamRefusal(clientKey(request.ip), token);
+    if (refused) return refuse(reply, refused);
+    return reply
+      .header('content-type', 'text/event-stream; charset=utf-8')
+      .header('cache-control', 'no-store')
+      .send();
+  });
+
+  app.get('/stream', { exposeHeadRoute: false }, async (request, reply) => {
+    const token = readStreamToken(request);
+    if (token !== undefined) await knownToken(token);
+    const client = clientKey(request.ip);
+    // Refused before any work, so that a flood of refusals costs next to nothing.
+    const refused = streamRefusal(client, token);
+    if (refused) return refuse(reply, refused);
+
+    const id = randomBytes(18).toString('base64url');
+    const raw = openEventStream(reply);
+    const countOut = counts.open(client);
+    const cleanUp = () => {
+      if (!stream.open) return;
+      stream.open = false;
+      streams.delete(id);
+      countOut();
+      for (const listening of stream.queries.values()) {
+        listening.subscription.remove();
+        listening.countOut();
+      }
+      stream.queries.clear();
+      if (stream.token !== undefined && channel?.streams.get(stream.token) === stream.push) {
+        channel.streams.delete(stream.token);
+      }
+    };
+    const stream: MemberStream = {
+      client,
+      open: true,
+      raw,
+      blocked: false,
+      queries: new Map(),
+      push: {
+        send(message: PushMessage) {
+          // Messages are few and small: they are queued behind results, unless the reader has
+          // stopped reading altogether.
+          if (raw.writableLength > MAX_QUEUED_BYTES) stream.end();
+          else if (!raw.write(`data: {"push":${JSON.stringify(message)}}\n\n`))
+            stream.blocked = true;
+        },
+        end: () => stream.end(),
+      },
+      end() {
+        cleanUp();
+        raw.end();
+      },
+    };
+    owners.set(stream.push, stream);
+    raw.on('close', cleanUp);
+    // A slow reader gets each query's newest result when it catches up, not every one between.
+    raw.on('drain', () => {
+      stream.blocked = false;
+      for (const listening of stream.queries.values()) {
+        const missed = listening.missed;
+        listening.missed = undefined;
+        if (missed) writeResult(stream, listening, missed);
+        if (stream.blocked) return;
+      }
+    });
+    streams.set(id, stream);
+    raw.write(`data: {"stream":"${id}"}\n\n`);
+    if (token !== undefined) await bindPush(stream, token, request);
+  });
+
+  const openStreamOf = (body: unknown): MemberStream => {
+    const id = field(body, 'stream');
+    const stream = typeof id === 'string' ? streams.get(id) : undefined;
+    if (!stream) throw new HttpError(410, 'That stream is closed; open a new one');
+    return stream;
+  };
+
+  const writeResult = (stream: MemberStream, listening: Listening, result: Buffer) => {
+    if (stream.blocked) {
+      listening.missed = result;
+      return;
+    }
+    const { raw } = stream;
+    raw.cork();
+    raw.write(listening.prefix);
+    raw.write(result);
+    if (!raw.write(SUFFIX)) stream.blocked = true;
+    raw.uncork();
+  };
+
+  const stopListening = (stream: MemberStream, name: string) => {
+    const listening = stream.queries.get(name);
+    if (!listening) return;
+    stream.queries.delete(name);
+    listening.subscription.remove();
+    listening.countOut();
+  };
+
+  app.post('/stream/listen', postLimit, async (request, reply) => {
+    const { body } = request;
+    const stream = openStreamOf(body);
+    if (!shared) throw new HttpError(404, 'This service has no document API');
+    const name = readName(body);
+    const { collection, query } = readQuery(
+      { collection: field(body, 'collection') },
+      field(body, 'q'),
+      shapes,
+    );
+    // The same name again is the app asking anew: the new query takes the old one's place.
+    stopListening(stream, name);
+    if (stream.queries.size >= MAX_QUERIES_PER_STREAM) {
+      return refuse(reply, { status: 429, message: 'Too many live queries on this stream' });
+    }
+    const key = queryKey(collection, query);
+    const refused = shared.queries.refusal(stream.client, key, collection);
+    if (refused) return refuse(reply, refused);
+
+    let listening: Listening;
+    let subscription: LiveSubscription;
+    try {
+      subscription = shared.live.subscribe(collection, query, {
+        send: (_message, result) => writeResult(stream, listening, result),
+        end() {
+          if (stream.queries.get(name) !== listening) return;
+          stopListening(stream, name);
+          stream.raw.write(`data: {"live":"${name}","ended":true}\n\n`);
+        },
+      });
+    } catch (error) {
+      if (error instanceof InvalidQueryError) throw new HttpError(400, error.message);
+      throw error;
+    }
+    listening = {
+      subscription,
+      prefix: Buffer.from(`data: {"live":"${name}","result":`),
+      countOut: shared.queries.open(stream.client, key),
+    };
+    stream.queries.set(name, listening);
+    writeResult(stream, listening, subscription.firstResult);
+    return reply.header('cache-control', 'no-store').send({ live: name });
+  });
+
+  app.post('/stream/unlisten', postLimit, async (request, reply) => {
+    const stream = openStreamOf(request.body);
+    const name = readName(request.body);
+    stopListening(stream, name);
+    return reply.header('cache-control', 'no-store').send({ live: name });
+  });
+
+  // For an app whose token came after its stream opened.
+  app.post('/stream/push', postLimit, async (request, reply) => {
+    const stream = openStreamOf(request.body);
+    const token = readToken(request.body, 'token');
+    await knownToken(token);
+    await bindPush(stream, token, request);
+    return reply.header('cache-control', 'no-store').send({ push: true });
+  });
+};

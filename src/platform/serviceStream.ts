@@ -1,0 +1,354 @@
+import type { EventStream, OpenEventStream } from './eventSource/types';
+import type { Http, HttpResponse } from './types';
+import { isPlainObject } from '../lib/json';
+
+// The app's one connection to the embedded service: a Server-Sent Events stream that carries the
+// push channel's messages and the results of the app's live queries, each added and taken off
+// with a small POST that names the stream. Its users see a stream of their own on it (a query,
+// the push channel) that, like an event stream, reports a failure once and never reconnects by
+// itself: they decide when to ask again, and the connection opens again for them.
+
+/** Why a query or the push channel stopped or could not start, with what the service asked. */
+export class StreamError extends Error {
+  override name = 'StreamError';
+  constructor(
+    message: string,
+    /** The service's answer, where it gave one: a refusal, or a status to act on. */
+    readonly status: number | undefined,
+    /** How long the service asked to wait before asking again; 0 when it did not say. */
+    readonly retryAfterMs: number,
+  ) {
+    super(message);
+  }
+}
+
+export interface StreamPartHandlers {
+  /** The service took it: the push channel is bound to this connection. */
+  onOpen?(): void;
+  /** A query's whole result, or a push message, as the service sent it (parsed JSON). */
+  onMessage(value: unknown): void;
+  /** It stopped or could not start; it says nothing more. */
+  onError(error: StreamError): void;
+}
+
+export interface StreamPart {
+  close(): void;
+}
+
+/** What the database adapter needs of the stream. */
+export interface LiveStreams {
+  /** A live query: the collection, and the rest of the query as JSON. */
+  listen(collection: string, query: string, handlers: StreamPartHandlers): StreamPart;
+}
+
+/** What the push client needs of it. */
+export interface PushStreams {
+  /** The push channel of this token; one at a time, a new one takes the old one's place. */
+  push(token: string, handlers: StreamPartHandlers): StreamPart;
+}
+
+/** The longest `Retry-After` taken at its word; a longer one is read as this. */
+const LONGEST_RETRY_AFTER_MS = 60 * 60 * 1000;
+/** How long the check of a failed connection waits for the service's HEAD answer. */
+const PROBE_TIMEOUT_MS = 5000;
+
+/** A `Retry-After` header (seconds or an HTTP date) in milliseconds from now; 0 without one. */
+export function retryAfterMs(value: string | undefined, now = Date.now()): number {
+  if (value === undefined) return 0;
+  const text = value.trim();
+  const ms = /^\d+$/.test(text) ? Number(text) * 1000 : Date.parse(text) - now;
+  return Number.isFinite(ms) ? Math.min(Math.max(ms, 0), LONGEST_RETRY_AFTER_MS) : 0;
+}
+
+/** The message of the service's error shape, or the bare status. */
+export function serviceErrorMessage(status: number, body: string, who = 'The service'): string {
+  try {
+    const parsed: unknown = JSON.parse(body);
+    if (
+      isPlainObject(parsed) &&
+      isPlainObject(parsed.error) &&
+      typeof parsed.error.message === 'string'
+    ) {
+      return `${who} answered ${status}: ${parsed.error.message}`;
+    }
+  } catch {
+    // not our JSON error shape: fall through to the bare status
+  }
+  return `${who} answered ${status}`;
+}
+
+const isRefusal = (status: number) => status === 429 || status === 503;
+
+function errorOf(response: HttpResponse): StreamError {
+  return new StreamError(
+    serviceErrorMessage(response.status, response.body),
+    response.status,
+    isRefusal(response.status) ? retryAfterMs(response.headers?.['retry-after']) : 0,
+  );
+}
+
+/** A part that has failed or was closed says nothing more. */
+interface Part {
+  handlers: StreamPartHandlers;
+  done: boolean;
+}
+
+function fail(part: Part, error: StreamError): void {
+  if (part.done) return;
+  part.done = true;
+  part.handlers.onError(error);
+}
+
+interface Query extends Part {
+  name: string;
+  collection: string;
+  query: string;
+  /** The service answered its listen: taking it off needs a word to the service. */
+  listening: boolean;
+}
+
+interface Push extends Part {
+  token: string;
+}
+
+interface Connection {
+  stream?: EventStream;
+  /** Given by the service in the stream's first message. */
+  id?: string;
+  /** The token the connection was opened with. */
+  token?: string;
+}
+
+export class ServiceStream implements LiveStreams, PushStreams {
+  private connection: Connection | undefined;
+  private readonly queries = new Map<string, Query>();
+  private pushPart: Push | undefined;
+  private named = 0;
+
+  constructor(
+    private readonly baseUrl: string,
+    private readonly http: Http,
+    private readonly openEventStream: OpenEventStream,
+    private readonly log: (line: string) => void = () => {},
+  ) {}
+
+  listen(collection: string, query: string, handlers: StreamPartHandlers): StreamPart {
+    this.named += 1;
+    const entry: Query = {
+      name: `q${this.named}`,
+      collection,
+      query,
+      handlers,
+      done: false,
+      listening: false,
+    };
+    this.queries.set(entry.name, entry);
+    if (this.connection?.id !== undefined) void this.ask(this.connection, entry);
+    else this.connect();
+    return {
+      close: () => {
+        entry.done = true;
+        if (this.queries.get(entry.name) !== entry) return;
+        this.queries.delete(entry.name);
+        if (entry.listening) this.takeOff(entry);
+        this.closeIfUnused();
+      },
+    };
+  }
+
+  push(token: string, handlers: StreamPartHandlers): StreamPart {
+    const entry: Push = { token, handlers, done: false };
+    this.pushPart = entry;
+    const connection = this.connection;
+    if (connection?.id !== undefined) void this.bind(connection, entry);
+    else if (!connection) this.connect();
+    // A connection on its way without the token binds it once it is open.
+    return {
+      close: () => {
+        entry.done = true;
+        if (this.pushPart !== entry) return;
+        this.pushPart = undefined;
+        this.closeIfUnused();
+      },
+    };
+  }
+
+  private url(token: string | undefined): string {
+    const query = token === undefined ? '' : `?token=${encodeURIComponent(token)}`;
+    return `${this.baseUrl}/stream${query}`;
+  }
+
+  private connect(): void {
+    if (this.connection) return;
+    const connection: Connection = { token: this.pushPart?.token };
+    this.connection = connection;
+    let failed = false;
+    connection.stream = this.openEventStream(this.url(connection.token), {
+      onMessage: (data) => this.received(connection, data),
+      onError: () => {
+        failed = true;
+        void this.lost(connection);
+      },
+    });
+    // The opener may have failed before it returned.
+    if (failed) connection.stream.close();
+  }
+
+  private closeIfUnused(): void {
+    if (this.queries.size > 0 || this.pushPart || !this.connection) return;
+    this.connection.stream?.close();
+    this.connection = undefined;
+  }
+
+  private received(connection: Connection, data: string): void {
+    if (connection !== this.connection) return;
+    let message: unknown;
+    try {
+      message = JSON.parse(data);
+    } catch {
+      message = undefined;
+    }
+    if (!isPlainObject(message)) {
+      this.log('Service stream: skipped a message that is not a JSON object');
+      return;
+    }
+    if (typeof message.stream === 'string') {
+      connection.id = message.stream;
+      const push = this.pushPart;
+      if (push && push.token === connection.token) push.handlers.onOpen?.();
+      else if (push) void this.bind(connection, push);
+      for (const entry of this.queries.values()) void this.ask(connection, entry);
+    } else if ('push' in message) {
+      // Whatever the connection carries for a token is this app's.
+      this.pushPart?.handlers.onMessage(message.push);
+    } else if (typeof message.live === 'string') {
+      const entry = this.queries.get(message.live);
+      if (!entry) return; // taken off meanwhile
+      if ('result' in message) {
+        entry.handlers.onMessage(message.result);
+      } else if (message.ended === true) {
+        this.queries.delete(entry.name);
+        fail(entry, new StreamError('The service ended the live query', undefined, 0));
+      }
+    }
+  }
+
+  /**
+   * The connection dropped or could not open: every part on it hears so once and is let go. A
+   * connection that never opened asks the service whether it turned it away, and for how long.
+   */
+  private async lost(connection: Connection): Promise<void> {
+    if (connection !== this.connection) return;
+    this.connection = undefined;
+    connection.stream?.close();
+    const queries = [...this.queries.values()];
+    this.queries.clear();
+    const push = this.pushPart;
+    this.pushPart = undefined;
+    if (connection.id !== undefined) {
+      const dropped = new StreamError('The service stream dropped', undefined, 0);
+      for (const entry of queries) fail(entry, dropped);
+      if (push) fail(push, dropped);
+      return;
+    }
+    const answer = await this.probe(connection.token);
+    const refused = answer && isRefusal(answer.status) ? errorOf(answer) : undefined;
+    const unopened =
+      refused ?? new StreamError('The service stream could not be opened', undefined, 0);
+    for (const entry of queries) fail(entry, unopened);
+    // The push channel also hears a refusal of its token (an unknown one: 404).
+    if (push) fail(push, answer && answer.status !== 200 ? errorOf(answer) : unopened);
+  }
+
+  private async probe(token: string | undefined): Promise<HttpResponse | undefined> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timeout = new Promise<undefined>((resolve) => {
+      timer = setTimeout(() => resolve(undefined), PROBE_TIMEOUT_MS);
+    });
+    try {
+      return await Promise.race([this.http.head(this.url(token)), timeout]);
+    } catch {
+      return undefined; // no answer says nothing about the wait
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  private post(path: string, fields: [string, string][]): Promise<HttpResponse> {
+    return this.http.postForm(`${this.baseUrl}/stream/${path}`, fields);
+  }
+
+  /** A stream the service no longer has: the connection is as good as lost. */
+  private gone(connection: Connection): void {
+    if (connection !== this.connection) return;
+    connection.stream?.close();
+    void this.lost(connection);
+  }
+
+  private async ask(connection: Connection, entry: Query): Promise<void> {
+    let response: HttpResponse;
+    try {
+      response = await this.post('listen', [
+        ['stream', connection.id!],
+        ['name', entry.name],
+        ['collection', entry.collection],
+        ['q', entry.query],
+      ]);
+    } catch (error) {
+      if (this.queries.get(entry.name) !== entry || connection !== this.connection) return;
+      this.queries.delete(entry.name);
+      fail(entry, new StreamError(`The service cannot be reached: ${String(error)}`, undefined, 0));
+      return;
+    }
+    const current = this.queries.get(entry.name) === entry && connection === this.connection;
+    if (response.status === 200) {
+      entry.listening = true;
+      // Taken off while the service was asked: it is told now.
+      if (!current && connection === this.connection) this.takeOff(entry);
+      return;
+    }
+    if (response.status === 410) {
+      this.gone(connection);
+      return;
+    }
+    if (!current) return;
+    this.queries.delete(entry.name);
+    fail(entry, errorOf(response));
+  }
+
+  private takeOff(entry: Query): void {
+    const id = this.connection?.id;
+    if (id === undefined) return;
+    this.post('unlisten', [
+      ['stream', id],
+      ['name', entry.name],
+    ]).catch(() => undefined); // a dropped stream takes its queries with it
+  }
+
+  private async bind(connection: Connection, entry: Push): Promise<void> {
+    let response: HttpResponse | undefined;
+    try {
+      response = await this.post('push', [
+        ['stream', connection.id!],
+        ['token', entry.token],
+      ]);
+    } catch {
+      response = undefined;
+    }
+    if (this.pushPart !== entry || connection !== this.connection) return;
+    if (response?.status === 200) {
+      connection.token = entry.token;
+      entry.handlers.onOpen?.();
+      return;
+    }
+    if (response?.status === 410) {
+      this.gone(connection);
+      return;
+    }
+    this.pushPart = undefined;
+    fail(
+      entry,
+      response ? errorOf(response) : new StreamError('The service cannot be reached', undefined, 0),
+    );
+  }
+}
