@@ -52,14 +52,7 @@ function benchSeed(reminders: number) {
 const livePath = (collection: string, query: unknown) =>
   `/documents/${collection}/live?q=${encodeURIComponent(JSON.stringify(query))}`;
 
-/** The Events tab's two live queries: events from a bound, and one device's reminders. */
-function eventsPath(bound: string) {
-  return livePath('events', {
-    filters: [{ field: 'time', op: '>=', value: bound }],
-    orderBy: { field: 'time', direction: 'asc' },
-  });
-}
-
+/** One device's reminders, on a stream of its own (the older way, which the floods use). */
 function remindersPath(token: string) {
   return livePath('reminders', { filters: [{ field: 'fcm_token', op: '==', value: token }] });
 }
@@ -110,6 +103,103 @@ function openStream(
 interface Answer {
   status: number;
   ms: number;
+}
+
+/** The query of one of the app's live queries, as the stream's listen takes it. */
+function listenForm(collection: string, query: unknown) {
+  return { collection, q: JSON.stringify(query) };
+}
+
+/**
+ * A member as the app connects: a push token of its own, and one stream that carries the push
+ * channel and the Events tab's two live queries (events from the whole hour a day back, and the
+ * device's reminders). `onMessage` gets each message's raw text. This is the one place that
+ * says how a member connects.
+ */
+async function openMember(
+  port: number,
+  localAddress: string,
+  bound: string,
+  onMessage: (text: string) => void = () => {},
+): Promise<OpenedStream> {
+  const registered = await post(port, '/push/register', localAddress);
+  const token = (registered.json as { token?: string } | undefined)?.token;
+  if (registered.status !== 200 || !token) {
+    return { status: registered.status, close: () => {} };
+  }
+  let named: (id: string) => void = () => {};
+  const id = new Promise<string>((resolve) => (named = resolve));
+  const stream = await openStream(port, localAddress, `/stream?token=${token}`, (text) => {
+    const hello = /^data: \{"stream":"([^"]+)"\}/.exec(text);
+    if (hello) named(hello[1]);
+    else onMessage(text);
+  });
+  if (stream.status !== 200) return stream;
+  const streamId = await id;
+  const queries = [
+    listenForm('events', {
+      filters: [{ field: 'time', op: '>=', value: bound }],
+      orderBy: { field: 'time', direction: 'asc' },
+    }),
+    listenForm('reminders', { filters: [{ field: 'fcm_token', op: '==', value: token }] }),
+  ];
+  for (const [i, query] of queries.entries()) {
+    const answer = await post(port, '/stream/listen', localAddress, {
+      stream: streamId,
+      name: `q${i}`,
+      ...query,
+    });
+    if (answer.status !== 200) {
+      stream.close();
+      return { status: answer.status, retryAfter: answer.retryAfter, close: () => {} };
+    }
+  }
+  return stream;
+}
+
+/** A form POST from `localAddress`, with its JSON answer. */
+function post(
+  port: number,
+  target: string,
+  localAddress: string,
+  form: Record<string, string> = {},
+): Promise<{ status: number; json?: unknown; retryAfter?: string }> {
+  const body = new URLSearchParams(form).toString();
+  return new Promise((resolve) => {
+    const request = http.request(
+      {
+        host: HOST,
+        port,
+        method: 'POST',
+        path: target,
+        localAddress,
+        agent: false,
+        headers: {
+          'content-type': 'application/x-www-form-urlencoded',
+          'content-length': Buffer.byteLength(body),
+        },
+        timeout: 30_000,
+      },
+      (response) => {
+        let text = '';
+        response.setEncoding('utf8');
+        response.on('data', (chunk: string) => (text += chunk));
+        response.on('end', () => {
+          let json: unknown;
+          try {
+            json = JSON.parse(text);
+          } catch {
+            json = undefined;
+          }
+          const retryAfter = response.headers['retry-after'];
+          resolve({ status: response.statusCode ?? 0, json, retryAfter });
+        });
+      },
+    );
+    request.on('timeout', () => request.destroy(new Error('timed out')));
+    request.on('error', () => resolve({ status: 0 }));
+    request.end(body);
+  });
 }
 
 function send(
@@ -185,7 +275,9 @@ async function withService<T>(seed: unknown, run: (service: BenchService) => Pro
 
 /** (a) An event-link write reaching 1,000 clients that each hold the Events tab's two queries. */
 async function eventLinkFanOut(clients = 1000, writes = 5): Promise<void> {
-  console.log(`Live queries: ${clients} clients with the Events tab open (2 live queries each)`);
+  console.log(
+    `Live queries: ${clients} members with the Events tab open (one stream each: push channel and 2 live queries)`,
+  );
   await withService(benchSeed(1000), async (service) => {
     const started = Date.now();
     const streams: OpenedStream[] = [];
@@ -196,23 +288,24 @@ async function eventLinkFanOut(clients = 1000, writes = 5): Promise<void> {
     const deadline = Date.now() + 60_000;
     await inBatches(clients, 100, async (i) => {
       if (Date.now() > deadline) return;
-      const from = address(i % 250);
-      // Each member opened the tab at another second: no two events queries are the same.
-      const bound = isoSeconds(started - 2 * 3600_000 - i * 1000);
-      const events = await openStream(service.port, from, eventsPath(bound), (text) => {
+      // Each member from an address of its own, having opened the tab at another second of
+      // the last ten minutes; the app asks from the whole hour a day before that.
+      const from = address(i);
+      const opened = started - ((i * 1000) % 600_000);
+      const bound = `${isoSeconds(opened - 24 * 3600_000).slice(0, 13)}:00:00`;
+      const member = await openMember(service.port, from, bound, (text) => {
         if (marker && !seen[i].has(marker) && text.includes(marker)) {
           seen[i].set(marker, performance.now());
         }
       });
-      const reminders = await openStream(service.port, from, remindersPath(`client-token-${i}`));
-      streams.push(events, reminders);
-      statuses.push(events.status, reminders.status);
-      if (events.status === 200 && reminders.status === 200) connected.add(i);
+      streams.push(member);
+      statuses.push(member.status);
+      if (member.status === 200) connected.add(i);
     });
     await pause(1000);
     const afterConnect = service.memory();
     console.log(
-      `  clients with both streams open: ${connected.size} of ${clients} (answers: ${countBy(statuses)})`,
+      `  members connected: ${connected.size} of ${clients} (answers: ${countBy(statuses)})`,
     );
 
     const p99s: number[] = [];
@@ -356,12 +449,19 @@ async function floodedPellums(seconds = 10): Promise<void> {
   });
 }
 
-const PARTS = { fanout: eventLinkFanOut, adds: reminderAdds, flood: floodedPellums };
+const PARTS: Record<string, (count?: number) => Promise<void>> = {
+  fanout: eventLinkFanOut,
+  adds: reminderAdds,
+  flood: floodedPellums,
+};
 
-/** Every part, or only those named (`npx tsx bench/live.ts flood`). */
+/** Every part, or only those named, each with its own size (`npx tsx bench/live.ts fanout:5000`). */
 export async function liveBench(only: string[] = []): Promise<void> {
+  const asked = new Map(
+    only.map((arg) => [arg.split(':')[0], Number(arg.split(':')[1]) || undefined]),
+  );
   for (const [name, part] of Object.entries(PARTS)) {
-    if (only.length === 0 || only.includes(name)) await part();
+    if (only.length === 0 || asked.has(name)) await part(asked.get(name));
   }
 }
 

@@ -59,10 +59,10 @@ describeInBrowser('an event reminder through the embedded service in Chromium', 
 
     // A restart after the send, with the clock still past it: nothing comes a second time.
     await tab(page, 'Home').click();
-    const streams = system.requestCount('/push/stream');
+    const streams = system.requestCount('/stream');
     await system.restartService();
     await eventually(
-      () => system.requestCount('/push/stream'),
+      () => system.requestCount('/stream'),
       (count) => expect(count).toBeGreaterThan(streams),
       30_000,
     );

@@ -150,8 +150,8 @@ export class ServiceStream implements LiveStreams, PushStreams {
         entry.done = true;
         if (this.queries.get(entry.name) !== entry) return;
         this.queries.delete(entry.name);
-        if (entry.listening) this.takeOff(entry);
-        this.closeIfUnused();
+        // A connection that closes takes its queries with it; one that stays is told.
+        if (!this.closeIfUnused() && entry.listening) this.takeOff(entry);
       },
     };
   }
@@ -194,10 +194,12 @@ export class ServiceStream implements LiveStreams, PushStreams {
     if (failed) connection.stream.close();
   }
 
-  private closeIfUnused(): void {
-    if (this.queries.size > 0 || this.pushPart || !this.connection) return;
+  /** Closes the connection when nothing is left on it; says whether it did. */
+  private closeIfUnused(): boolean {
+    if (this.queries.size > 0 || this.pushPart || !this.connection) return false;
     this.connection.stream?.close();
     this.connection = undefined;
+    return true;
   }
 
   private received(connection: Connection, data: string): void {
