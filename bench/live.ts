@@ -143,12 +143,8 @@ async function openMember(
     }),
     listenForm('reminders', { filters: [{ field: 'fcm_token', op: '==', value: token }] }),
   ];
-  for (const [i, query] of queries.entries()) {
-    const answer = await post(port, '/stream/listen', localAddress, {
-      stream: streamId,
-      name: `q${i}`,
-      ...query,
-    });
+  for (const query of queries) {
+    const answer = await post(port, '/stream/listen', localAddress, { stream: streamId, ...query });
     if (answer.status !== 200) {
       stream.close();
       return { status: answer.status, retryAfter: answer.retryAfter, close: () => {} };

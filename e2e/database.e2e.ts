@@ -93,13 +93,10 @@ describeInBrowser("the app's one stream in Chromium", () => {
           void fetch('/stream/listen', {
             method: 'POST',
             headers: { 'content-type': 'application/x-www-form-urlencoded' },
-            body: new URLSearchParams({
-              stream: data.stream,
-              name: 'events',
-              collection: 'events',
-              q: queryJson,
-            }),
-          });
+            body: new URLSearchParams({ stream: data.stream, collection: 'events', q: queryJson }),
+          })
+            .then((answer) => answer.json())
+            .then((answer: { live: string }) => Object.assign(window, { live: answer.live }));
         } else received.push(data);
       };
       Object.assign(window, { received, source });
@@ -111,11 +108,11 @@ describeInBrowser("the app's one stream in Chromium", () => {
 
     store.updateDocument('events', event.id, { link: 'https://meet.example.org/one-stream' });
     await page.waitForFunction(() => (window as unknown as Seen).received.length === 2);
-    const latest = await page.evaluate(() => {
+    const [latest, live] = await page.evaluate(() => {
       (window as unknown as { source: EventSource }).source.close();
-      return (window as unknown as Seen).received;
+      return [(window as unknown as Seen).received, (window as unknown as { live: string }).live];
     });
-    expect(latest.map((message) => message.live)).toEqual(['events', 'events']);
+    expect(latest.map((message) => message.live)).toEqual([live, live]);
     expect(latest[1].result?.find((doc) => doc.id === event.id)?.data.link).toBe(
       'https://meet.example.org/one-stream',
     );

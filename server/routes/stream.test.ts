@@ -1,3 +1,4 @@
+import net from 'node:net';
 import type { Readable } from 'node:stream';
 
 import {
@@ -66,23 +67,30 @@ async function openMember({ token, from }: { token?: string; from?: string } = {
     body.on('error', () => undefined);
   }
   const events = () => parse(text);
+  /** The id the service gave each query this test named. */
+  const ids = new Map<string, string>();
   const member = {
     res,
     events,
     ended: () => ended,
     id: '',
+    idOf: (name: string) => ids.get(name),
     /** The results of one query, in order. */
     results: (name: string) =>
       events()
-        .filter((e) => e.live === name && e.result)
+        .filter((e) => e.live !== undefined && e.live === ids.get(name) && e.result)
         .map((e) => e.result!.map((doc) => doc.id)),
     pushes: () =>
       events()
         .filter((e) => e.push)
         .map((e) => e.push),
-    listen: (name: string, collection: string, q: string) =>
-      postForm(t.app, '/stream/listen', { stream: member.id, name, collection, q }),
-    unlisten: (name: string) => postForm(t.app, '/stream/unlisten', { stream: member.id, name }),
+    async listen(name: string, collection: string, q: string) {
+      const res = await postForm(t.app, '/stream/listen', { stream: member.id, collection, q });
+      if (res.statusCode === 200) ids.set(name, (res.json() as { live: string }).live);
+      return res;
+    },
+    unlisten: (name: string) =>
+      postForm(t.app, '/stream/unlisten', { stream: member.id, live: ids.get(name) ?? name }),
     close: () => controller.abort(),
   };
   if (res.statusCode === 200) {
@@ -119,7 +127,7 @@ describe('one stream per member', () => {
     );
     const latest = member
       .events()
-      .filter((e) => e.live === 'events')
+      .filter((e) => e.live === member.idOf('events'))
       .at(-1)!.result!;
     expect(latest.find((doc) => doc.id === 'ev1')?.data.link).toBe('https://meet.example.org/new');
     expect(member.results('mine')).toHaveLength(1);
@@ -136,6 +144,21 @@ describe('one stream per member', () => {
       expect(pushes).toEqual([{ data: { type: 'dailyVerse' } }]),
     );
 
+    // The same query again on the stream (another part of the app) shares its id and its
+    // messages; it stays until it was taken off as often as it was added.
+    expect((await member.listen('again', 'events', EVENTS_Q())).statusCode).toBe(200);
+    expect(member.idOf('again')).toBe(member.idOf('events'));
+    await eventually(
+      () => member.results('events'),
+      (seen) => expect(seen).toHaveLength(3),
+    );
+    expect((await member.unlisten('again')).statusCode).toBe(200);
+    t.store.updateDocument('events', 'ev2', { link: 'https://meet.example.org/still' });
+    await eventually(
+      () => member.results('events'),
+      (seen) => expect(seen).toHaveLength(4),
+    );
+
     // A query taken off gets nothing more; the other goes on.
     expect((await member.unlisten('events')).statusCode).toBe(200);
     t.store.updateDocument('events', 'ev1', { link: 'https://meet.example.org/later' });
@@ -144,7 +167,8 @@ describe('one stream per member', () => {
       () => member.results('mine'),
       (seen) => expect(seen).toHaveLength(2),
     );
-    expect(member.results('events')).toHaveLength(2);
+    expect(member.results('events')).toHaveLength(4);
+    expectError(await member.unlisten('no such id!'), 400);
     member.close();
   });
 
@@ -195,7 +219,7 @@ describe('one stream per member', () => {
     t.store.updateDocument('events', 'ev1', { link: 'https://meet.example.org/x' });
     t.store.updateDocument('reminders', 'r1', { eventId: 'ev2' });
     await eventually(member.events, (seen) =>
-      expect(seen).toContainEqual({ live: 'events', ended: true }),
+      expect(seen).toContainEqual({ live: member.idOf('events'), ended: true }),
     );
     await eventually(
       () => member.results('mine'),
@@ -206,11 +230,10 @@ describe('one stream per member', () => {
   });
 
   it.each([
-    ['a stream that is not open', { stream: 'gone', name: 'a', collection: 'events' }, 410],
-    ['a name with spaces', { name: 'a b', collection: 'events' }, 400],
-    ['no such collection', { name: 'a', collection: 'pellums' }, 404],
-    ['a query of none of the app', { name: 'a', collection: 'events', q: '{"limit":3}' }, 400],
-    ['reminders of no one', { name: 'a', collection: 'reminders', q: '{}' }, 403],
+    ['a stream that is not open', { stream: 'gone', collection: 'events' }, 410],
+    ['no such collection', { collection: 'pellums' }, 404],
+    ['a query of none of the app', { collection: 'events', q: '{"limit":3}' }, 400],
+    ['reminders of no one', { collection: 'reminders', q: '{}' }, 403],
   ])('refuses to listen to %s', async (_case, fields, status) => {
     const member = await openMember();
     const res = await postForm(t.app, '/stream/listen', {
@@ -320,5 +343,59 @@ describe('the caps of the one stream', () => {
       answers.push((await member.listen('mine', 'reminders', mine)).statusCode);
     }
     expect(answers).toEqual([...Array(8).fill(200), 429]);
+  });
+});
+
+describe('a member that stops reading', () => {
+  it('gets the newest result of its query once it reads again, not every one in between', async () => {
+    t = await testApp({ documentQueries: 'any' });
+    const base = await t.app.listen({ port: 0, host: '127.0.0.1' });
+    // Results of about 400 KB, so that a reader that does not read fills what the sockets hold.
+    const big = 'x'.repeat(4000);
+    t.store.fill({
+      pellums: [],
+      videos: [],
+      documents: {
+        dailyVerses: [],
+        reminders: [],
+        events: Array.from({ length: 100 }, (_, i) => ({
+          id: `big${i}`,
+          data: { n: 0, text: big },
+        })),
+      },
+    });
+    const socket = net.connect(Number(new URL(base).port), '127.0.0.1');
+    socket.write('GET /stream HTTP/1.1\r\nHost: x\r\n\r\n');
+    let text = '';
+    socket.on('data', (chunk: Buffer) => (text += chunk.toString('latin1')));
+    await eventually(
+      () => /"stream":"([^"]+)"/.exec(text)?.[1],
+      (id) => expect(id).toBeDefined(),
+    );
+    const id = /"stream":"([^"]+)"/.exec(text)![1];
+    const listened = await postForm(t.app, '/stream/listen', {
+      stream: id,
+      collection: 'events',
+      q: JSON.stringify({ filters: [{ field: 'text', op: '==', value: big }] }),
+    });
+    expect(listened.statusCode).toBe(200);
+    const tag = `"live":"${(listened.json() as { live: string }).live}","result":`;
+
+    socket.pause();
+    const writes = 100;
+    for (let n = 1; n <= writes; n++) {
+      t.store.updateDocument('events', 'big0', { n });
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    socket.resume();
+    const results = () => text.split(tag).length - 1;
+    await eventually(
+      () => text.lastIndexOf(`"n":${writes},`),
+      (at) => expect(at).toBeGreaterThan(text.lastIndexOf(tag)),
+    );
+    // The first result and the newest one at least; far from all of them.
+    expect(results()).toBeGreaterThanOrEqual(2);
+    expect(results()).toBeLessThan(writes / 2);
+    socket.destroy();
   });
 });

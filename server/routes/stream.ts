@@ -16,23 +16,25 @@ import { readToken } from './tokens';
 
 // One stream per member: the push channel's messages and the results of the member's live
 // queries on one Server-Sent Events connection. The app opens it (with its push token, when it
-// has one) and adds and removes its queries by name with small POSTs that name the stream:
+// has one) and adds and removes its queries with small POSTs that name the stream; the answer to
+// an added query is the query's id, which its results carry:
 //
-//   data: {"stream":"<id>"}                       first, the stream's id for the POSTs
-//   data: {"push":{...}}                          a push message
-//   data: {"live":"<name>","result":[...]}        a query's whole result, at once and after changes
-//   data: {"live":"<name>","ended":true}          a query the service can no longer serve
+//   data: {"stream":"<id>"}                   first, the stream's id for the POSTs
+//   data: {"push":{...}}                      a push message
+//   data: {"live":"<id>","result":[...]}      a query's whole result, at once and after changes
+//   data: {"live":"<id>","ended":true}        a query the service can no longer serve
+//
+// Members who share a query share its id, so one message, encoded once, goes to all of them.
 
 /** Streams open at once: one per member, for 10,000 and some. */
 export const DEFAULT_MAX_STREAMS = 11_000;
 /** Streams of one client address: a household, or a hall's members behind one router. */
 export const DEFAULT_MAX_STREAMS_PER_CLIENT = 20;
-/** Live queries on one stream: the app needs two, in a window that may ask twice. */
+/** Live queries on one stream, the same one counted as often as it was added: the app needs two. */
 export const MAX_QUERIES_PER_STREAM = 8;
 /** Queued bytes past which a reader is taken to have stopped reading, and let go. */
 const MAX_QUEUED_BYTES = 64 * 1024;
-const NAME = /^[A-Za-z0-9_-]{1,32}$/;
-const SUFFIX = Buffer.from('}\n\n');
+const QUERY_ID = /^[0-9a-z]{1,12}$/;
 /** POSTs of one client address a minute: the app makes a few each time a tab opens or closes. */
 const POSTS_PER_MINUTE = 600;
 
@@ -53,8 +55,8 @@ export interface StreamRouteOptions {
 
 interface Listening {
   subscription: LiveSubscription;
-  /** `data: {"live":"<name>","result":`, made once. */
-  prefix: Buffer;
+  /** How often the app added it and did not take it off. */
+  count: number;
   countOut: () => void;
   /** The newest result that waits for a slow reader. */
   missed?: Buffer;
@@ -66,7 +68,10 @@ interface MemberStream {
   open: boolean;
   raw: ServerResponse;
   blocked: boolean;
+  /** By the query's id. */
   queries: Map<string, Listening>;
+  /** How many queries were added and not taken off, each time counted. */
+  listens: number;
   /** The token whose messages it carries. */
   token?: string;
   /** Its side of the push channel. */
@@ -79,12 +84,12 @@ function refuse(reply: FastifyReply, refusal: StreamRefusal) {
   return sendError(reply, refusal.status, refusal.message);
 }
 
-function readName(body: unknown): string {
-  const name = isPlainObject(body) ? body.name : undefined;
-  if (typeof name !== 'string' || !NAME.test(name)) {
-    throw new HttpError(400, 'name must be 1 to 32 letters, digits, "-" or "_"');
+function readQueryId(body: unknown): string {
+  const id = isPlainObject(body) ? body.live : undefined;
+  if (typeof id !== 'string' || !QUERY_ID.test(id)) {
+    throw new HttpError(400, 'live must be the id of a query that was added');
   }
-  return name;
+  return id;
 }
 
 const field = (body: unknown, key: string) => (isPlainObject(body) ? body[key] : undefined);
@@ -177,11 +182,7 @@ export const streamRoutes: FastifyPluginAsync<StreamRouteOptions> = async (app, 
       stream.open = false;
       streams.delete(id);
       countOut();
-      for (const listening of stream.queries.values()) {
-        listening.subscription.remove();
-        listening.countOut();
-      }
-      stream.queries.clear();
+      for (const id of [...stream.queries.keys()]) stopListening(stream, id);
       if (stream.token !== undefined && channel?.streams.get(stream.token) === stream.push) {
         channel.streams.delete(stream.token);
       }
@@ -192,6 +193,7 @@ export const streamRoutes: FastifyPluginAsync<StreamRouteOptions> = async (app, 
       raw,
       blocked: false,
       queries: new Map(),
+      listens: 0,
       push: {
         send(message: PushMessage) {
           // Messages are few and small: they are queued behind results, unless the reader has
@@ -231,23 +233,20 @@ export const streamRoutes: FastifyPluginAsync<StreamRouteOptions> = async (app, 
     return stream;
   };
 
-  const writeResult = (stream: MemberStream, listening: Listening, result: Buffer) => {
-    if (stream.blocked) {
-      listening.missed = result;
-      return;
-    }
-    const { raw } = stream;
-    raw.cork();
-    raw.write(listening.prefix);
-    raw.write(result);
-    if (!raw.write(SUFFIX)) stream.blocked = true;
-    raw.uncork();
+  const writeResult = (stream: MemberStream, listening: Listening, tagged: Buffer) => {
+    if (stream.blocked) listening.missed = tagged;
+    else if (!stream.raw.write(tagged)) stream.blocked = true;
   };
 
-  const stopListening = (stream: MemberStream, name: string) => {
-    const listening = stream.queries.get(name);
+  /** Takes a query off the stream, once for each time it was added, or `times` times. */
+  const stopListening = (stream: MemberStream, id: string, times = Infinity) => {
+    const listening = stream.queries.get(id);
     if (!listening) return;
-    stream.queries.delete(name);
+    const taken = Math.min(times, listening.count);
+    listening.count -= taken;
+    stream.listens -= taken;
+    if (listening.count > 0) return;
+    stream.queries.delete(id);
     listening.subscription.remove();
     listening.countOut();
   };
@@ -256,18 +255,24 @@ export const streamRoutes: FastifyPluginAsync<StreamRouteOptions> = async (app, 
     const { body } = request;
     const stream = openStreamOf(body);
     if (!shared) throw new HttpError(404, 'This service has no document API');
-    const name = readName(body);
     const { collection, query } = readQuery(
       { collection: field(body, 'collection') },
       field(body, 'q'),
       shapes,
     );
-    // The same name again is the app asking anew: the new query takes the old one's place.
-    stopListening(stream, name);
-    if (stream.queries.size >= MAX_QUERIES_PER_STREAM) {
+    if (stream.listens >= MAX_QUERIES_PER_STREAM) {
       return refuse(reply, { status: 429, message: 'Too many live queries on this stream' });
     }
     const key = queryKey(collection, query);
+    // The same query again on this stream (another part of the app) is counted, and gets the
+    // newest result again for its own start.
+    const already = [...stream.queries.values()].find((l) => l.subscription.key === key);
+    if (already) {
+      already.count += 1;
+      stream.listens += 1;
+      writeResult(stream, already, already.subscription.latestTagged());
+      return reply.header('cache-control', 'no-store').send({ live: already.subscription.id });
+    }
     const refused = shared.queries.refusal(stream.client, key, collection);
     if (refused) return refuse(reply, refused);
 
@@ -275,32 +280,29 @@ export const streamRoutes: FastifyPluginAsync<StreamRouteOptions> = async (app, 
     let subscription: LiveSubscription;
     try {
       subscription = shared.live.subscribe(collection, query, {
-        send: (_message, result) => writeResult(stream, listening, result),
+        send: (_message, tagged) => writeResult(stream, listening, tagged),
         end() {
-          if (stream.queries.get(name) !== listening) return;
-          stopListening(stream, name);
-          stream.raw.write(`data: {"live":"${name}","ended":true}\n\n`);
+          if (stream.queries.get(subscription.id) !== listening) return;
+          stopListening(stream, subscription.id);
+          stream.raw.write(`data: {"live":"${subscription.id}","ended":true}\n\n`);
         },
       });
     } catch (error) {
       if (error instanceof InvalidQueryError) throw new HttpError(400, error.message);
       throw error;
     }
-    listening = {
-      subscription,
-      prefix: Buffer.from(`data: {"live":"${name}","result":`),
-      countOut: shared.queries.open(stream.client, key),
-    };
-    stream.queries.set(name, listening);
-    writeResult(stream, listening, subscription.firstResult);
-    return reply.header('cache-control', 'no-store').send({ live: name });
+    listening = { subscription, count: 1, countOut: shared.queries.open(stream.client, key) };
+    stream.queries.set(subscription.id, listening);
+    stream.listens += 1;
+    writeResult(stream, listening, subscription.latestTagged());
+    return reply.header('cache-control', 'no-store').send({ live: subscription.id });
   });
 
   app.post('/stream/unlisten', postLimit, async (request, reply) => {
     const stream = openStreamOf(request.body);
-    const name = readName(request.body);
-    stopListening(stream, name);
-    return reply.header('cache-control', 'no-store').send({ live: name });
+    const id = readQueryId(request.body);
+    stopListening(stream, id, 1);
+    return reply.header('cache-control', 'no-store').send({ live: id });
   });
 
   // For an app whose token came after its stream opened.

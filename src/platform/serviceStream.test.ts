@@ -50,6 +50,13 @@ function setUp(respond: (request: RecordedRequest) => HttpResponse | Promise<Htt
 }
 
 const ok: HttpResponse = { status: 200, body: '{}' };
+const fieldOf = (request: RecordedRequest, name: string) =>
+  new URLSearchParams(request.fields as [string, string][]).get(name);
+/** The service's side of the POSTs: each query added gets the id of its collection's first letter. */
+const service = (request: RecordedRequest): HttpResponse =>
+  request.url.endsWith('/listen')
+    ? { status: 200, body: JSON.stringify({ live: fieldOf(request, 'collection')![0] }) }
+    : ok;
 const flush = async () => {
   for (let i = 0; i < 10; i++) await Promise.resolve();
 };
@@ -70,8 +77,37 @@ beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
 describe('ServiceStream', () => {
+  it('hands each part of a query its results once, the first one also when it came before the id', async () => {
+    let answer: (response: HttpResponse) => void = () => {};
+    const { connections, stream } = setUp((request) =>
+      fieldOf(request, 'q') === '{"late":1}'
+        ? new Promise((resolve) => (answer = resolve))
+        : { status: 200, body: '{"live":"x"}' },
+    );
+    const first = recording();
+    const second = recording();
+    const late = recording();
+    stream.listen('events', '{}', first.handlers);
+    stream.listen('events', '{}', second.handlers);
+    stream.listen('events', '{"late":1}', late.handlers);
+    connections.say({ stream: 'S1' });
+    await flush();
+    // The service sends the result anew for the second part: the first has it already.
+    connections.say({ live: 'x', result: [1] });
+    connections.say({ live: 'x', result: [1] });
+    connections.say({ live: 'y', result: ['late'] });
+    answer({ status: 200, body: '{"live":"y"}' });
+    await flush();
+    connections.say({ live: 'x', result: [2] });
+    expect([first.heard, second.heard, late.heard]).toEqual([
+      ['[1]', '[2]'],
+      ['[1]', '[2]'],
+      ['["late"]'],
+    ]);
+  });
+
   it('opens one connection for the push channel and two queries, and hands each its messages', async () => {
-    const { connections, stream, posts, log } = setUp(() => ok);
+    const { connections, stream, posts, log } = setUp(service);
     const push = recording();
     const events = recording();
     const mine = recording();
@@ -84,16 +120,16 @@ describe('ServiceStream', () => {
     await flush();
     expect(push.heard).toEqual(['open']);
     expect(posts()).toEqual([
-      '/stream/listen stream=S1&name=q1&collection=events&q=%7B%22limit%22%3A1%7D',
-      '/stream/listen stream=S1&name=q2&collection=reminders&q=%7B%7D',
+      '/stream/listen stream=S1&collection=events&q=%7B%22limit%22%3A1%7D',
+      '/stream/listen stream=S1&collection=reminders&q=%7B%7D',
     ]);
 
-    connections.say({ live: 'q2', result: [{ id: 'r1', data: {} }] });
+    connections.say({ live: 'r', result: [{ id: 'r1', data: {} }] });
     connections.say({ push: { data: { type: 'dailyVerse' } } });
-    connections.say({ live: 'q1', result: [] });
+    connections.say({ live: 'e', result: [] });
     connections.last().handlers.onMessage('not json');
-    connections.say({ live: 'q1', ended: true });
-    connections.say({ live: 'q1', result: ['after it ended'] });
+    connections.say({ live: 'e', ended: true });
+    connections.say({ live: 'e', result: ['after it ended'] });
     expect(mine.heard).toEqual(['[{"id":"r1","data":{}}]']);
     expect(push.heard).toEqual(['open', '{"data":{"type":"dailyVerse"}}']);
     expect(events.heard).toEqual(['[]', 'error - 0']);
@@ -102,7 +138,7 @@ describe('ServiceStream', () => {
   });
 
   it('tells every part once when the connection drops, and opens a new one for the next', async () => {
-    const { connections, stream, posts, push, query } = await openBoth(() => ok);
+    const { connections, stream, posts, push, query } = await openBoth(service);
     connections.last().handlers.onError(new Error('dropped'));
     connections.last().handlers.onError(new Error('again'));
     expect([push.heard, query.heard]).toEqual([['open', 'error - 0'], ['error - 0']]);
@@ -114,10 +150,10 @@ describe('ServiceStream', () => {
     expect(connections.opened).toHaveLength(2);
     connections.say({ stream: 'S2' });
     await flush();
-    expect(posts().at(-1)).toBe('/stream/listen stream=S2&name=q2&collection=events&q=%7B%7D');
-    // A message for the name of before is nobody's.
-    connections.say({ live: 'q1', result: ['old'] });
-    connections.say({ live: 'q2', result: ['new'] });
+    expect(posts().at(-1)).toBe('/stream/listen stream=S2&collection=events&q=%7B%7D');
+    // What the old connection still brings is nobody's.
+    connections.opened[0].handlers.onMessage(JSON.stringify({ live: 'e', result: ['old'] }));
+    connections.say({ live: 'e', result: ['new'] });
     expect(query.heard).toEqual(['error - 0', '["new"]']);
   });
 
@@ -175,15 +211,15 @@ describe('ServiceStream', () => {
     ],
   ])('hands a query %s, and leaves the rest alone', async (_case, answer, heard) => {
     const { connections, stream } = setUp((request) =>
-      new URLSearchParams(request.fields as [string, string][]).get('name') === 'q1' ? answer : ok,
+      fieldOf(request, 'q') === '{"refused":1}' ? answer : service(request),
     );
     const refused = recording();
     const other = recording();
-    stream.listen('events', '{}', refused.handlers);
+    stream.listen('events', '{"refused":1}', refused.handlers);
     stream.listen('events', '{}', other.handlers);
     connections.say({ stream: 'S1' });
     await flush();
-    connections.say({ live: 'q2', result: [] });
+    connections.say({ live: 'e', result: [] });
     expect([refused.heard, other.heard]).toEqual([[heard], ['[]']]);
     if (answer.status === 400)
       expect(refused.errors[0].message).toMatch(/400: Not a query of the app/);
@@ -198,25 +234,27 @@ describe('ServiceStream', () => {
   it('tells the service when a query is taken off, even while it was being asked for', async () => {
     let answer: (response: HttpResponse) => void = () => {};
     const { connections, stream, posts } = setUp((request) =>
-      request.url.endsWith('/listen') &&
-      new URLSearchParams(request.fields as [string, string][]).get('name') === 'q2'
+      fieldOf(request, 'q') === '{"slow":1}'
         ? new Promise((resolve) => (answer = resolve))
-        : ok,
+        : {
+            status: 200,
+            body: JSON.stringify({ live: fieldOf(request, 'q') === '{}' ? 'a' : 'c' }),
+          },
     );
     const first = stream.listen('events', '{}', recording().handlers);
-    const second = stream.listen('events', '{}', recording().handlers);
-    const third = stream.listen('events', '{}', recording().handlers);
+    const second = stream.listen('events', '{"slow":1}', recording().handlers);
+    const third = stream.listen('events', '{"third":1}', recording().handlers);
     connections.say({ stream: 'S1' });
     await flush();
     first.close();
     second.close(); // its listen is still under way
     await flush();
     expect(posts()).toHaveLength(4);
-    answer(ok);
+    answer({ status: 200, body: '{"live":"b"}' });
     await flush();
     expect(posts().slice(3)).toEqual([
-      '/stream/unlisten stream=S1&name=q1',
-      '/stream/unlisten stream=S1&name=q2',
+      '/stream/unlisten stream=S1&live=a',
+      '/stream/unlisten stream=S1&live=b',
     ]);
     // Nothing left on it: the connection closes, and with it what it carried.
     expect(connections.last().closed).toBe(false);
@@ -227,9 +265,7 @@ describe('ServiceStream', () => {
 
   it('binds a token that comes after the connection opened, and hears an unknown one', async () => {
     const { connections, stream, posts } = setUp((request) =>
-      new URLSearchParams(request.fields as [string, string][]).get('token') === 'gone'
-        ? { status: 404, body: '{}' }
-        : ok,
+      fieldOf(request, 'token') === 'gone' ? { status: 404, body: '{}' } : service(request),
     );
     stream.listen('events', '{}', recording().handlers);
     connections.say({ stream: 'S1' });

@@ -79,6 +79,16 @@ export function serviceErrorMessage(status: number, body: string, who = 'The ser
 
 const isRefusal = (status: number) => status === 429 || status === 503;
 
+/** The id in the service's answer to an added query, `{"live":"<id>"}`. */
+function queryIdOf(body: string): string | undefined {
+  try {
+    const answer: unknown = JSON.parse(body);
+    return isPlainObject(answer) && typeof answer.live === 'string' ? answer.live : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 function errorOf(response: HttpResponse): StreamError {
   return new StreamError(
     serviceErrorMessage(response.status, response.body),
@@ -100,11 +110,14 @@ function fail(part: Part, error: StreamError): void {
 }
 
 interface Query extends Part {
-  name: string;
   collection: string;
   query: string;
-  /** The service answered its listen: taking it off needs a word to the service. */
-  listening: boolean;
+  /** The id the service gave it (shared with every other part of the same query). */
+  id?: string;
+  /** How many messages had come on the connection when it was asked for. */
+  askedAfter: number;
+  /** The last message it was handed: the same one again is no news. */
+  lastData?: string;
 }
 
 interface Push extends Part {
@@ -121,9 +134,14 @@ interface Connection {
 
 export class ServiceStream implements LiveStreams, PushStreams {
   private connection: Connection | undefined;
-  private readonly queries = new Map<string, Query>();
+  private readonly queries = new Set<Query>();
+  /** The parts of each query the service named. */
+  private readonly byId = new Map<string, Set<Query>>();
+  /** The newest result of each query on this connection, and when it came. */
+  private readonly latest = new Map<string, { data: string; result: unknown; at: number }>();
+  /** Messages that came on the connections so far. */
+  private messages = 0;
   private pushPart: Push | undefined;
-  private named = 0;
 
   constructor(
     private readonly baseUrl: string,
@@ -133,25 +151,18 @@ export class ServiceStream implements LiveStreams, PushStreams {
   ) {}
 
   listen(collection: string, query: string, handlers: StreamPartHandlers): StreamPart {
-    this.named += 1;
-    const entry: Query = {
-      name: `q${this.named}`,
-      collection,
-      query,
-      handlers,
-      done: false,
-      listening: false,
-    };
-    this.queries.set(entry.name, entry);
+    const entry: Query = { collection, query, handlers, done: false, askedAfter: 0 };
+    this.queries.add(entry);
     if (this.connection?.id !== undefined) void this.ask(this.connection, entry);
     else this.connect();
     return {
       close: () => {
         entry.done = true;
-        if (this.queries.get(entry.name) !== entry) return;
-        this.queries.delete(entry.name);
+        if (!this.queries.delete(entry)) return;
+        const { id } = entry;
+        if (id !== undefined) this.forget(entry, id);
         // A connection that closes takes its queries with it; one that stays is told.
-        if (!this.closeIfUnused() && entry.listening) this.takeOff(entry);
+        if (!this.closeIfUnused() && id !== undefined) this.takeOff(id);
       },
     };
   }
@@ -202,8 +213,25 @@ export class ServiceStream implements LiveStreams, PushStreams {
     return true;
   }
 
+  /** A part no longer listens to the query of this id. */
+  private forget(entry: Query, id: string): void {
+    const parts = this.byId.get(id);
+    parts?.delete(entry);
+    if (parts?.size === 0) {
+      this.byId.delete(id);
+      this.latest.delete(id);
+    }
+  }
+
+  private hand(entry: Query, data: string, result: unknown): void {
+    if (entry.lastData === data) return;
+    entry.lastData = data;
+    entry.handlers.onMessage(result);
+  }
+
   private received(connection: Connection, data: string): void {
     if (connection !== this.connection) return;
+    this.messages += 1;
     let message: unknown;
     try {
       message = JSON.parse(data);
@@ -219,18 +247,25 @@ export class ServiceStream implements LiveStreams, PushStreams {
       const push = this.pushPart;
       if (push && push.token === connection.token) push.handlers.onOpen?.();
       else if (push) void this.bind(connection, push);
-      for (const entry of this.queries.values()) void this.ask(connection, entry);
+      for (const entry of this.queries) void this.ask(connection, entry);
     } else if ('push' in message) {
       // Whatever the connection carries for a token is this app's.
       this.pushPart?.handlers.onMessage(message.push);
     } else if (typeof message.live === 'string') {
-      const entry = this.queries.get(message.live);
-      if (!entry) return; // taken off meanwhile
+      const id = message.live;
+      const parts = [...(this.byId.get(id) ?? [])];
       if ('result' in message) {
-        entry.handlers.onMessage(message.result);
+        // Kept for a part whose answer naming the id is still on its way.
+        this.latest.set(id, { data, result: message.result, at: this.messages });
+        for (const entry of parts) this.hand(entry, data, message.result);
       } else if (message.ended === true) {
-        this.queries.delete(entry.name);
-        fail(entry, new StreamError('The service ended the live query', undefined, 0));
+        this.byId.delete(id);
+        this.latest.delete(id);
+        const ended = new StreamError('The service ended the live query', undefined, 0);
+        for (const entry of parts) {
+          this.queries.delete(entry);
+          fail(entry, ended);
+        }
       }
     }
   }
@@ -243,8 +278,10 @@ export class ServiceStream implements LiveStreams, PushStreams {
     if (connection !== this.connection) return;
     this.connection = undefined;
     connection.stream?.close();
-    const queries = [...this.queries.values()];
+    const queries = [...this.queries];
     this.queries.clear();
+    this.byId.clear();
+    this.latest.clear();
     const push = this.pushPart;
     this.pushPart = undefined;
     if (connection.id !== undefined) {
@@ -288,42 +325,51 @@ export class ServiceStream implements LiveStreams, PushStreams {
   }
 
   private async ask(connection: Connection, entry: Query): Promise<void> {
+    entry.askedAfter = this.messages;
     let response: HttpResponse;
     try {
       response = await this.post('listen', [
         ['stream', connection.id!],
-        ['name', entry.name],
         ['collection', entry.collection],
         ['q', entry.query],
       ]);
     } catch (error) {
-      if (this.queries.get(entry.name) !== entry || connection !== this.connection) return;
-      this.queries.delete(entry.name);
+      if (!this.queries.has(entry) || connection !== this.connection) return;
+      this.queries.delete(entry);
       fail(entry, new StreamError(`The service cannot be reached: ${String(error)}`, undefined, 0));
       return;
     }
-    const current = this.queries.get(entry.name) === entry && connection === this.connection;
-    if (response.status === 200) {
-      entry.listening = true;
-      // Taken off while the service was asked: it is told now.
-      if (!current && connection === this.connection) this.takeOff(entry);
+    if (connection !== this.connection) return; // lost meanwhile: its parts heard so
+    const id = response.status === 200 ? queryIdOf(response.body) : undefined;
+    if (id !== undefined && !this.queries.has(entry)) {
+      this.takeOff(id); // taken off while the service was asked: it is told now
       return;
     }
     if (response.status === 410) {
       this.gone(connection);
       return;
     }
-    if (!current) return;
-    this.queries.delete(entry.name);
-    fail(entry, errorOf(response));
+    if (!this.queries.has(entry)) return;
+    if (id === undefined) {
+      this.queries.delete(entry);
+      fail(entry, errorOf(response));
+      return;
+    }
+    entry.id = id;
+    const parts = this.byId.get(id) ?? new Set<Query>();
+    parts.add(entry);
+    this.byId.set(id, parts);
+    // The query's first result may have come before the answer that names it.
+    const newest = this.latest.get(id);
+    if (newest && newest.at > entry.askedAfter) this.hand(entry, newest.data, newest.result);
   }
 
-  private takeOff(entry: Query): void {
-    const id = this.connection?.id;
-    if (id === undefined) return;
+  private takeOff(id: string): void {
+    const stream = this.connection?.id;
+    if (stream === undefined) return;
     this.post('unlisten', [
-      ['stream', id],
-      ['name', entry.name],
+      ['stream', stream],
+      ['live', id],
     ]).catch(() => undefined); // a dropped stream takes its queries with it
   }
 
