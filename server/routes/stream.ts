@@ -107,8 +107,9 @@ export const streamRoutes: FastifyPluginAsync<StreamRouteOptions> = async (app, 
 
   // One timer for every stream rather than one each.
   const keepAlive = setInterval(() => {
-    for (const stream of streams.values())
+    for (const stream of streams.values()) {
       if (!stream.blocked) stream.raw.write(': keep-alive\n\n');
+    }
   }, keepAliveMs);
   app.addHook('preClose', async () => {
     clearInterval(keepAlive);
@@ -157,9 +158,9 @@ export const streamRoutes: FastifyPluginAsync<StreamRouteOptions> = async (app, 
   // Whether a stream would open now, answered at once: its checks without the stream.
   app.head('/stream', async (request, reply) => {
     const token = readStreamToken(request);
-    if (token !== undefined) await knownToken(token);
     const refused = streamRefusal(clientKey(request.ip), token);
     if (refused) return refuse(reply, refused);
+    if (token !== undefined) await knownToken(token);
     return reply
       .header('content-type', 'text/event-stream; charset=utf-8')
       .header('cache-control', 'no-store')
@@ -168,11 +169,11 @@ export const streamRoutes: FastifyPluginAsync<StreamRouteOptions> = async (app, 
 
   app.get('/stream', { exposeHeadRoute: false }, async (request, reply) => {
     const token = readStreamToken(request);
-    if (token !== undefined) await knownToken(token);
     const client = clientKey(request.ip);
     // Refused before any work, so that a flood of refusals costs next to nothing.
     const refused = streamRefusal(client, token);
     if (refused) return refuse(reply, refused);
+    if (token !== undefined) await knownToken(token);
 
     const id = randomBytes(18).toString('base64url');
     const raw = openEventStream(reply);
@@ -182,7 +183,7 @@ export const streamRoutes: FastifyPluginAsync<StreamRouteOptions> = async (app, 
       stream.open = false;
       streams.delete(id);
       countOut();
-      for (const id of [...stream.queries.keys()]) stopListening(stream, id);
+      for (const queryId of [...stream.queries.keys()]) stopListening(stream, queryId);
       if (stream.token !== undefined && channel?.streams.get(stream.token) === stream.push) {
         channel.streams.delete(stream.token);
       }

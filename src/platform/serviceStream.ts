@@ -343,6 +343,7 @@ export class ServiceStream implements LiveStreams, PushStreams {
     const id = response.status === 200 ? queryIdOf(response.body) : undefined;
     if (id !== undefined && !this.queries.has(entry)) {
       this.takeOff(id); // taken off while the service was asked: it is told now
+      if (!this.byId.has(id)) this.latest.delete(id);
       return;
     }
     if (response.status === 410) {
