@@ -10,10 +10,10 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
 import { eventsQuery, remindersQuery } from '../src/events/eventList';
-import { documentsUrl } from '../src/platform/database/local';
 import { startService, type BenchService } from './liveService';
 import {
   inBatches,
+  liveUrl,
   markerOf,
   openFileLimit,
   openStream,
@@ -66,7 +66,7 @@ function benchSeed(reminders: number) {
 
 /** One device's reminders, as the Events tab asks for them. */
 function remindersPath(token: string) {
-  return documentsUrl('', remindersQuery(token), true);
+  return liveUrl(remindersQuery(token));
 }
 
 interface Answer {
@@ -157,7 +157,7 @@ async function eventLinkFanOut(clients = 1000, writes = 5): Promise<void> {
       if (Date.now() > deadline) return;
       const from = address(i % 250);
       // Each member opened the tab at another second, and asks the events query of its moment.
-      const query = documentsUrl('', eventsQuery(started - i * 1000), true);
+      const query = liveUrl(eventsQuery(started - i * 1000));
       const events = await openStream(service.port, from, query, (text) => {
         if (marker && !seen[i].has(marker) && text.includes(marker)) {
           seen[i].set(marker, performance.now());

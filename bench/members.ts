@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 
 import { eventsQuery, remindersQuery } from '../src/events/eventList';
-import { documentsUrl } from '../src/platform/database/local';
+import type { Query } from '../src/platform/database/types';
 
 const HOST = '127.0.0.1';
 
@@ -116,10 +116,54 @@ export interface ConnectedMember {
   close(): void;
 }
 
+/** The older way of a live query, a stream of its own, which older apps and the floods use. */
+export function liveUrl({ collection, ...rest }: Query): string {
+  return `/documents/${encodeURIComponent(collection)}/live?q=${encodeURIComponent(JSON.stringify(rest))}`;
+}
+
+function postForm(
+  port: number,
+  localAddress: string,
+  path: string,
+  form: Record<string, string>,
+): Promise<{ status: number; json?: unknown }> {
+  const body = new URLSearchParams(form).toString();
+  return new Promise((resolve) => {
+    const request = http.request(
+      {
+        host: HOST,
+        port,
+        path,
+        method: 'POST',
+        localAddress,
+        agent: false,
+        headers: {
+          'content-type': 'application/x-www-form-urlencoded',
+          'content-length': Buffer.byteLength(body),
+        },
+      },
+      (response) => {
+        let text = '';
+        response.setEncoding('utf8');
+        response.on('data', (chunk: string) => (text += chunk));
+        response.on('end', () => {
+          try {
+            resolve({ status: response.statusCode ?? 0, json: JSON.parse(text) });
+          } catch {
+            resolve({ status: response.statusCode ?? 0 });
+          }
+        });
+      },
+    );
+    request.on('error', () => resolve({ status: 0 }));
+    request.end(body);
+  });
+}
+
 /**
- * How a member's app connects with the Events tab open: a push token and its stream, the
- * events query of the moment the tab opened, and the reminders of its token. This is the one
- * place that says so; a member on another way of connecting changes only this function.
+ * How a member's app connects with the Events tab open: a push token, and one stream that
+ * carries its push messages and the tab's two live queries (the events query of the moment the
+ * tab opened, the reminders of its token). This is the one place that says so.
  */
 export async function connectMember(
   port: number,
@@ -130,15 +174,30 @@ export async function connectMember(
   const registered = await postJson(port, localAddress, '/push/register');
   const token = (registered as { token?: unknown } | undefined)?.token;
   if (typeof token !== 'string') return { answers: ['no token'], close: () => {} };
-  const streams = await Promise.all([
-    openStream(port, localAddress, `/push/stream?token=${encodeURIComponent(token)}`),
-    openStream(port, localAddress, documentsUrl('', eventsQuery(openedAt), true), onEvents),
-    openStream(port, localAddress, documentsUrl('', remindersQuery(token), true)),
-  ]);
-  return {
-    answers: streams.map((stream) => stream.error ?? stream.status),
-    close: () => streams.forEach((stream) => stream.close()),
-  };
+  let named: (id: string) => void = () => {};
+  const streamId = new Promise<string>((resolve) => (named = resolve));
+  const stream = await openStream(
+    port,
+    localAddress,
+    `/stream?token=${encodeURIComponent(token)}`,
+    (text) => {
+      const hello = /^data: \{"stream":"([^"]+)"\}/.exec(text);
+      if (hello) named(hello[1]);
+      else onEvents(text);
+    },
+  );
+  if (stream.status !== 200) return { answers: [stream.error ?? stream.status], close: () => {} };
+  const id = await streamId;
+  const answers: (number | string)[] = [stream.status];
+  for (const { collection, ...rest } of [eventsQuery(openedAt), remindersQuery(token)]) {
+    const answer = await postForm(port, localAddress, '/stream/listen', {
+      stream: id,
+      collection,
+      q: JSON.stringify(rest),
+    });
+    answers.push(answer.status);
+  }
+  return { answers, close: () => stream.close() };
 }
 
 /** Runs `work` for every index with at most `limit` at a time. */

@@ -83,10 +83,10 @@ describeInBrowser('an event reminder through the embedded service in Chromium', 
     await tab(page, 'Home').click();
     await tab(page, 'Home', true).waitFor();
     await page.evaluate(followSelectedTab);
-    const streams = system.requestCount('/push/stream');
+    const streams = system.requestCount('/stream');
     await system.restartService();
     await eventually(
-      () => system.requestCount('/push/stream'),
+      () => system.requestCount('/stream'),
       (count) => expect(count).toBeGreaterThan(streams),
       30_000,
     );

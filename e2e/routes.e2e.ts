@@ -209,7 +209,7 @@ describeInBrowser('a notification that opens the web app, in Chromium', () => {
     await tab(page, 'Home').click();
     await tab(page, 'Home', true).waitFor();
     await eventually(
-      () => requestCount('/push/stream'),
+      () => requestCount('/stream'),
       (streams) => expect(streams).toBeGreaterThan(0),
     );
     await page.getByText(NEWEST_WORDS).first().waitFor();

@@ -44,9 +44,12 @@ async function listeningDevice(system: System) {
   const { token } = (await registered.json()) as { token: string };
   const messages: { data?: { type?: string; witness?: string } }[] = [];
   await new Promise<void>((open, fail) => {
-    const stream = openNodeEventStream(`${system.baseUrl}/push/stream?token=${token}`, {
-      onMessage: (data) => messages.push(JSON.parse(data)),
-      onComment: (text) => text === 'connected' && open(),
+    const stream = openNodeEventStream(`${system.baseUrl}/stream?token=${token}`, {
+      onMessage: (data) => {
+        const message = JSON.parse(data) as { stream?: string; push?: (typeof messages)[0] };
+        if (message.stream) open();
+        if (message.push) messages.push(message.push);
+      },
       onError: fail,
     });
     closers.push(() => stream.close());

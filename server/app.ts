@@ -26,10 +26,16 @@ import { HttpError, sendError, type ErrorBody } from './http';
 import { aboutRoutes } from './routes/about';
 import { appLinkRoutes, type AppLinkSettings } from './routes/appLinks';
 import { calendarRoutes } from './routes/calendar';
-import { documentRoutes, type QueryShapes } from './routes/documents';
+import {
+  documentRoutes,
+  sharedLiveQueries,
+  type QueryShapes,
+  type SharedLiveQueries,
+} from './routes/documents';
 import { eventRoutes } from './routes/events';
 import { pellumRoutes } from './routes/pellums';
 import { pushRoutes } from './routes/push';
+import { streamRoutes } from './routes/stream';
 import { TokenRegistry, tokenRoutes } from './routes/tokens';
 import { THUMBNAIL_DIR, thumbnailRoutes } from './routes/thumbnails';
 import { storedVideos, videoRoutes, type VideoSource } from './routes/videos';
@@ -101,6 +107,9 @@ export interface AppOptions {
   /** Push streams of the embedded channel open at once, overall and per client address. */
   maxPushStreams?: number;
   maxPushStreamsPerClient?: number;
+  /** Members' streams (push channel and live queries on one) open at once, and per address. */
+  maxStreams?: number;
+  maxStreamsPerClient?: number;
   /** Store, push channel and sending times; the embedded ones when left out. */
   backend?: BackendSettings;
   /** A store to use instead of the one `backend` names (a test's own). */
@@ -458,12 +467,26 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(appLinkRoutes, options.appLinks ?? {});
   await app.register(calendarRoutes, { store, clock });
   // The app's document API serves the embedded store only; on Firestore the app reads Firestore.
+  let shared: SharedLiveQueries | undefined;
   if (store instanceof Store) {
+    const queries = sharedLiveQueries(store, app.log);
+    shared = queries;
+    app.addHook('onClose', async () => queries.live.close());
     await app.register(documentRoutes, {
       store,
       shapes: options.documentQueries,
       maxStreams: options.maxLiveStreams,
       maxStreamsPerClient: options.maxLiveStreamsPerClient,
+      shared,
+    });
+  }
+  if (shared || channel) {
+    await app.register(streamRoutes, {
+      shared,
+      shapes: options.documentQueries,
+      channel,
+      maxStreams: options.maxStreams,
+      maxStreamsPerClient: options.maxStreamsPerClient,
     });
   }
   // A notice from staff is worth delivering until the day ends, as the daily verse is.

@@ -14,20 +14,31 @@ import type {
 
 /** One open stream's end of a live query. */
 export interface LiveSubscriber {
-  /** A new result, as a whole Server-Sent Events message. Shared: never change it. */
-  send(message: Buffer): void;
+  /**
+   * A new result, as a whole Server-Sent Events message of its own and as one tagged with the
+   * query's id (for a stream that carries several). Both shared: never change them.
+   */
+  send(message: Buffer, tagged: Buffer): void;
   /** The query can no longer be served: the stream is to end. */
   end(): void;
 }
 
 export interface LiveSubscription {
+  /** The query's id among those open now: `{"live":"<id>",...}` in the tagged messages. */
+  id: string;
+  /** The key it is shared by. */
+  key: string;
   /** The current result, as a whole message, to send first. */
   first: Buffer;
+  /** The current result as a tagged message (the newest one, whenever asked). */
+  latestTagged(): Buffer;
   remove(): void;
 }
 
 interface SharedQuery {
   key: string;
+  /** Short, and never the same for two queries of one process. */
+  id: string;
   collection: Collection;
   query: DocumentQuery;
   /** The equality filter it is filed under, if any. */
@@ -36,6 +47,7 @@ interface SharedQuery {
   /** The latest result's JSON and message; stale after a write that may have changed it. */
   json?: string;
   message?: Buffer;
+  tagged?: Buffer;
   stale: boolean;
 }
 
@@ -119,6 +131,7 @@ export class LiveQueries {
   private readonly byCollection = new Map<Collection, CollectionQueries>();
   private readonly pending = new Set<SharedQuery>();
   private scheduled = false;
+  private made = 0;
   private readonly onChange = (collection: Collection, changes?: readonly DocumentChange[]) =>
     this.changed(collection, changes);
 
@@ -151,8 +164,10 @@ export class LiveQueries {
     const key = queryKey(collection, query);
     let shared = this.queries.get(key);
     if (!shared) {
+      this.made += 1;
       shared = {
         key,
+        id: this.made.toString(36),
         collection,
         query,
         indexedBy: equalityFilter(query),
@@ -170,7 +185,10 @@ export class LiveQueries {
     shared.subscribers.add(subscriber);
     const found = shared;
     return {
-      first: shared.message!,
+      id: found.id,
+      key,
+      first: found.message!,
+      latestTagged: () => found.tagged!,
       remove: () => this.unsubscribe(found, subscriber),
     };
   }
@@ -253,8 +271,11 @@ export class LiveQueries {
     this.pending.delete(shared);
     if (json === shared.json) return;
     shared.json = json;
-    shared.message = Buffer.from(`data: ${json}\n\n`);
-    for (const subscriber of shared.subscribers) subscriber.send(shared.message);
+    const message = Buffer.from(`data: ${json}\n\n`);
+    const tagged = Buffer.from(`data: {"live":"${shared.id}","result":${json}}\n\n`);
+    shared.message = message;
+    shared.tagged = tagged;
+    for (const subscriber of shared.subscribers) subscriber.send(message, tagged);
   }
 
   /** The lowest bound among the stale queries of a family (the one being refreshed among them). */

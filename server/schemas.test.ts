@@ -89,8 +89,14 @@ describe('the push token rule', () => {
     ['POST /push/send', (token) => postJson('/push/send', { token, message: {} })],
     ['GET /push/status', (token) => get('/push/status', { token })],
     ['GET /push/stream', (token) => get('/push/stream', { token })],
+    ['POST /stream/push', (token) => postForm('/stream/push', { stream: 'some', token })],
   ])('%s refuses every token that is none', async (_route, request) => {
     await expectRefused(BAD_TOKENS.map(([name, token]) => [name, request(token)]));
+  });
+
+  it('holds for GET /stream, which opens without a token too', async () => {
+    const given = BAD_TOKENS.filter(([, token]) => token !== undefined);
+    await expectRefused(given.map(([name, token]) => [name, get('/stream', { token })]));
   });
 });
 
@@ -219,6 +225,30 @@ describe('a refusal of every route', () => {
     ],
     ['a stream without a token', get('/push/stream', {}), 400, 'token is required'],
     ['a collection that is none', get('/documents/users', {}), 404, 'No such collection'],
+    [
+      'a query added to no stream',
+      postForm('/stream/listen', { collection: 'events', q: '{}' }),
+      400,
+      'stream is required',
+    ],
+    [
+      'a query added to a stream that is closed',
+      postForm('/stream/listen', { stream: 'gone', collection: 'events', q: '{}' }),
+      410,
+      'That stream is closed; open a new one',
+    ],
+    [
+      'a query of a collection that is none, on a stream',
+      postForm('/stream/listen', { stream: 'gone', collection: 'users' }),
+      404,
+      'No such collection',
+    ],
+    [
+      'a query taken off by an id that is none',
+      postForm('/stream/unlisten', { stream: 'gone', live: 'A-1' }),
+      400,
+      'live must be the id of a query that was added',
+    ],
     [
       'a query too long',
       get('/documents/events', { q: 'x'.repeat(8193) }),

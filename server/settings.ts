@@ -158,6 +158,8 @@ export function loadSettings(env: NodeJS.ProcessEnv): Settings {
       maxLiveStreamsPerClient: count(env, 'PELLUM_LIVE_STREAMS_PER_CLIENT'),
       maxPushStreams: count(env, 'PELLUM_PUSH_STREAMS'),
       maxPushStreamsPerClient: count(env, 'PELLUM_PUSH_STREAMS_PER_CLIENT'),
+      maxStreams: count(env, 'PELLUM_STREAMS'),
+      maxStreamsPerClient: count(env, 'PELLUM_STREAMS_PER_CLIENT'),
       backend,
       logger: true,
     },

@@ -57,3 +57,50 @@ export function refuseStream(reply: FastifyReply, refusal: StreamRefusal): Fasti
   reply.header('retry-after', String(STREAM_RETRY_AFTER_S));
   return sendError(reply, refusal.status, refusal.message);
 }
+
+/** How many subscribers may share one device's reminders (its windows). */
+export const MAX_SUBSCRIBERS_PER_TOKEN = 8;
+/** Different live queries of one client address: the app's few, in a few windows. */
+export const DEFAULT_MAX_QUERIES_PER_CLIENT = 8;
+
+/**
+ * The different live queries each client address keeps open, over every stream it has: what a
+ * live query costs depends on how many different ones are open, not on how many share one.
+ */
+export class QueryCounts {
+  private readonly perClient = new Map<string, Map<string, number>>();
+
+  constructor(
+    /** How many subscribers the query of this key has now, over every client. */
+    private readonly subscribersOf: (key: string) => number,
+    private readonly maxPerClient = DEFAULT_MAX_QUERIES_PER_CLIENT,
+  ) {}
+
+  /** Why one more subscriber of this query from this client is refused, if it is. */
+  refusal(client: string, key: string, collection: string): StreamRefusal | undefined {
+    const open = this.perClient.get(client);
+    if (!open?.has(key) && (open?.size ?? 0) >= this.maxPerClient) {
+      return { status: 429, message: 'Too many different live queries from this address' };
+    }
+    if (collection === 'reminders' && this.subscribersOf(key) >= MAX_SUBSCRIBERS_PER_TOKEN) {
+      return { status: 429, message: 'Too many live queries of these reminders' };
+    }
+    return undefined;
+  }
+
+  /** Counts a subscriber in; the returned function counts it out, once. */
+  open(client: string, key: string): () => void {
+    const open = this.perClient.get(client) ?? new Map<string, number>();
+    open.set(key, (open.get(key) ?? 0) + 1);
+    this.perClient.set(client, open);
+    let counted = true;
+    return () => {
+      if (!counted) return;
+      counted = false;
+      const left = (open.get(key) ?? 1) - 1;
+      if (left > 0) open.set(key, left);
+      else open.delete(key);
+      if (open.size === 0 && this.perClient.get(client) === open) this.perClient.delete(client);
+    };
+  }
+}

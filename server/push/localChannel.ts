@@ -1,12 +1,14 @@
 import type { JsonObject, ServiceStore } from '../store';
 import type { OutgoingPush, PushMessage, PushSender, SendOutcome } from './types';
 
+/** One app's open stream, however it carries the channel's messages. */
 export interface ChannelStream {
-  send(text: string): void;
+  send(message: PushMessage): void;
   end(): void;
 }
 
-function asEvent(message: PushMessage): string {
+/** A message as a Server-Sent Events message of its own. */
+export function asEvent(message: PushMessage): string {
   return `data: ${JSON.stringify(message)}\n\n`;
 }
 
@@ -35,7 +37,7 @@ export class LocalPushChannel {
   async deliverKept(token: string, stream: ChannelStream): Promise<number> {
     const kept = await this.store.queuedPushes(token, new Date(this.now()));
     if (kept.length === 0) return 0;
-    for (const { message } of kept) stream.send(asEvent(message));
+    for (const { message } of kept) stream.send(message);
     await this.store.dropQueuedPushes(
       token,
       kept.map((push) => push.key),
@@ -59,7 +61,7 @@ export class LocalPushSender implements PushSender {
     for (const { token, message, key, expiresAt } of messages) {
       const stream = this.channel.streams.get(token);
       if (stream) {
-        stream.send(asEvent(message));
+        stream.send(message);
         outcomes.push({ status: 'sent', receivers: 1 });
       } else if (await this.channel.isKnown(token)) {
         await this.channel.store.queuePush(token, key, message as JsonObject, expiresAt);

@@ -6,7 +6,13 @@ import { clientKey } from '../clientAddress';
 import { HttpError, openEventStream } from '../http';
 import { checkValue, withSchemas } from '../schemas';
 import { LiveQueries, queryKey, type LiveSubscriber, type LiveSubscription } from '../liveQueries';
-import { refuseStream, StreamCounts } from '../streamCaps';
+import {
+  DEFAULT_MAX_QUERIES_PER_CLIENT,
+  MAX_SUBSCRIBERS_PER_TOKEN,
+  QueryCounts,
+  refuseStream,
+  StreamCounts,
+} from '../streamCaps';
 import {
   COLLECTIONS,
   InvalidQueryError,
@@ -43,6 +49,14 @@ export interface DocumentRouteOptions {
   maxStreamsPerClient?: number;
   /** How often an idle stream gets a comment, so proxies and phones keep it open. */
   keepAliveMs?: number;
+  /** The live queries and their counts per address, when other streams share them. */
+  shared?: SharedLiveQueries;
+}
+
+/** One evaluation per distinct query, and one count per address, for every kind of stream. */
+export interface SharedLiveQueries {
+  live: LiveQueries;
+  queries: QueryCounts;
 }
 
 const FieldName = Type.String({
@@ -80,14 +94,17 @@ const QueryJson = Type.Object(
   { additionalProperties: false },
 );
 
-/** A document call's address: a collection the API serves; any other is no address of it. */
-const CollectionPath = Type.Object({
-  collection: Type.Enum([...COLLECTIONS], { 'x-status': 404, 'x-message': 'No such collection' }),
+/** A collection the API serves; any other is no address of it. */
+export const CollectionName = Type.Enum([...COLLECTIONS], {
+  'x-status': 404,
+  'x-message': 'No such collection',
 });
 
-const QueryParameter = Type.Object({
-  q: Type.Optional(Type.String({ maxLength: MAX_QUERY_LENGTH })),
-});
+/** A query's JSON, as the `q` field carries it; read by parseDocumentQuery. */
+export const QueryText = Type.Optional(Type.String({ maxLength: MAX_QUERY_LENGTH }));
+
+const CollectionPath = Type.Object({ collection: CollectionName });
+const QueryParameter = Type.Object({ q: QueryText });
 
 /** Reads the `q` parameter: the JSON of a query's filters, order and limit. */
 export function parseDocumentQuery(q: string | undefined): DocumentQuery {
@@ -139,7 +156,7 @@ const WHOLE_HOUR = /^\d{4}-\d{2}-\d{2}T\d{2}:00:00$/;
 /** The most verses one query of the app's kind may ask for. */
 export const MAX_VERSES = 50;
 /** How many streams may share one device's reminders (its windows). */
-export const MAX_STREAMS_PER_TOKEN = 8;
+export const MAX_STREAMS_PER_TOKEN = MAX_SUBSCRIBERS_PER_TOKEN;
 
 function only(query: DocumentQuery): Filter | undefined {
   return query.where?.length === 1 ? query.where[0] : undefined;
@@ -181,7 +198,8 @@ export function appShapeProblem(collection: Collection, query: DocumentQuery): s
   }
 }
 
-function readRequest(
+/** A query of the app: the collection, and the JSON of `q`, as the app may ask it. */
+export function readQuery(
   collection: Collection,
   q: string | undefined,
   shapes: QueryShapes,
@@ -204,8 +222,17 @@ function run(store: Store, collection: Collection, query: DocumentQuery) {
 
 export const DEFAULT_MAX_STREAMS = 10_000;
 export const DEFAULT_MAX_STREAMS_PER_CLIENT = 64;
-/** Different live queries of one client address: the app's three, in a few windows. */
-export const DEFAULT_MAX_QUERIES_PER_CLIENT = 8;
+export { DEFAULT_MAX_QUERIES_PER_CLIENT };
+
+/** The live queries of a store, with their counts per address. */
+export function sharedLiveQueries(
+  store: Store,
+  log: { error(details: object, message: string): void },
+  maxQueriesPerClient = DEFAULT_MAX_QUERIES_PER_CLIENT,
+): SharedLiveQueries {
+  const live = new LiveQueries(store, (error) => log.error({ err: error }, 'live query failed'));
+  return { live, queries: new QueryCounts((key) => live.subscribersOf(key), maxQueriesPerClient) };
+}
 
 export const documentRoutes: FastifyPluginAsync<DocumentRouteOptions> = async (plugin, options) => {
   const app = withSchemas(plugin);
@@ -221,38 +248,17 @@ export const documentRoutes: FastifyPluginAsync<DocumentRouteOptions> = async (p
   const read = (request: {
     params: Static<typeof CollectionPath>;
     query: Static<typeof QueryParameter>;
-  }) => readRequest(request.params.collection as Collection, request.query.q, shapes);
-  const queriesOf = new Map<string, Map<string, number>>();
-  /** Why one more stream of this query from this client is refused, if it is. */
-  const queryRefusal = (client: string, key: string, collection: Collection) => {
-    const open = queriesOf.get(client);
-    if (!open?.has(key) && (open?.size ?? 0) >= maxQueriesPerClient) {
-      return { status: 429 as const, message: 'Too many different live queries from this address' };
-    }
-    if (collection === 'reminders' && live.subscribersOf(key) >= MAX_STREAMS_PER_TOKEN) {
-      return { status: 429 as const, message: 'Too many live queries of these reminders' };
-    }
-    return undefined;
-  };
-  const countQuery = (client: string, key: string) => {
-    const open = queriesOf.get(client) ?? new Map<string, number>();
-    open.set(key, (open.get(key) ?? 0) + 1);
-    queriesOf.set(client, open);
-    return () => {
-      const left = (open.get(key) ?? 1) - 1;
-      if (left > 0) open.set(key, left);
-      else open.delete(key);
-      if (open.size === 0 && queriesOf.get(client) === open) queriesOf.delete(client);
-    };
-  };
-  const live = new LiveQueries(store, (error) =>
-    app.log.error({ err: error }, 'live query failed'),
-  );
+  }) => readQuery(request.params.collection as Collection, request.query.q, shapes);
+  const shared = options.shared ?? sharedLiveQueries(store, app.log, maxQueriesPerClient);
+  const { live } = shared;
+  const queryRefusal = (client: string, key: string, collection: Collection) =>
+    shared.queries.refusal(client, key, collection);
+  const countQuery = (client: string, key: string) => shared.queries.open(client, key);
   const counts = new StreamCounts(maxStreams, maxStreamsPerClient, 'live queries');
   const ends = new Set<() => void>();
   app.addHook('preClose', async () => {
     for (const end of [...ends]) end();
-    live.close();
+    if (!options.shared) live.close();
   });
 
   app.get('/documents/:collection', call, async (request, reply) => {

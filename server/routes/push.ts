@@ -7,7 +7,7 @@ import { clientKey } from '../clientAddress';
 import { HttpError, openEventStream } from '../http';
 import { reportOf, type Delivery } from '../push/delivery';
 import type { OutgoingPush } from '../push/types';
-import type { ChannelStream, LocalPushChannel } from '../push/localChannel';
+import { asEvent, type ChannelStream, type LocalPushChannel } from '../push/localChannel';
 import type { ServiceStore } from '../store';
 import { Token, withSchemas } from '../schemas';
 import { refuseNewDevice, type TokenRegistry } from './tokens';
@@ -178,13 +178,13 @@ export const pushRoutes: FastifyPluginAsync<PushRouteOptions> = async (plugin, o
       replacing && clientOf.get(replacing) === client ? undefined : counts.refusal(client);
     if (refused) return refuseStream(reply, refused);
     if (replacing) {
-      replacing.send(`data: ${JSON.stringify(REPLACED)}\n\n`);
+      replacing.send(REPLACED);
       replacing.end();
     }
 
     const raw = openEventStream(reply);
     const countOut = counts.open(client);
-    const keepAlive = setInterval(() => stream.send(': keep-alive\n\n'), keepAliveMs);
+    const keepAlive = setInterval(() => write(': keep-alive\n\n'), keepAliveMs);
     let cleaned = false;
     const cleanUp = () => {
       if (cleaned) return;
@@ -193,15 +193,13 @@ export const pushRoutes: FastifyPluginAsync<PushRouteOptions> = async (plugin, o
       if (streams.get(token) === stream) streams.delete(token);
       countOut();
     };
+    // A reader that stopped reading altogether is let go rather than buffered for.
+    const write = (text: string) => {
+      if (raw.writableLength > 64 * 1024) stream.end();
+      else raw.write(text);
+    };
     const stream: PushStream = {
-      send(text) {
-        // A reader that stopped reading altogether is let go rather than buffered for.
-        if (raw.writableLength > 64 * 1024) {
-          stream.end();
-          return;
-        }
-        raw.write(text);
-      },
+      send: (message) => write(asEvent(message)),
       end() {
         cleanUp();
         raw.end();

@@ -2,6 +2,7 @@ import { createAppAddress } from './address';
 import { backNavigation } from './backNavigation';
 import { clipboard } from './clipboard';
 import { createDatabase } from './database';
+import { openEventStream } from './eventSource';
 import { fetchHttp } from './http';
 import { lazyIdentity } from './identity/lazy';
 import { noIdentity } from './identity/types';
@@ -17,6 +18,7 @@ import { createPreferences } from './typedPreferences';
 import { secureStore } from './secureStore';
 import { createSharing } from './sharing';
 import { readSettings } from './settings';
+import { ServiceStream } from './serviceStream';
 
 /** The composition root of the platform layer: picks this environment's adapters once. */
 export function installDefaultPorts(): void {
@@ -32,6 +34,10 @@ export function installDefaultPorts(): void {
           ),
         )
       : noIdentity;
+  // The embedded service's live queries and push channel share one connection.
+  const serviceStream = new ServiceStream(settings.serviceUrl, fetchHttp, openEventStream, (line) =>
+    consoleLog.line(line),
+  );
   installPorts({
     settings,
     http: fetchHttp,
@@ -41,7 +47,13 @@ export function installDefaultPorts(): void {
     launcher,
     log: consoleLog,
     // Firestore is loaded on first use, only in `firestore` mode.
-    database: createDatabase(settings, fetchHttp, (line) => consoleLog.line(line), identity),
+    database: createDatabase(
+      settings,
+      fetchHttp,
+      (line) => consoleLog.line(line),
+      identity,
+      serviceStream,
+    ),
     clipboard,
     secureStore,
     backNavigation,
@@ -55,7 +67,7 @@ export function installDefaultPorts(): void {
       () =>
         settings.pushMode === 'fcm'
           ? loadFcmPushClient()
-          : import('./push/local').then((m) => m.createLocalPushClient()),
+          : import('./push/local').then((m) => m.createLocalPushClient(serviceStream)),
       consoleLog,
     ),
   });

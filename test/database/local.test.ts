@@ -1,5 +1,6 @@
 import { fetchHttp } from '../../src/platform/http';
 import { LocalDatabase } from '../../src/platform/database/local';
+import { ServiceStream } from '../../src/platform/serviceStream';
 import type { EventStream, OpenEventStream } from '../../src/platform/eventSource/types';
 import type { Http } from '../../src/platform/types';
 import { testApp, type TestApp } from '../../server/test/helpers';
@@ -72,10 +73,12 @@ describeDatabaseContract(
     const network = cuttableNetwork();
     return {
       // Quick retries, so that a reconnected query finds the service again within the test.
-      database: new LocalDatabase(base, network.http, network.openStream, {
-        firstRetryMs: 50,
-        maxRetryMs: 200,
-      }),
+      database: new LocalDatabase(
+        base,
+        network.http,
+        new ServiceStream(base, network.http, network.openStream),
+        { firstRetryMs: 50, maxRetryMs: 200 },
+      ),
       quietMs: 200,
       cutOff: async () => network.cutOff(),
       reconnect: async () => network.reconnect(),
@@ -108,22 +111,25 @@ describe('embedded service: a live query over the cap', () => {
   });
 
   it('shows the one-time read while the service turns the stream away', async () => {
-    t = await testApp({ maxLiveStreamsPerClient: 1, documentQueries: 'any' });
+    // Two apps from one address that may keep one stream open.
+    t = await testApp({ maxStreamsPerClient: 1, documentQueries: 'any' });
     const base = await t.app.listen({ port: 0, host: '127.0.0.1' });
     const logs: string[] = [];
-    const database = new LocalDatabase(base, fetchHttp, openNodeEventStream, {
-      log: (line) => logs.push(line),
-    });
+    const app = () =>
+      new LocalDatabase(base, fetchHttp, new ServiceStream(base, fetchHttp, openNodeEventStream), {
+        log: (line) => logs.push(line),
+      });
+    const apps = [app(), app()];
     const query = { collection: 'events', orderBy: { field: 'time', direction: 'asc' } } as const;
     const seen: string[][] = [];
     const errors: Error[] = [];
-    const listen = () =>
+    const listen = (database: LocalDatabase) =>
       database.listen(
         query,
         (docs) => seen.push(docs.map((doc) => doc.id)),
         (error) => errors.push(error),
       );
-    const stops = [listen(), listen()];
+    const stops = apps.map(listen);
     try {
       for (let i = 0; i < 100 && seen.length < 2; i++) await new Promise((r) => setTimeout(r, 20));
       expect(seen).toEqual([

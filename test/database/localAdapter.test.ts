@@ -1,10 +1,13 @@
-// The embedded adapter's own rules, over a scripted event stream and HTTP layer: what it asks
+// The embedded adapter's own rules, over a scripted service stream and HTTP layer: what it asks
 // for, when it reconnects, and when it gives up.
 import { DocumentApiError, LocalDatabase, retryAfterMs } from '../../src/platform/database/local';
 import { DatabaseUnreachableError, type DocumentSnapshot } from '../../src/platform/database/types';
-import type { EventStreamHandlers, OpenEventStream } from '../../src/platform/eventSource/types';
-import type { HttpResponse } from '../../src/platform/types';
-import { FakeHttp, type RecordedRequest } from '../fakes';
+import {
+  StreamError,
+  type LiveStreams,
+  type StreamPartHandlers,
+} from '../../src/platform/serviceStream';
+import { FakeHttp } from '../fakes';
 
 const BASE = 'http://service.test';
 const QUERY = {
@@ -14,25 +17,33 @@ const QUERY = {
 };
 const DOCS = [{ id: 'e1', data: { title: 'A' } }];
 
-interface OpenedStream extends EventStreamHandlers {
-  url: string;
+/** One live query as the adapter opened it on the service stream. */
+interface OpenedQuery extends StreamPartHandlers {
+  collection: string;
+  query: string;
   closed: boolean;
 }
 
 function scriptedStreams() {
-  const opened: OpenedStream[] = [];
-  const open: OpenEventStream = (url, handlers) => {
-    const stream: OpenedStream = { ...handlers, url, closed: false };
-    opened.push(stream);
-    return { close: () => void (stream.closed = true) };
+  const opened: OpenedQuery[] = [];
+  const streams: LiveStreams = {
+    listen(collection, query, handlers) {
+      const stream: OpenedQuery = { ...handlers, collection, query, closed: false };
+      opened.push(stream);
+      return { close: () => void (stream.closed = true) };
+    },
   };
-  return { opened, open, last: () => opened[opened.length - 1] };
+  return { opened, streams, last: () => opened[opened.length - 1] };
 }
+
+/** The stream's failures: dropped or not opened (no status), or refused by the service. */
+const failed = (status?: number, retryAfterMs = 0) =>
+  new StreamError(status ? `The service answered ${status}` : 'failed', status, retryAfterMs);
 
 function setUp(http = new FakeHttp()) {
   const streams = scriptedStreams();
   const log: string[] = [];
-  const database = new LocalDatabase(BASE, http, streams.open, {
+  const database = new LocalDatabase(BASE, http, streams.streams, {
     firstRetryMs: 1000,
     maxRetryMs: 4000,
     log: (line) => log.push(line),
@@ -95,12 +106,16 @@ describe('LocalDatabase.get', () => {
 });
 
 describe('LocalDatabase.listen', () => {
-  it('delivers each message as the full result, on the live address', () => {
+  it('asks the stream for the collection and the rest of the query, and delivers each result', () => {
     const { streams, results, listen } = setUp();
     listen();
-    expect(new URL(streams.last().url).pathname).toBe('/documents/events/live');
-    streams.last().onMessage(JSON.stringify(DOCS));
-    streams.last().onMessage('[]');
+    expect(streams.last().collection).toBe('events');
+    expect(JSON.parse(streams.last().query)).toEqual({
+      filters: QUERY.filters,
+      orderBy: QUERY.orderBy,
+    });
+    streams.last().onMessage(DOCS);
+    streams.last().onMessage([]);
     expect(results).toEqual([DOCS, []]);
   });
 
@@ -109,9 +124,9 @@ describe('LocalDatabase.listen', () => {
     listen();
     const waits: number[] = [];
     for (let i = 0; i < 3; i++) {
-      streams.last().onMessage('[]');
+      streams.last().onMessage([]);
       const before = streams.opened.length;
-      streams.last().onError(new Error('dropped'));
+      streams.last().onError(failed());
       expect(streams.opened[before - 1].closed).toBe(true);
       let waited = 0;
       while (streams.opened.length === before) {
@@ -133,7 +148,7 @@ describe('LocalDatabase.listen', () => {
     const waits: number[] = [];
     for (let i = 0; i < 4; i++) {
       const before = streams.opened.length;
-      streams.last().onError(new Error('refused'));
+      streams.last().onError(failed());
       await flush();
       let waited = 0;
       while (streams.opened.length === before) {
@@ -150,35 +165,31 @@ describe('LocalDatabase.listen', () => {
     const http = new FakeHttp().respondWith(() => Promise.reject(new TypeError('fetch failed')));
     const { streams, results, errors, unreachable, listen } = setUp(http);
     listen();
-    streams.last().onMessage(JSON.stringify(DOCS));
-    streams.last().onError(new Error('dropped'));
+    streams.last().onMessage(DOCS);
+    streams.last().onError(failed());
     for (let i = 0; i < 3; i++) {
       jest.runOnlyPendingTimers();
-      streams.last().onError(new Error('refused'));
+      streams.last().onError(failed());
       await flush();
     }
     expect(unreachable).toHaveLength(1);
     expect(unreachable[0]).toBeInstanceOf(DatabaseUnreachableError);
 
     // Back: the plain read gives the same result as before, which says so; then the stream.
-    http.respondWith((request) =>
-      request.method === 'HEAD'
-        ? { status: 200, body: '' }
-        : { status: 200, body: JSON.stringify(DOCS) },
-    );
+    http.respondWith({ status: 200, body: JSON.stringify(DOCS) });
     jest.runOnlyPendingTimers();
-    streams.last().onError(new Error('refused'));
+    streams.last().onError(failed());
     await flush();
     expect(results).toEqual([DOCS, DOCS]);
     jest.runOnlyPendingTimers();
-    streams.last().onMessage(JSON.stringify(DOCS));
+    streams.last().onMessage(DOCS);
     expect(results).toEqual([DOCS, DOCS, DOCS]);
 
     // Away again: said again.
     http.respondWith(() => Promise.reject(new TypeError('fetch failed')));
-    streams.last().onError(new Error('dropped'));
+    streams.last().onError(failed());
     jest.runOnlyPendingTimers();
-    streams.last().onError(new Error('refused'));
+    streams.last().onError(failed());
     await flush();
     expect(unreachable).toHaveLength(2);
     expect(errors).toEqual([]);
@@ -192,24 +203,30 @@ describe('LocalDatabase.listen', () => {
     const http = new FakeHttp().respondWith({ status, body: status === 200 ? '[]' : '{}' });
     const { streams, errors, listen } = setUp(http);
     listen();
-    streams.last().onError(new Error('failed'));
+    streams.last().onError(failed());
     await flush();
     jest.advanceTimersByTime(1000);
     expect(streams.opened).toHaveLength(2);
     expect(errors).toEqual([]);
   });
 
-  it('ends with the answer when the service refuses the query', async () => {
-    const http = new FakeHttp().respondWith({
-      status: 403,
-      body: '{"error":{"message":"reminders are read by fcm_token only"}}',
-    });
-    const { streams, errors, listen } = setUp(http);
+  const REFUSED = '{"error":{"message":"reminders are read by fcm_token only"}}';
+  it.each([
+    ['a plain read after the stream failed', failed(), { status: 403, body: REFUSED }],
+    [
+      'the stream itself',
+      new StreamError('The service answered 403: reminders are read by fcm_token only', 403, 0),
+      { status: 200, body: '[]' },
+    ],
+  ])('ends with the answer when the service refuses the query, on %s', async (_n, error, read) => {
+    const http = new FakeHttp().respondWith(read);
+    const { streams, errors, results, listen } = setUp(http);
     listen();
-    streams.last().onError(new Error('failed'));
+    streams.last().onError(error);
     await flush();
     jest.advanceTimersByTime(60_000);
     expect(streams.opened).toHaveLength(1);
+    expect(results).toEqual([]);
     expect(errors).toHaveLength(1);
     expect(errors[0]).toBeInstanceOf(DocumentApiError);
     expect(errors[0].message).toMatch(/403: reminders are read by fcm_token only/);
@@ -218,8 +235,8 @@ describe('LocalDatabase.listen', () => {
   it('ends with an error on a message that is not a result, and closes the stream', () => {
     const { streams, results, errors, listen } = setUp();
     listen();
-    streams.last().onMessage('{"not":"a list"}');
-    streams.last().onMessage('[]');
+    streams.last().onMessage({ not: 'a list' });
+    streams.last().onMessage([]);
     jest.advanceTimersByTime(60_000);
     expect(errors.map((e) => e.message)).toEqual([expect.stringMatching(/not a document list/)]);
     expect(results).toEqual([]);
@@ -233,19 +250,19 @@ describe('LocalDatabase.listen', () => {
     const { streams, results, errors, listen } = setUp(http);
 
     const first = listen();
-    streams.last().onMessage('[]');
+    streams.last().onMessage([]);
     first();
     expect(streams.last().closed).toBe(true);
-    streams.last().onMessage('[]');
+    streams.last().onMessage([]);
 
     const second = listen();
-    streams.last().onMessage('[]');
-    streams.last().onError(new Error('dropped'));
+    streams.last().onMessage([]);
+    streams.last().onError(failed());
     second(); // during the wait before reconnecting
     jest.advanceTimersByTime(60_000);
 
     const third = listen();
-    streams.last().onError(new Error('failed')); // a check by plain read is under way
+    streams.last().onError(failed()); // a check by plain read is under way
     third();
     answer({ status: 400, body: '{}' });
     await flush();
@@ -256,38 +273,24 @@ describe('LocalDatabase.listen', () => {
     expect(errors).toEqual([]);
   });
 
-  // The service turns a stream away with a status and Retry-After that an event stream never
-  // shows: the adapter asks with a HEAD, and reads the result once meanwhile.
-  const turnedAway =
-    (status: number, retryAfter?: string) =>
-    (request: RecordedRequest): HttpResponse =>
-      request.method === 'HEAD'
-        ? { status, body: '', headers: retryAfter ? { 'retry-after': retryAfter } : {} }
-        : { status: 200, body: JSON.stringify(DOCS) };
+  const readGives = (docs: unknown) =>
+    new FakeHttp().respondWith({ status: 200, body: JSON.stringify(docs) });
 
   it.each([
-    ['429 with Retry-After in seconds', 429, () => '30', 30_000],
-    ['503 with Retry-After in seconds', 503, () => '12', 12_000],
-    [
-      '429 with Retry-After as a date',
-      429,
-      () => new Date(Date.now() + 45_000).toUTCString(),
-      45_000,
-    ],
-    ['429 with a Retry-After shorter than the backoff', 429, () => '0', 1000],
+    ['a 429 asking for 30 s', 429, 30_000, 30_000],
+    ['a 503 asking for 12 s', 503, 12_000, 12_000],
+    ['a 429 asking for less than the backoff', 429, 0, 1000],
   ])(
-    'waits as long as a %s asks, and shows a one-time read meanwhile',
-    async (_name, status, header, wait) => {
-      jest.setSystemTime(new Date('2026-12-01T10:00:00Z'));
-      const http = new FakeHttp().respondWith(turnedAway(status, header()));
+    'waits as long as %s, and shows a one-time read meanwhile',
+    async (_name, status, asked, wait) => {
+      const http = readGives(DOCS);
       const { streams, results, errors, listen } = setUp(http);
       listen();
-      streams.last().onError(new Error('failed'));
+      streams.last().onError(failed(status, asked));
       await flush();
       expect(results).toEqual([DOCS]);
-      expect(http.requests.map((r) => `${r.method} ${new URL(r.url).pathname}`).sort()).toEqual([
+      expect(http.requests.map((r) => `${r.method} ${new URL(r.url).pathname}`)).toEqual([
         'GET /documents/events',
-        'HEAD /documents/events/live',
       ]);
       jest.advanceTimersByTime(wait - 1);
       expect(streams.opened).toHaveLength(1);
@@ -298,41 +301,22 @@ describe('LocalDatabase.listen', () => {
   );
 
   it('hands over a one-time read only when it differs from what was shown', async () => {
-    const http = new FakeHttp().respondWith(turnedAway(429, '5'));
+    const http = readGives(DOCS);
     const { streams, results, listen } = setUp(http);
     listen();
-    streams.last().onMessage(JSON.stringify(DOCS));
-    streams.last().onError(new Error('dropped'));
+    streams.last().onMessage(DOCS);
+    streams.last().onError(failed());
     jest.advanceTimersByTime(1000);
     // The reconnect is turned away; the read gives what the stream last sent.
-    streams.last().onError(new Error('failed'));
+    streams.last().onError(failed(429, 5000));
     await flush();
     expect(results).toEqual([DOCS]);
 
-    http.respondWith((request) =>
-      request.method === 'HEAD' ? { status: 429, body: '' } : { status: 200, body: '[]' },
-    );
+    http.respondWith({ status: 200, body: '[]' });
     jest.runOnlyPendingTimers();
-    streams.last().onError(new Error('failed'));
+    streams.last().onError(failed(429, 5000));
     await flush();
     expect(results).toEqual([DOCS, []]);
-  });
-
-  it('reconnects after the backoff when the HEAD never comes back', async () => {
-    const http = new FakeHttp().respondWith((request) =>
-      request.method === 'HEAD'
-        ? new Promise(() => {})
-        : { status: 200, body: JSON.stringify(DOCS) },
-    );
-    const { streams, results, listen } = setUp(http);
-    listen();
-    streams.last().onError(new Error('failed'));
-    await flush();
-    jest.advanceTimersByTime(5000); // the HEAD is given up
-    await flush();
-    expect(results).toEqual([DOCS]);
-    jest.advanceTimersByTime(1000);
-    expect(streams.opened).toHaveLength(2);
   });
 });
 

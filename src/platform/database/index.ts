@@ -1,5 +1,6 @@
 import type { AppSettings, Http } from '../types';
 import { openEventStream } from '../eventSource';
+import { ServiceStream, type LiveStreams } from '../serviceStream';
 import type { Identity } from '../identity/types';
 import { lazyDatabase } from './lazy';
 import { LocalDatabase } from './local';
@@ -44,6 +45,8 @@ export function createDatabase(
   http: Http,
   log: (line: string) => void,
   identity: Identity,
+  /** The app's one stream to the service, which the push channel shares. */
+  streams: LiveStreams = new ServiceStream(settings.serviceUrl, http, openEventStream, log),
 ): Database {
   if (settings.databaseMode === 'firestore') {
     return lazyDatabase(async () => {
@@ -54,5 +57,5 @@ export function createDatabase(
       return module.connectFirestore(settings.firebase, settings.firestoreEmulator);
     });
   }
-  return new LocalDatabase(settings.serviceUrl, http, openEventStream, { log });
+  return new LocalDatabase(settings.serviceUrl, http, streams, { log });
 }

@@ -1,9 +1,5 @@
-import {
-  FIRST_RETRY_MS,
-  LONGEST_RETRY_MS,
-  type EventStream,
-  type OpenEventStream,
-} from '../eventSource/types';
+import { FIRST_RETRY_MS, LONGEST_RETRY_MS } from '../eventSource/types';
+import { serviceErrorMessage, type LiveStreams, type StreamPart } from '../serviceStream';
 import type { Http, HttpResponse } from '../types';
 import {
   DatabaseUnreachableError,
@@ -14,8 +10,10 @@ import {
 } from './types';
 import { isPlainObject } from '../../lib/json';
 
-// The embedded service's document API: one-time reads over HTTP, live queries over
-// Server-Sent Events, each message the query's full result.
+// The embedded service's document API: one-time reads over HTTP, live queries on the app's one
+// stream to the service, each message the query's full result.
+
+export { retryAfterMs } from '../serviceStream';
 
 /** The service refused a query (an HTTP status other than 200). */
 export class DocumentApiError extends Error {
@@ -35,33 +33,24 @@ export interface LocalDatabaseOptions {
   log?: (line: string) => void;
 }
 
-/** How long the check of a failed live query waits for the service's HEAD answer. */
-const PROBE_TIMEOUT_MS = 5000;
-/** The longest `Retry-After` taken at its word; a longer one is read as this. */
-const LONGEST_RETRY_AFTER_MS = 60 * 60 * 1000;
+/** A query without its collection, as the service reads it (`q`). */
+const queryJson = ({ collection: _collection, ...rest }: Query) => JSON.stringify(rest);
 
-/** A `Retry-After` header (seconds or an HTTP date) in milliseconds from now; 0 without one. */
-export function retryAfterMs(value: string | undefined, now = Date.now()): number {
-  if (value === undefined) return 0;
-  const text = value.trim();
-  const ms = /^\d+$/.test(text) ? Number(text) * 1000 : Date.parse(text) - now;
-  return Number.isFinite(ms) ? Math.min(Math.max(ms, 0), LONGEST_RETRY_AFTER_MS) : 0;
+/** The address of a one-time read: the collection in the path, the rest as JSON in `q`. */
+export function documentsUrl(baseUrl: string, query: Query): string {
+  const path = `${baseUrl}/documents/${encodeURIComponent(query.collection)}`;
+  return `${path}?q=${encodeURIComponent(queryJson(query))}`;
 }
 
-/** The address of a query: the collection in the path, the rest as JSON in `q`. */
-export function documentsUrl(baseUrl: string, query: Query, live: boolean): string {
-  const { collection, ...rest } = query;
-  const path = `${baseUrl}/documents/${encodeURIComponent(collection)}${live ? '/live' : ''}`;
-  return `${path}?q=${encodeURIComponent(JSON.stringify(rest))}`;
-}
-
-function parseDocuments(text: string): DocumentSnapshot[] {
-  let value: unknown;
+function parseJson(text: string): unknown {
   try {
-    value = JSON.parse(text);
+    return JSON.parse(text);
   } catch {
     throw new Error('The document service sent a result that is not JSON');
   }
+}
+
+function parseDocuments(value: unknown): DocumentSnapshot[] {
   const valid =
     Array.isArray(value) &&
     value.every(
@@ -74,32 +63,16 @@ function parseDocuments(text: string): DocumentSnapshot[] {
   }));
 }
 
-function errorMessage(status: number, body: string): string {
-  try {
-    const parsed: unknown = JSON.parse(body);
-    if (
-      isPlainObject(parsed) &&
-      isPlainObject(parsed.error) &&
-      typeof parsed.error.message === 'string'
-    ) {
-      return `The document service answered ${status}: ${parsed.error.message}`;
-    }
-  } catch {
-    // not our JSON error shape: fall through to the bare status
-  }
-  return `The document service answered ${status}`;
-}
+const errorMessage = (status: number, body: string) =>
+  serviceErrorMessage(status, body, 'The document service');
 
 /** A refusal that asking again will not change (as opposed to an overload or an outage). */
-function isFinal(error: unknown): boolean {
-  return (
-    error instanceof DocumentApiError &&
-    error.status >= 400 &&
-    error.status < 500 &&
-    error.status !== 408 &&
-    error.status !== 429
-  );
+function isFinalStatus(status: number | undefined): boolean {
+  return status !== undefined && status >= 400 && status < 500 && status !== 408 && status !== 429;
 }
+
+const isFinal = (error: unknown) =>
+  error instanceof DocumentApiError && isFinalStatus(error.status);
 
 export class LocalDatabase implements Database {
   private readonly firstRetryMs: number;
@@ -108,7 +81,7 @@ export class LocalDatabase implements Database {
   constructor(
     private readonly baseUrl: string,
     private readonly http: Http,
-    private readonly openStream: OpenEventStream,
+    private readonly streams: LiveStreams,
     private readonly options: LocalDatabaseOptions = {},
   ) {
     this.firstRetryMs = options.firstRetryMs ?? FIRST_RETRY_MS;
@@ -122,7 +95,7 @@ export class LocalDatabase implements Database {
   private async read(query: Query): Promise<{ documents: DocumentSnapshot[]; text: string }> {
     let response: HttpResponse;
     try {
-      response = await this.http.get(documentsUrl(this.baseUrl, query, false));
+      response = await this.http.get(documentsUrl(this.baseUrl, query));
     } catch (error) {
       throw new DatabaseUnreachableError(
         `The document service cannot be reached: ${String(error)}`,
@@ -132,24 +105,9 @@ export class LocalDatabase implements Database {
     if (response.status !== 200) {
       throw new DocumentApiError(response.status, errorMessage(response.status, response.body));
     }
-    return { documents: parseDocuments(response.body), text: response.body };
-  }
-
-  /** The wait the service asks for before the live query is opened again (0 when none). */
-  private async askedWait(url: string): Promise<number> {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const timeout = new Promise<undefined>((resolve) => {
-      timer = setTimeout(() => resolve(undefined), PROBE_TIMEOUT_MS);
-    });
-    try {
-      const answer = await Promise.race([this.http.head(url), timeout]);
-      const refused = answer && (answer.status === 429 || answer.status === 503);
-      return refused ? retryAfterMs(answer.headers?.['retry-after']) : 0;
-    } catch {
-      return 0; // no answer says nothing about the wait
-    } finally {
-      clearTimeout(timer);
-    }
+    const value = parseJson(response.body);
+    // Compared with the stream's results as the same JSON text.
+    return { documents: parseDocuments(value), text: JSON.stringify(value) };
   }
 
   listen(
@@ -158,9 +116,9 @@ export class LocalDatabase implements Database {
     onError: (error: Error) => void,
     onUnreachable?: (error: DatabaseUnreachableError) => void,
   ): Unsubscribe {
-    const url = documentsUrl(this.baseUrl, query, true);
+    const json = queryJson(query);
     let stopped = false;
-    let stream: EventStream | null = null;
+    let stream: StreamPart | null = null;
     let timer: ReturnType<typeof setTimeout> | undefined;
     let delay = this.firstRetryMs;
     // The text of the last result delivered, so that a check while the stream is down does not
@@ -195,11 +153,10 @@ export class LocalDatabase implements Database {
       timer = setTimeout(connect, wait);
       delay = Math.min(delay * 2, this.maxRetryMs);
     };
-    // An event stream does not say why it failed. A HEAD of the live address tells whether the
-    // service turned it away and for how long; a plain read gives the result meanwhile, or the
-    // refusal that ends the live query.
-    const checkWhileDown = async () => {
-      const [asked, read] = await Promise.allSettled([this.askedWait(url), this.read(query)]);
+    // While the query cannot be served on the stream, a plain read gives the result meanwhile,
+    // or the refusal that ends the live query; then it waits as long as the service asked.
+    const checkWhileDown = async (askedMs: number) => {
+      const [read] = await Promise.allSettled([this.read(query)]);
       if (stopped) return;
       if (read.status === 'rejected' && isFinal(read.reason)) {
         fail(read.reason as Error);
@@ -218,33 +175,39 @@ export class LocalDatabase implements Database {
             : new DatabaseUnreachableError(String(reason), { cause: reason }),
         );
       }
-      retry(asked.status === 'fulfilled' ? asked.value : 0);
+      retry(askedMs);
     };
     const connect = () => {
       if (stopped) return;
       let delivered = false;
       let closed = false;
-      let current: EventStream | null = null;
-      current = this.openStream(url, {
-        onMessage: (data) => {
+      let current: StreamPart | null = null;
+      current = this.streams.listen(query.collection, json, {
+        onMessage: (value) => {
           if (stopped || closed) return;
           let documents: DocumentSnapshot[];
           try {
-            documents = parseDocuments(data);
+            documents = parseDocuments(value);
           } catch (error) {
             fail(error as Error);
             return;
           }
           delivered = true;
           delay = this.firstRetryMs;
-          deliver(documents, data);
+          deliver(documents, JSON.stringify(value));
         },
-        onError: () => {
+        onError: (error) => {
           if (stopped || closed) return;
           closed = true;
           current?.close();
-          if (delivered) retry();
-          else void checkWhileDown();
+          // The service's own refusal of the query: asking again will not change it.
+          if (isFinalStatus(error.status)) {
+            fail(new DocumentApiError(error.status!, error.message));
+          } else if (delivered && error.retryAfterMs === 0) {
+            retry();
+          } else {
+            void checkWhileDown(error.retryAfterMs);
+          }
         },
       });
       stream = current;

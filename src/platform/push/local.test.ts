@@ -1,25 +1,30 @@
-import { FAKE_SERVICE, installFakePorts, type FakePorts } from '../../../test/fakes';
+import { installFakePorts, type FakePorts } from '../../../test/fakes';
 import { installPorts } from '../ports';
 import { createPreferences } from '../typedPreferences';
-import type { EventStreamHandlers } from '../eventSource/types';
+import { StreamError, type PushStreams, type StreamPartHandlers } from '../serviceStream';
 import { LocalPushClient } from './local';
 import type { PushHandlers, PushMessage } from './types';
 
-/** Records each stream the client opens; a test plays the service's side through `handlers`. */
-class FakeStreams {
-  readonly opened: { url: string; handlers: EventStreamHandlers; closed: boolean }[] = [];
-  readonly open = (url: string, handlers: EventStreamHandlers) => {
-    const stream = { url, handlers, closed: false };
+/**
+ * Records each time the client binds its token to the service stream; a test plays the
+ * service's side through `handlers`.
+ */
+class FakeStreams implements PushStreams {
+  readonly opened: { token: string; handlers: StreamPartHandlers; closed: boolean }[] = [];
+  push(token: string, handlers: StreamPartHandlers) {
+    const stream = { token, handlers, closed: false };
     this.opened.push(stream);
-    return { close: () => (stream.closed = true) };
-  };
+    return { close: () => void (stream.closed = true) };
+  }
   get last() {
     return this.opened[this.opened.length - 1];
   }
   tokens(): string[] {
-    return this.opened.map((stream) => new URL(stream.url).searchParams.get('token') ?? '');
+    return this.opened.map((stream) => stream.token);
   }
 }
+
+const dropped = () => new StreamError('dropped', undefined, 0);
 
 function recordingHandlers() {
   const seen: string[] = [];
@@ -69,29 +74,27 @@ async function flush() {
 
 describe('LocalPushClient', () => {
   it('asks the service for a token once and keeps it across a reload', async () => {
-    expect(await new LocalPushClient(new FakeStreams().open).getToken()).toBe('tok+1/=');
+    expect(await new LocalPushClient(new FakeStreams()).getToken()).toBe('tok+1/=');
     await flush();
     // A reload: a new client over a fresh view of the same storage.
     installPorts({ preferences: createPreferences(fakes.backend, () => undefined) });
     const streams = new FakeStreams();
-    const client = new LocalPushClient(streams.open);
+    const client = new LocalPushClient(streams);
     client.configure(recordingHandlers().handlers);
     expect(await client.getToken()).toBe('tok+1/=');
     await flush();
     expect(issued).toEqual(['tok+1/=']);
-    expect(streams.opened.map((stream) => stream.url)).toEqual([
-      `${FAKE_SERVICE}/push/stream?token=tok%2B1%2F%3D`,
-    ]);
+    expect(streams.tokens()).toEqual(['tok+1/=']);
   });
 
-  it('hands each JSON object of the stream to the foreground handler and skips the rest', async () => {
+  it('hands each JSON object of the channel to the foreground handler and skips the rest', async () => {
     const streams = new FakeStreams();
     const { seen, handlers } = recordingHandlers();
-    new LocalPushClient(streams.open).configure(handlers);
+    new LocalPushClient(streams).configure(handlers);
     await flush();
     streams.last.handlers.onOpen?.();
-    for (const data of ['{"data":{"type":"dailyVerse"}}', 'not json', '[1]', '"x"', '{}']) {
-      streams.last.handlers.onMessage(data);
+    for (const value of [{ data: { type: 'dailyVerse' } }, null, [1], 'x', {}]) {
+      streams.last.handlers.onMessage(value);
     }
     expect(seen).toEqual(['foreground {"data":{"type":"dailyVerse"}}', 'foreground {}']);
     expect(fakes.log.lines).toEqual([
@@ -103,11 +106,11 @@ describe('LocalPushClient', () => {
 
   it('reconnects a dropped stream with growing pauses, reset by a good connection', async () => {
     const streams = new FakeStreams();
-    new LocalPushClient(streams.open).configure(recordingHandlers().handlers);
+    new LocalPushClient(streams).configure(recordingHandlers().handlers);
     await flush();
     const dropAndCountWait = async () => {
       const before = streams.opened.length;
-      streams.last.handlers.onError(new Error('dropped'));
+      streams.last.handlers.onError(dropped());
       let waited = 0;
       while (streams.opened.length === before && waited < 60_000) {
         await jest.advanceTimersByTimeAsync(250);
@@ -125,11 +128,11 @@ describe('LocalPushClient', () => {
 
   it('replaces a token that the service no longer knows, and keeps the new one', async () => {
     const streams = new FakeStreams();
-    const client = new LocalPushClient(streams.open);
+    const client = new LocalPushClient(streams);
     client.configure(recordingHandlers().handlers);
     await flush();
     known.clear(); // the service lost its memory
-    streams.last.handlers.onError(new Error('dropped'));
+    streams.last.handlers.onError(dropped());
     await jest.advanceTimersByTimeAsync(1000);
     expect(streams.tokens()).toEqual(['tok+1/=', 'tok+2/=']);
     expect(await client.getToken()).toBe('tok+2/=');
@@ -138,16 +141,16 @@ describe('LocalPushClient', () => {
     ]);
     installPorts({ preferences: createPreferences(fakes.backend, () => undefined) });
     await flush();
-    expect(await new LocalPushClient(streams.open).getToken()).toBe('tok+2/=');
+    expect(await new LocalPushClient(streams).getToken()).toBe('tok+2/=');
   });
 
   it('stops trying once the service says another window took its place', async () => {
     const streams = new FakeStreams();
     const { seen, handlers } = recordingHandlers();
-    new LocalPushClient(streams.open).configure(handlers);
+    new LocalPushClient(streams).configure(handlers);
     await flush();
-    streams.last.handlers.onMessage('{"pellumChannel":"replaced"}');
-    streams.last.handlers.onError(new Error('closed by the service'));
+    streams.last.handlers.onMessage({ pellumChannel: 'replaced' });
+    streams.last.handlers.onError(dropped());
     await jest.advanceTimersByTimeAsync(60_000);
     expect(streams.opened).toHaveLength(1);
     expect(seen).toEqual([]);
@@ -156,7 +159,7 @@ describe('LocalPushClient', () => {
   it('keeps trying when the service cannot be reached, and needs no permission', async () => {
     fakes.http.respondWith(() => Promise.reject(new Error('offline')));
     const streams = new FakeStreams();
-    const client = new LocalPushClient(streams.open);
+    const client = new LocalPushClient(streams);
     await expect(client.requestPermission()).resolves.toBeUndefined();
     await expect(client.getToken()).rejects.toThrow('offline');
     client.configure(recordingHandlers().handlers);

@@ -1,11 +1,7 @@
 import { getPort } from '../ports';
 import type { PreferenceStore } from '../types';
-import {
-  FIRST_RETRY_MS,
-  LONGEST_RETRY_MS,
-  openEventStream as defaultOpenEventStream,
-  type OpenEventStream,
-} from '../eventSource';
+import { FIRST_RETRY_MS, LONGEST_RETRY_MS } from '../eventSource/types';
+import type { PushStreams } from '../serviceStream';
 import type { PushClient, PushHandlers, PushMessage } from './types';
 import { isPlainObject } from '../../lib/json';
 
@@ -29,8 +25,8 @@ function keptToken(store: PreferenceStore): string | null {
 }
 
 /**
- * The embedded service's push channel: the service hands out a token and streams the messages
- * sent to it as Server-Sent Events. Every message arrives while the app is open, so all of them
+ * The embedded service's push channel: the service hands out a token and sends the messages
+ * sent to it on the app's one stream to the service. Every message arrives while the app is open, so all of them
  * are foreground messages; there are no notifications to ask permission for.
  */
 export class LocalPushClient implements PushClient {
@@ -39,7 +35,7 @@ export class LocalPushClient implements PushClient {
   /** Another window of this app took the token's one stream: this one no longer tries it. */
   private replaced = false;
 
-  constructor(private readonly openEventStream: OpenEventStream = defaultOpenEventStream) {}
+  constructor(private readonly streams: PushStreams) {}
 
   configure(handlers: PushHandlers): void {
     this.connect(handlers);
@@ -88,12 +84,11 @@ export class LocalPushClient implements PushClient {
   private connect(handlers: PushHandlers): void {
     this.currentToken().then(
       (token) => {
-        const url = `${this.base()}/stream?token=${encodeURIComponent(token)}`;
-        this.openEventStream(url, {
+        this.streams.push(token, {
           onOpen: () => {
             this.retryMs = FIRST_RETRY_MS;
           },
-          onMessage: (data) => this.deliver(data, handlers),
+          onMessage: (message) => this.deliver(message, handlers),
           onError: () => void this.recover(token, handlers),
         });
       },
@@ -135,8 +130,7 @@ export class LocalPushClient implements PushClient {
     setTimeout(() => this.connect(handlers), wait);
   }
 
-  private deliver(data: string, handlers: PushHandlers): void {
-    const message = parseJson(data);
+  private deliver(message: unknown, handlers: PushHandlers): void {
     if (!isPlainObject(message)) {
       getPort('log').line('Push channel: skipped a message that is not a JSON object');
       return;
@@ -156,6 +150,6 @@ export class LocalPushClient implements PushClient {
   }
 }
 
-export function createLocalPushClient(): PushClient {
-  return new LocalPushClient();
+export function createLocalPushClient(streams: PushStreams): PushClient {
+  return new LocalPushClient(streams);
 }
