@@ -88,28 +88,6 @@ export function openStream(
   });
 }
 
-function postJson(port: number, localAddress: string, path: string): Promise<unknown> {
-  return new Promise((resolve) => {
-    const request = http.request(
-      { host: HOST, port, path, method: 'POST', localAddress, agent: false },
-      (response) => {
-        let body = '';
-        response.setEncoding('utf8');
-        response.on('data', (chunk: string) => (body += chunk));
-        response.on('end', () => {
-          try {
-            resolve(response.statusCode === 200 ? JSON.parse(body) : undefined);
-          } catch {
-            resolve(undefined);
-          }
-        });
-      },
-    );
-    request.on('error', () => resolve(undefined));
-    request.end();
-  });
-}
-
 export interface ConnectedMember {
   /** Each connection's answer: 200, another status, or the error code of a failed connection. */
   answers: (number | string)[];
@@ -171,8 +149,9 @@ export async function connectMember(
   openedAt: number,
   onEvents: (text: string) => void,
 ): Promise<ConnectedMember> {
-  const registered = await postJson(port, localAddress, '/push/register');
-  const token = (registered as { token?: unknown } | undefined)?.token;
+  const registered = await postForm(port, localAddress, '/push/register', {});
+  const token =
+    registered.status === 200 ? (registered.json as { token?: unknown })?.token : undefined;
   if (typeof token !== 'string') return { answers: ['no token'], close: () => {} };
   let named: (id: string) => void = () => {};
   const streamId = new Promise<string>((resolve) => (named = resolve));
