@@ -357,7 +357,7 @@ class MemberProcess {
  * (d) Members with the Events tab open, each from an address of its own, who opened it at
  * moments spread over ten minutes (each asks the events query of its own moment, without the
  * bench waiting ten minutes), as many as `members`; then writes of an event's link, each of
- * which reaches all of them. A member whose connections were not all answered counts as never
+ * which reaches all of them. A member whose stream or queries were not all answered counts as never
  * reached.
  */
 async function membersWithEventsOpen(
@@ -403,9 +403,9 @@ async function membersWithEventsOpen(
           `each members' process ${opened[0]?.openFileLimit ?? 'none'}, ${processes.length} of them`,
       );
       console.log(
-        `  members with every connection answered: ${connected} of ${members}, ` +
+        `  members with their stream and queries answered: ${connected} of ${members}, ` +
           `in ${((performance.now() - started) / 1000).toFixed(0)} s ` +
-          `(connections: ${[...answers].map(([a, n]) => `${a}: ${n}`).join(', ')})`,
+          `(answers: ${[...answers].map(([a, n]) => `${a}: ${n}`).join(', ')})`,
       );
 
       const p99s: number[] = [];
