@@ -234,6 +234,15 @@ export function useSystem(options: SystemOptions = {}): System {
 }
 
 /** The tab bar's control for one tab, as a screen-reader user meets it: named by its label. */
+/**
+ * Waits until the app runs the page: the service's own Home page shows its first screen before
+ * the app has taken it over, and a tap or key meanwhile reaches nothing. The app adds the page's
+ * install links once it shows its first screen.
+ */
+export function appRunning(page: Page): Promise<void> {
+  return page.locator('head link[rel="manifest"]').waitFor({ state: 'attached' });
+}
+
 /** A row of the item list: named by the item's title, then what the row shows. */
 export function listRow(page: Page, title: string): Locator {
   return page.getByRole('button', {

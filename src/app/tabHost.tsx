@@ -1,11 +1,20 @@
-import { lazy, Suspense, useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+import {
+  lazy,
+  memo,
+  Suspense,
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  type ReactElement,
+} from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { FocusHandoff, TabBarBuilder } from './tabBar';
 import { Config } from './config';
 import { PellumData } from '../home/pellumData';
 import { addInstallLinks, BACKGROUND_START_WAIT_MS } from '../platform/appShell';
-import { prepareToShow, PICTURES } from '../platform/pictures';
+import { pictureReady, prepareToShow, PICTURES } from '../platform/pictures';
 import { getPort } from '../platform/ports';
 import { Messaging } from '../messaging/messaging';
 import { EventsService } from '../events/eventsService';
@@ -26,6 +35,8 @@ import {
   type TabIndex,
 } from '../lib/routes';
 import type { HomePageProps } from '../home/homePage';
+import { loadHtmlRenderer } from '../home/htmlText';
+import type { FirstScreen } from '../lib/firstScreen';
 
 // Only the splash and the tab host load eagerly; each tab page comes in a bundle of its own,
 // Home's fetched while the first items download.
@@ -37,6 +48,16 @@ const loadHome = () =>
     return module;
   });
 const LazyHomePage = lazy(() => loadHome().then((m) => ({ default: m.HomePage })));
+
+/**
+ * The code of Home's first screen, all of it, and its header picture. A page rendered ahead is
+ * taken over only once they are in: a part still loading would suspend, and an update of the tab
+ * host meanwhile (its address read, its items in) would make React drop that part of the page
+ * and draw it again; a picture not yet in is drawn as none at first, where the page has it.
+ */
+export function loadFirstScreenCode(): Promise<unknown> {
+  return Promise.all([loadHome(), loadHtmlRenderer(), pictureReady(PICTURES.titleMountain)]);
+}
 
 /**
  * Home as soon as its bundle is in, without suspending: a page that suspends shows its fallback
@@ -81,10 +102,10 @@ function routeOf(path: string): Route {
  * was seen yet), and Back, Forward or a link arriving changes it. `known` once the address the
  * app was opened at has been read; `opened` is called just before, to change the route first.
  */
-function useRoute(isLoaded: boolean, opened: () => void) {
+function useRoute(isLoaded: boolean, opened: () => void, knownAtStart: boolean) {
   const [address] = useState(() => getPort('address'));
   const [route, setRoute] = useState<Route>(HOME);
-  const [known, setKnown] = useState(false);
+  const [known, setKnown] = useState(knownAtStart);
   const current = useRef<Route>(HOME);
   const shown = useRef(false);
   useEffect(() => {
@@ -139,9 +160,14 @@ function useRoute(isLoaded: boolean, opened: () => void) {
   return { route, known, go };
 }
 
+interface TabHostProps {
+  /** Home as the page was rendered with it (at Home's own address): shown at once, no splash. */
+  firstScreen?: FirstScreen | null;
+}
+
 /** The root screen: the splash until the first items are in, then one of the five tab pages. */
-export function TabHost() {
-  const [isLoaded, setIsLoaded] = useState(false);
+export function TabHost({ firstScreen = null }: TabHostProps) {
+  const [isLoaded, setIsLoaded] = useState(firstScreen !== null);
   const [loadFailed, setLoadFailed] = useState(false);
 
   // One for the whole run; a daily-verse message selects Bible Minute and a reminder Events, also
@@ -156,7 +182,7 @@ export function TabHost() {
   const onOpened = useCallback(() => {
     if (launched) messaging.notificationHandler(launched);
   }, [launched, messaging]);
-  const { route, known, go } = useRoute(isLoaded, onOpened);
+  const { route, known, go } = useRoute(isLoaded, onOpened, firstScreen !== null);
   // Handed over before messaging starts (below), and before the launch message is acted on.
   useEffect(() => {
     messaging.onDailyVerse(() => go({ tab: BIBLE_MINUTE_TAB }, 'push'));
@@ -260,16 +286,54 @@ export function TabHost() {
     return <SplashScreen onRetry={loadFailed ? retry : undefined} />;
   }
   return (
+    <ShownTab
+      selectedIndex={selectedIndex}
+      navigationBarOf={getBottomNavigationBar}
+      homeBar={homeBar}
+      item={route.item}
+      onItemShown={onItemShown}
+      firstScreen={firstScreen}
+      pages={pages}
+    />
+  );
+}
+
+interface ShownTabProps {
+  selectedIndex: TabIndex;
+  navigationBarOf: (index: number) => ReactElement;
+  homeBar: ReactElement;
+  item: ItemAddress | undefined;
+  onItemShown: HomePageProps['onItemShown'];
+  firstScreen: FirstScreen | null;
+  pages: readonly (ReactElement | null)[];
+}
+
+/**
+ * The selected tab's page. Kept from rendering again while its props stay the same: a page the
+ * app takes over from the service is hydrated after the tab host, and an update reaching it
+ * before then would make React drop what the page shows and draw it anew.
+ */
+const ShownTab = memo(function ShownTab({
+  selectedIndex,
+  navigationBarOf,
+  homeBar,
+  item,
+  onItemShown,
+  firstScreen,
+  pages,
+}: ShownTabProps) {
+  return (
     <Suspense fallback={<LoadingIndicator />}>
       {/* Keyed by tab: leaving a tab discards its page's state. */}
       <View key={selectedIndex} style={styles.fill}>
-        <PageErrorBoundary navigationBar={getBottomNavigationBar(selectedIndex)}>
+        <PageErrorBoundary navigationBar={navigationBarOf(selectedIndex)}>
           {selectedIndex === HOME_TAB ? (
             <HomePage
               key="home"
               navigationBar={homeBar}
-              item={route.item}
+              item={item}
               onItemShown={onItemShown}
+              firstScreen={firstScreen}
             />
           ) : (
             pages[selectedIndex]
@@ -278,7 +342,7 @@ export function TabHost() {
       </View>
     </Suspense>
   );
-}
+});
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },

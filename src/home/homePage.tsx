@@ -21,7 +21,7 @@ import { getPort } from '../platform/ports';
 import { StatusBar } from '../platform/statusBar';
 import { SettingsButton } from '../settings/settingsButton';
 import { ShareButton } from '../ui/shareButton';
-import type { UserSettings } from '../settings/userSettings';
+import { UserSettings } from '../settings/userSettings';
 import { CollapsingHeaderScrollView, FadesOnCollapse, ReadingColumn } from '../ui/collapsingHeader';
 import { FloatingButton } from '../ui/floatingButton';
 import { LoadingIndicator } from '../ui/loadingIndicator';
@@ -33,8 +33,9 @@ import { useMountedUntilIdle } from '../ui/useMountedUntilIdle';
 import { useRetry } from '../ui/useRetry';
 import { ITEM_STYLES } from './itemStyles';
 import { ItemView } from './itemView';
-import { PellumData, type Pellum } from './pellumData';
+import { Pellum, PellumData } from './pellumData';
 import { formatRoute, HOME_TAB, type ItemAddress } from '../lib/routes';
+import type { FirstScreen } from '../lib/firstScreen';
 
 // The list and the list views it is drawn with are not part of Home's first screen: in the
 // browser they come in a bundle of their own, fetched once Home has been painted and then built
@@ -141,6 +142,19 @@ interface ContentPageProps {
   /** The item the address asks for; none for the newest of the member's language. */
   wanted?: ItemAddress;
   onShown?: ItemShown;
+  /** The item and language the page was rendered with: shown from the first render on. */
+  first?: FirstScreen | null;
+}
+
+/** The item a rendered page shows; none where it names no item this app can read. */
+function firstItemOf(first: FirstScreen | null | undefined): Pellum | null {
+  if (!first) return null;
+  try {
+    return Pellum.fromJson(first.item);
+  } catch (error) {
+    logError('The first screen names no readable item')(error);
+    return null;
+  }
 }
 
 /** Loads the settings and the items of the user's language, and shows one item or the list. */
@@ -150,9 +164,11 @@ export function ItemPage({
   onLeaveList,
   wanted,
   onShown,
+  first,
 }: ContentPageProps) {
   const [pellumData] = useState(() => new PellumData(new Config()));
-  const [pellum, setPellum] = useState<Pellum | null>(null);
+  const [firstItem] = useState(() => firstItemOf(first));
+  const [pellum, setPellum] = useState<Pellum | null>(firstItem);
   const [pellums, setPellums] = useState<Pellum[]>([]);
   const [noItems, setNoItems] = useState(false);
   // Whether the items shown are those kept from an earlier download, the latest having failed.
@@ -161,7 +177,7 @@ export function ItemPage({
   const loads = useRef(0);
   const [titleOverflow, setTitleOverflow] = useState<TitleOverflow>('visible');
   // Read by answers that arrive later, which must see the item shown then, not at the request.
-  const pellumRef = useRef<Pellum | null>(null);
+  const pellumRef = useRef<Pellum | null>(firstItem);
   const mounted = useRef(false);
   const insets = useSafeAreaInsets();
   const titleRef = useRef<Text>(null);
@@ -283,7 +299,12 @@ export function ItemPage({
     };
   }, []);
 
-  const [settings, storeSettings] = usePageSettings(updatePellums);
+  // Until the stored settings are read, those the page was rendered with: the default ones in
+  // its language.
+  const [settings, storeSettings] = usePageSettings(
+    updatePellums,
+    first && firstItem ? new UserSettings(undefined, first.culture) : null,
+  );
 
   const onSettingsChange = useCallback(
     (next: UserSettings) => {
@@ -424,10 +445,12 @@ export interface HomePageProps {
   item?: ItemAddress;
   /** Hears which item is shown, for the address. */
   onItemShown?: ItemShown;
+  /** What the page was rendered with, if it was. */
+  firstScreen?: FirstScreen | null;
 }
 
 /** The Home tab: one item or the list of all items, and the button that switches to the list. */
-export function HomePage({ navigationBar, item, onItemShown }: HomePageProps) {
+export function HomePage({ navigationBar, item, onItemShown, firstScreen }: HomePageProps) {
   const [pageMode, setPageMode] = useState<PageMode>(PageMode.content);
   const togglePageMode = useCallback(
     () => setPageMode((mode) => (mode === PageMode.content ? PageMode.list : PageMode.content)),
@@ -454,6 +477,7 @@ export function HomePage({ navigationBar, item, onItemShown }: HomePageProps) {
           onLeaveList={leaveList}
           wanted={item}
           onShown={onItemShown}
+          first={firstScreen}
         />
         {pageMode === PageMode.content ? createActionButton() : null}
       </View>

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 
+import { keepLanguage } from '../platform/firstScreen';
 import { getPort } from '../platform/ports';
 import { headingLevel } from './a11y';
 import { UserSettingService, type UserSettings } from '../settings/userSettings';
@@ -65,12 +66,14 @@ function getFlexibleSpace(title: string) {
 
 /**
  * Keeps the page's copy of the settings, and writes every change without waiting for it.
- * `onRead` hears the stored settings once they are read, while the page is still shown.
+ * `onRead` hears the stored settings once they are read, while the page is still shown; until
+ * then the page has `beforeRead`.
  */
 export function usePageSettings(
   onRead?: (settings: UserSettings) => void,
+  beforeRead: UserSettings | null = null,
 ): [UserSettings | null, (settings: UserSettings) => void] {
-  const [settings, setSettings] = useState<UserSettings | null>(null);
+  const [settings, setSettings] = useState<UserSettings | null>(beforeRead);
   const onReadRef = useRef(onRead);
   useEffect(() => {
     onReadRef.current = onRead;
@@ -80,6 +83,7 @@ export function usePageSettings(
     let active = true;
     UserSettingService.read().then(
       (read) => {
+        keepLanguage(read.culture);
         if (!active) return;
         setSettings(read);
         onReadRef.current?.(read);
@@ -93,6 +97,7 @@ export function usePageSettings(
 
   const onSettingsChange = useCallback((next: UserSettings) => {
     setSettings(next);
+    keepLanguage(next.culture);
     UserSettingService.write(next).catch((error: unknown) =>
       getPort('log').line(`Could not write the settings: ${String(error)}`),
     );
