@@ -1,7 +1,7 @@
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 
-import { appRunning, describeInBrowser, tab, useSystem } from './harness';
+import { describeInBrowser, tab, useSystem } from './harness';
 
 jest.setTimeout(120_000);
 
@@ -36,7 +36,6 @@ describeInBrowser('screen readers and keyboards in Chromium', () => {
     await page.goto('/');
     await tab(page, 'Home', true).waitFor();
     await page.getByRole('button', { name: 'Show list' }).waitFor();
-    await appRunning(page);
     return page;
   }
 

@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core';
 
-import { describeInBrowser, eventually, useSystem } from './harness';
+import { describeInBrowser, eventually, listBuiltAhead, useSystem } from './harness';
 import { LANGUAGE_COOKIE } from '../src/lib/firstScreen';
 
 // The newest demo item in English and in Dutch.
@@ -33,12 +33,6 @@ describeInBrowser("Home's first screen as the service renders it", () => {
     await Promise.all(contexts.splice(0).map((context) => context.close()));
   });
 
-  /** The hidden list's row of the newest item: built ahead only by a page the app runs. */
-  const builtAhead = (page: Page) =>
-    page
-      .getByRole('button', { name: /^Waiting with Hope \[3\],/, includeHidden: true })
-      .waitFor({ state: 'attached' });
-
   /** What a screen-reader user meets on Home's item page. */
   const itemPage = (page: Page) => page.getByRole('main').first().ariaSnapshot();
 
@@ -70,7 +64,8 @@ describeInBrowser("Home's first screen as the service renders it", () => {
     const title = await page.getByRole('heading', { name: ENGLISH, level: 1 }).elementHandle();
     const text = await page.getByText(TEXT).elementHandle();
     release();
-    await builtAhead(page);
+    // The list is built ahead, hidden, only by a page the app runs.
+    await listBuiltAhead(page, ENGLISH);
     await eventually(
       () =>
         Promise.all([
@@ -84,7 +79,7 @@ describeInBrowser("Home's first screen as the service renders it", () => {
 
     // The page the app renders itself (the built page, as served at its own name).
     const rendered = await open('/index.html');
-    await builtAhead(rendered);
+    await listBuiltAhead(rendered, ENGLISH);
     await rendered.getByText(TEXT).filter({ visible: true }).waitFor();
     expect(await itemPage(rendered)).toEqual(servedSnapshot);
   });
@@ -124,7 +119,10 @@ describeInBrowser("Home's first screen as the service renders it", () => {
       undefined,
       {
         title: 'A Word for the New Year',
-        content: '<p>Begin the year with a quiet hour.</p>',
+        // Long, as a year's last item can be: the page holds all of it, not in parts.
+        content:
+          '<p>Begin the year with a quiet hour.</p>' +
+          '<p>Read a psalm slowly, and let one line stay with you all day.</p>'.repeat(300),
         publishDate: '20270101',
         publishDateInCulture: 'January 1, 2027',
         culture: 'en',
@@ -139,5 +137,7 @@ describeInBrowser("Home's first screen as the service renders it", () => {
       },
       (title) => expect(title).toBe('A Word for the New Year'),
     );
+    const page = await open('/', { javaScript: false });
+    await page.getByText('Begin the year with a quiet hour.').waitFor();
   });
 });

@@ -23,12 +23,12 @@ const FAKE_RENDERER = `
 let renders = 0;
 exports.renders = () => renders;
 exports.renderFirstScreen = async (items, culture) => {
-  if (process.env.FAKE_RENDERER_FAILS) throw new Error('the renderer broke');
+  if (process.env.FAKE_RENDERER_FAILS === 'throws') throw new Error('the renderer broke');
   renders += 1;
   const item = items.find((entry) => entry.culture === culture);
   if (!item) return null;
   return {
-    root: '<h1>' + item.title + '</h1>',
+    root: '<h1>' + item.title + '</h1>' + (process.env.FAKE_RENDERER_FAILS === 'script' ? '<script>x()</script>' : ''),
     style: '<style id="react-native-stylesheet">h1{}</style>',
     record: JSON.stringify({ culture, item }),
   };
@@ -120,9 +120,12 @@ describe("Home's page with its first screen", () => {
     }
   });
 
-  it('is the built page, with a log line, when the renderer fails', async () => {
+  it.each([
+    ['throws', /Could not render Home's first screen: Error: the renderer broke/],
+    ['script', /Could not render Home's first screen: Error: the rendering in en holds a script/],
+  ])('is the built page, with a log line, when the renderer fails (%s)', async (how, line) => {
     await t.close();
-    process.env.FAKE_RENDERER_FAILS = '1';
+    process.env.FAKE_RENDERER_FAILS = how;
     const lines: string[] = [];
     t = await testApp({
       webRoot: web.path,
@@ -134,9 +137,7 @@ describe("Home's page with its first screen", () => {
     const res = await t.app.inject('/');
     expect(res.statusCode).toBe(200);
     expect(res.body).toBe(INDEX);
-    expect(lines.join('')).toMatch(
-      /Could not render Home's first screen: Error: the renderer broke/,
-    );
+    expect(lines.join('')).toMatch(line);
   });
 });
 
@@ -155,12 +156,29 @@ describe('the language cookie', () => {
 });
 
 describe('the page with a rendering in it', () => {
-  it('has the styles in its head and the screen and its record in the root, before the scripts', () => {
-    const page = pageWith(INDEX, { root: '<h1>T</h1>', style: '<style>s</style>', record: '{}' });
+  it('has its styles in the head, the screen and its record in the root, and the scripts waiting for the page', () => {
+    const template = INDEX.replace(
+      '</head>',
+      '<link rel="preload" as="script" href="/home.js">\n<link rel="preload" as="image" href="/p.webp"></head>',
+    );
+    const page = pageWith(template, {
+      root: '<h1>T</h1>',
+      style: '<style>s</style>',
+      record: '{}',
+    });
     expect(page.indexOf('<style>s</style>')).toBeLessThan(page.indexOf('</head>'));
     expect(page).toContain(
-      '<div id="root"><h1>T</h1></div><script type="application/json" id="first-screen">{}</script><script src=',
+      '<div id="root"><h1>T</h1></div><script type="application/json" id="first-screen">{}</script>' +
+        '<template id="app-scripts"><link rel="preload" as="script" href="/home.js">' +
+        '<script src="/_expo/static/js/web/index-abc.js" defer></script></template>' +
+        '<script src="/start-app.js" defer></script>',
     );
+    // Beside the screen only its picture is fetched, and the script that starts the others.
+    const outside = page.replace(/<template[\s\S]*?<\/template>/, '');
+    expect([...outside.matchAll(/(?:src|href)="([^"]+)"/g)].map((m) => m[1])).toEqual([
+      '/p.webp',
+      '/start-app.js',
+    ]);
   });
 
   it('refuses a page without an empty root', () => {

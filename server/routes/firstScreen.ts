@@ -46,18 +46,36 @@ export function loadFirstScreenRenderer(webRoot: string): FirstScreenRenderer | 
 
 const ROOT = '<div id="root"></div>';
 
-/** The built page with the rendered screen in its #root, its styles and its record. */
+/** The small script that starts the app's own once the page has loaded (public/start-app.js). */
+export const START_SCRIPT = '/start-app.js';
+export const WAITING_SCRIPTS_ID = 'app-scripts';
+
+const PRELOAD = /<link rel="preload" as="(?:script|fetch)"[^>]*>\n?/g;
+const SCRIPT = /<script src="[^"]+" defer><\/script>/g;
+
+/**
+ * The built page with the rendered screen in its #root, its styles and its record. What the page
+ * shows needs no script: the app's scripts, and the preloads of what they fetch first, wait in a
+ * template that public/start-app.js takes up once the page has loaded, so that a slow line
+ * brings the screen first.
+ */
 export function pageWith(template: string, rendered: RenderedFirstScreen): string {
   const head = template.indexOf('</head>');
   const root = template.indexOf(ROOT);
   if (head < 0 || root < head) throw new Error('index.html has no </head> before an empty #root');
+  const body = template.slice(root + ROOT.length);
+  const scripts = body.match(SCRIPT) ?? [];
+  if (scripts.length === 0) throw new Error('index.html has no deferred scripts after its #root');
+  const preloads = (template.slice(0, head).match(PRELOAD) ?? []).map((link) => link.trim());
   return (
-    template.slice(0, head) +
+    template.slice(0, head).replace(PRELOAD, '') +
     rendered.style +
     template.slice(head, root) +
     `<div id="root">${rendered.root}</div>` +
     `<script type="application/json" id="${FIRST_SCREEN_ID}">${rendered.record}</script>` +
-    template.slice(root + ROOT.length)
+    `<template id="${WAITING_SCRIPTS_ID}">${[...preloads, ...scripts].join('')}</template>` +
+    `<script src="${START_SCRIPT}" defer></script>` +
+    body.replace(SCRIPT, '')
   );
 }
 
@@ -138,6 +156,10 @@ export class FirstScreenPages {
     for (const culture of languagesOf(items)) {
       const rendered = await this.renderer.renderFirstScreen(items, culture);
       if (rendered === null) continue;
+      // The page's policy runs no inline script: a page that needs one would show nothing.
+      if (/<script/i.test(rendered.root)) {
+        throw new Error(`the rendering in ${culture} holds a script, which the page cannot run`);
+      }
       pages.set(culture, await encodeBody(Buffer.from(pageWith(this.template, rendered)), MOST));
     }
     this.pages = pages;

@@ -20,7 +20,10 @@ import { App } from './app';
 const { prerenderToNodeStream } =
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   require('react-dom/static') as {
-    prerenderToNodeStream(element: ReactElement): Promise<{ prelude: AsyncIterable<Uint8Array> }>;
+    prerenderToNodeStream(
+      element: ReactElement,
+      options: { progressiveChunkSize: number },
+    ): Promise<{ prelude: AsyncIterable<Uint8Array> }>;
   };
 
 // react-native-web's record of the pictures the browser has, which its image component reads.
@@ -108,7 +111,11 @@ export async function renderFirstScreen(
   // Drawn as the browser draws a picture it has: the app takes the page over once it has it.
   ImageUriCache.add((PICTURES.titleMountain as { uri: string }).uri);
   const screen: FirstScreen = { culture, item };
-  const { prelude } = await prerenderToNodeStream(<App firstScreen={screen} />);
+  // All in its place: a long page is otherwise sent in parts that an inline script puts
+  // together, and the page allows none.
+  const { prelude } = await prerenderToNodeStream(<App firstScreen={screen} />, {
+    progressiveChunkSize: Number.POSITIVE_INFINITY,
+  });
   const root = await textOf(prelude);
   // Read after the render, which adds the styles it used.
   const sheet = (
