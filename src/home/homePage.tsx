@@ -122,6 +122,11 @@ export function ItemTitleBar({
   );
 }
 
+/** Whether two records hold the same item, word for word. */
+function sameItem(a: Pellum, b: Pellum): boolean {
+  return (Object.keys(a) as (keyof Pellum)[]).every((field) => a[field] === b[field]);
+}
+
 /** Where an item is reached: its language and its day. */
 export function addressOf(pellum: Pellum): ItemAddress {
   return { culture: pellum.culture ?? '', day: pellum.publishDay };
@@ -264,7 +269,9 @@ export function ItemPage({
         setPellums(list);
         setNoItems(false);
         setFromKept(kept);
-        showPellum(chosen);
+        // The item shown already (the one the page was rendered with) stays as it is: another
+        // record of it would draw its text again.
+        showPellum(before !== null && sameItem(before, chosen) ? before : chosen);
         // The newest one is Home's own address, unless an item's address was what led here.
         const newest =
           chosen === list[0] &&

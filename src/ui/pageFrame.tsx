@@ -64,6 +64,14 @@ function getFlexibleSpace(title: string) {
   );
 }
 
+function sameSettings(a: UserSettings, b: UserSettings): boolean {
+  return (
+    a.culture === b.culture &&
+    a.fontSize === b.fontSize &&
+    a.useTextFormatting === b.useTextFormatting
+  );
+}
+
 /**
  * Keeps the page's copy of the settings, and writes every change without waiting for it.
  * `onRead` hears the stored settings once they are read, while the page is still shown; until
@@ -85,14 +93,19 @@ export function usePageSettings(
       (read) => {
         keepLanguage(read.culture);
         if (!active) return;
-        setSettings(read);
-        onReadRef.current?.(read);
+        // The same settings as shown (those the page was rendered with) are kept as they are:
+        // a new record would draw the page again for nothing.
+        const kept = beforeRead !== null && sameSettings(beforeRead, read) ? beforeRead : read;
+        setSettings(kept);
+        onReadRef.current?.(kept);
       },
       (error: unknown) => getPort('log').line(`Could not read the settings: ${String(error)}`),
     );
     return () => {
       active = false;
     };
+    // Read once, at the start: `beforeRead` is what was shown before.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   const onSettingsChange = useCallback((next: UserSettings) => {
