@@ -385,6 +385,9 @@ export function ItemPage({
   const listShown = pageMode === PageMode.list;
   const itemMounted = useMountedUntilIdle(!listShown);
   const ItemList = useLazyModule(itemListModule, listShown)?.ItemList;
+  // The item a page rendered ahead shows comes before the list: the list is built once it is in
+  // (and its first row then takes the focus, as the list opens).
+  const ListShown = pellums.length > 0 ? ItemList : undefined;
   const [modeSeen, setModeSeen] = useState(pageMode);
   if (modeSeen !== pageMode) {
     setModeSeen(pageMode);
@@ -397,8 +400,8 @@ export function ItemPage({
   const [laidOutVisit, setLaidOutVisit] = useState(-1);
   const listLaidOut = laidOutVisit === visit;
   useEffect(() => {
-    if (ItemList && !listLaidOut) startTransition(() => setLaidOutVisit(visit));
-  }, [ItemList, listLaidOut, visit]);
+    if (ListShown && !listLaidOut) startTransition(() => setLaidOutVisit(visit));
+  }, [ListShown, listLaidOut, visit]);
 
   if (pellum === null) {
     return noItems ? (
@@ -435,8 +438,8 @@ export function ItemPage({
         >
           {listShown ? <StatusBar style="dark" /> : null}
           {listShown ? <OfflineLine text={offlineLine} /> : null}
-          {ItemList ? (
-            <ItemList pellums={pellums} onSelect={onSelect} shown={listShown} focusFirstRow />
+          {ListShown ? (
+            <ListShown pellums={pellums} onSelect={onSelect} shown={listShown} focusFirstRow />
           ) : listShown ? (
             <LoadingIndicator />
           ) : null}

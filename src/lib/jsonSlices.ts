@@ -4,8 +4,8 @@
 /** A text up to this long is parsed at once: it takes less than a slice. */
 export const PARSED_AT_ONCE_CHARS = 256 * 1024;
 
-// How long one slice may run before it gives way.
-const SLICE_MS = 8;
+/** How long one slice of work may run before it gives way. */
+export const SLICE_MS = 8;
 
 // The characters that matter between a list's elements, and at its nesting.
 const STRUCTURE = /["{}[\],]/;
@@ -21,7 +21,7 @@ type IdleCallbacks = {
  * Settles at the next idle moment; where there are no idle callbacks (Safari), after the tasks
  * already waiting. Typed here, as this file is also compiled without the browser's types.
  */
-function idleMoment(): Promise<void> {
+export function idleMoment(): Promise<void> {
   // Called on the global itself: the browser refuses it called on nothing.
   const page = globalThis as IdleCallbacks;
   return new Promise((resolve) => {
