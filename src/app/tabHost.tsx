@@ -190,6 +190,9 @@ export function TabHost({ firstScreen = null }: TabHostProps) {
   }, [messaging, go]);
   const tabsShown = isLoaded && known;
   const selectedIndex = route.tab;
+  // The page's first screen is Home's first visit only: back on Home later, it loads afresh.
+  const [homeLeft, setHomeLeft] = useState(false);
+  if (selectedIndex !== HOME_TAB && !homeLeft) setHomeLeft(true);
 
   const [focusHandoff] = useState(() => new FocusHandoff());
 
@@ -292,7 +295,7 @@ export function TabHost({ firstScreen = null }: TabHostProps) {
       homeBar={homeBar}
       item={route.item}
       onItemShown={onItemShown}
-      firstScreen={firstScreen}
+      firstScreen={homeLeft ? null : firstScreen}
       pages={pages}
     />
   );
