@@ -2,7 +2,15 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 
-import { cookieLanguage, FIRST_SCREEN_BUNDLE, pageWith } from './firstScreen';
+import type { FastifyRequest } from 'fastify';
+
+import {
+  cookieLanguage,
+  FIRST_SCREEN_BUNDLE,
+  FirstScreenPages,
+  pageWith,
+  type FirstScreenRenderer,
+} from './firstScreen';
 import {
   decodedBody,
   ENCODINGS,
@@ -138,6 +146,40 @@ describe("Home's page with its first screen", () => {
     expect(res.statusCode).toBe(200);
     expect(res.body).toBe(INDEX);
     expect(lines.join('')).toMatch(line);
+  });
+});
+
+describe('the pages of a store that does not say when its items change', () => {
+  it('looks at the items again after a request once a while has passed, and is rendered anew when they differ', async () => {
+    let json = JSON.stringify([{ title: 'One', culture: 'en', publishDate: '20261201' }]);
+    let reads = 0;
+    const renderer = createRequire(__filename)(
+      join(web.path, FIRST_SCREEN_BUNDLE),
+    ) as FirstScreenRenderer;
+    const pages = new FirstScreenPages(
+      INDEX,
+      renderer,
+      { json: () => (reads++, json) },
+      () => undefined,
+    );
+    let now = 1_000_000;
+    const clock = jest.spyOn(Date, 'now').mockImplementation(() => now);
+    const request = { url: '/', headers: {} } as FastifyRequest;
+    const title = () => titleOf(pages.pageFor(request)!.identity.toString('utf8'));
+    try {
+      await pages.refresh();
+      expect([title(), reads]).toEqual(['One', 1]);
+      json = JSON.stringify([{ title: 'Two', culture: 'en', publishDate: '20261208' }]);
+      now += 1000;
+      // Too soon to look again: the page made last.
+      expect([title(), reads]).toEqual(['One', 1]);
+      now += 5000;
+      expect(title()).toBe('One');
+      await eventually(title, (shown) => expect(shown).toBe('Two'));
+      expect(reads).toBe(2);
+    } finally {
+      clock.mockRestore();
+    }
   });
 });
 
