@@ -1,7 +1,7 @@
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 
-import { describeInBrowser, eventually, tab, useSystem } from './harness';
+import { describeInBrowser, eventually, listBuiltAhead, tab, useSystem } from './harness';
 
 jest.setTimeout(120_000);
 
@@ -36,6 +36,8 @@ describeInBrowser('screen readers and keyboards in Chromium', () => {
     await page.goto('/');
     await tab(page, 'Home', true).waitFor();
     await page.getByRole('button', { name: 'Show list' }).waitFor();
+    // Home is shown before its list is in; the list is then built ahead, unseen.
+    await listBuiltAhead(page, 'Waiting with Hope [3]');
     return page;
   }
 

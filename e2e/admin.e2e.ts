@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import { EMBEDDED_BACKEND } from '../server/backend';
 import { DEFAULT_SCHEDULE } from '../server/reminders/settings';
 import { buildEventList, NO_PENDING } from '../src/events/eventList';
-import { describeInBrowser, eventually, tab, useSystem } from './harness';
+import { appRunning, describeInBrowser, eventually, tab, useSystem } from './harness';
 import { expectAccessible, tabTo, typeDate } from './staffPage';
 
 jest.setTimeout(90_000);
@@ -44,6 +44,7 @@ describeInBrowser('the staff page in Chromium', () => {
     members.setDefaultTimeout(15_000);
     members.on('pageerror', (error) => pageErrors.push(String(error)));
     await members.goto('/');
+    await appRunning(members);
     await tab(members, 'Home', true).waitFor();
     await tab(members, 'Events').click();
     await members.getByText('Prayer Tower', { exact: true }).waitFor();

@@ -16,6 +16,7 @@ import {
 import { buildApp, type AppOptions } from '../server/app';
 import type { Store } from '../server/store';
 import { browserTestsRequired, findChromium, missingChromiumNotice } from './chromium';
+import { FIRST_SCREEN_ID } from '../src/lib/firstScreen';
 
 export const ROOT = path.resolve(__dirname, '..');
 export const DEMO_SEED = path.join(ROOT, 'server', 'seed', 'demo.json');
@@ -161,6 +162,7 @@ export async function startSystem(options: SystemOptions = {}): Promise<System> 
     const page = await context.newPage();
     // Everything here is local: a wait of more than a few seconds means the app is stuck.
     page.setDefaultTimeout(15_000);
+    waitsForTheApp(page);
     const pageErrors: string[] = [];
     page.on('pageerror', (error) => pageErrors.push(String(error)));
 
@@ -190,6 +192,21 @@ export async function startSystem(options: SystemOptions = {}): Promise<System> 
   } catch (error) {
     await close().catch(() => undefined);
     throw error;
+  }
+}
+
+/**
+ * Makes the page's goto and reload wait, on a page the service rendered ahead, until the app has
+ * taken it over: as a person does, the tests' taps come once the page answers them.
+ */
+function waitsForTheApp(page: Page): void {
+  for (const name of ['goto', 'reload'] as const) {
+    const navigate = page[name].bind(page) as (...args: unknown[]) => ReturnType<Page['reload']>;
+    page[name] = (async (...args: unknown[]) => {
+      const response = await navigate(...args);
+      if ((await page.locator(`#${FIRST_SCREEN_ID}`).count()) > 0) await appRunning(page);
+      return response;
+    }) as Page[typeof name];
   }
 }
 
@@ -234,6 +251,25 @@ export function useSystem(options: SystemOptions = {}): System {
 }
 
 /** The tab bar's control for one tab, as a screen-reader user meets it: named by its label. */
+/**
+ * Waits until the app runs the page: the service's own Home page shows its first screen before
+ * the app has taken it over, and a tap or key meanwhile reaches nothing. The app adds the page's
+ * install links once it shows its first screen.
+ */
+export function appRunning(page: Page): Promise<void> {
+  return page.locator('head link[rel="manifest"]').waitFor({ state: 'attached' });
+}
+
+/** Waits until the app has built the item list ahead, hidden, with a row for `title`. */
+export function listBuiltAhead(page: Page, title: string): Promise<void> {
+  return page
+    .getByRole('button', {
+      name: new RegExp(`^${title.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')},`),
+      includeHidden: true,
+    })
+    .waitFor({ state: 'attached' });
+}
+
 /** A row of the item list: named by the item's title, then what the row shows. */
 export function listRow(page: Page, title: string): Locator {
   return page.getByRole('button', {

@@ -36,7 +36,8 @@ describeInBrowser('the app shell in Chromium', () => {
     const { page } = system;
     const download = await holdItemDownload(page);
     try {
-      await page.goto('/');
+      // A page the app renders itself: the service's own Home page comes with Home in it.
+      await page.goto('/index.html');
       await page.getByText(/Ostvik\s+Kerrow\s+Halde/).waitFor();
       await page.getByText('Pellum.', { exact: true }).waitFor();
       expect(await tab(page, 'Home').count()).toBe(0);

@@ -1,8 +1,5 @@
-import fs from 'node:fs';
-import path from 'node:path';
-
 import { bundlesFetched, SPLIT_BUNDLES } from '../src/lib/splitBundles';
-import { describeInBrowser, ROOT, useSystem } from './harness';
+import { appRunning, describeInBrowser, listBuiltAhead, useSystem } from './harness';
 
 // The first English item of the demo seed, and a line of its text.
 const FIRST_TITLE = 'Waiting with Hope [3]';
@@ -14,9 +11,6 @@ describeInBrowser('the start of the web app in Chromium', () => {
   const system = useSystem();
 
   it("names in the page every script Home needs, and only what follows Home's first paint is left out", async () => {
-    const html = fs.readFileSync(path.join(ROOT, 'dist', 'index.html'), 'utf8');
-    const named = new Set([...html.matchAll(/(?:src|href)="([^"]+\.js)"/g)].map((m) => m[1]));
-
     // A new context: nothing cached from the other tests.
     const context = await system.browser.newContext({ baseURL: system.baseUrl });
     try {
@@ -25,10 +19,13 @@ describeInBrowser('the start of the web app in Chromium', () => {
       page.on('request', (request) => {
         if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname);
       });
-      await page.goto('/');
+      const served = await page.goto('/');
+      const html = await served!.text();
+      const named = new Set([...html.matchAll(/(?:src|href)="([^"]+\.js)"/g)].map((m) => m[1]));
       await page.getByText(FIRST_TITLE, { exact: true }).first().waitFor();
-      // The hidden list, built ahead, holds the same words in a row.
       await page.getByText(FIRST_TEXT).filter({ visible: true }).waitFor();
+      await appRunning(page);
+      await listBuiltAhead(page, FIRST_TITLE);
 
       expect(scripts.length).toBeGreaterThan(3);
       const unnamed = scripts
@@ -53,9 +50,11 @@ describeInBrowser('the start of the web app in Chromium', () => {
         answers.set(url.pathname, response.headers());
       });
       await page.goto('/');
-      // The hidden list, built ahead, holds the same words in a row.
       await page.getByText(FIRST_TEXT).filter({ visible: true }).waitFor();
-      const bundles = [...answers].filter(([url]) => url.endsWith('.js'));
+      await listBuiltAhead(page, FIRST_TITLE);
+      const bundles = [...answers].filter(
+        ([url]) => url.startsWith('/_expo/') && url.endsWith('.js'),
+      );
       expect(bundles.length).toBeGreaterThan(3);
       for (const [, headers] of bundles) {
         expect(headers['content-encoding']).toBe('br');

@@ -193,11 +193,15 @@ it('builds a folder whose service runs with node alone and serves the built web 
     expect([route, (await getRaw(`${service.base}${route}`)).status]).toEqual([route, 200]);
   }
 
-  // The build's own brotli copy, sent as the page's encoding.
+  // Home's page with its first screen, rendered by the image's service from the build's renderer.
+  expect(html).toContain('<script type="application/json" id="first-screen">');
   const compressed = await getRaw(`${service.base}/`, { 'accept-encoding': 'br' });
   expect(compressed.headers['content-encoding']).toBe('br');
-  expect(compressed.body).toEqual(fs.readFileSync(path.join(out, 'dist', 'index.html.br')));
   expect(brotliDecompressSync(compressed.body).toString('utf8')).toBe(html);
+  // The build's own brotli copy, sent as the built page's encoding.
+  const built = await getRaw(`${service.base}/index.html`, { 'accept-encoding': 'br' });
+  expect(built.headers['content-encoding']).toBe('br');
+  expect(built.body).toEqual(fs.readFileSync(path.join(out, 'dist', 'index.html.br')));
 
   // The demo seed, loaded from the image's own copy into the SQLite file named.
   const items = await fetch(`${service.base}/pellums?link=youversion`);

@@ -33,6 +33,7 @@ const SOURCES = [
   'metro.config.js',
   'babel.config.js',
   'scripts/serviceWorker.ts',
+  'scripts/firstScreenBuild.ts',
   'scripts/buildSettings.js',
   'package.json',
   'package-lock.json',
@@ -439,6 +440,8 @@ export function buildWeb(root: string, { outDir = 'dist' }: WebBuildOptions = {}
   run(root, 'npx', ['expo', 'export', '-p', 'web', '--output-dir', dist]);
   checkBakedSettings(dist, expected);
   finishWebBuild(dist);
+  // The service's renderer of Home's first screen, named after the pictures just exported.
+  run(root, 'npx', ['tsx', path.join('scripts', 'firstScreenBuild.ts'), dist]);
   run(root, 'npx', ['tsx', path.join('scripts', 'serviceWorker.ts'), dist]);
   compressWebBuild(dist);
   writeBuildRecord(dist, process.env);

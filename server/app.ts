@@ -522,7 +522,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       now: clock,
     });
   }
-  const indexFallback = options.webRoot ? await registerWeb(app, options.webRoot) : undefined;
+  const indexFallback = options.webRoot
+    ? await registerWeb(app, options.webRoot, {
+        json: () => store.pellumsJson(),
+        onChange:
+          store instanceof Store ? (listener) => store.changes.on('pellums', listener) : undefined,
+      })
+    : undefined;
 
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0];

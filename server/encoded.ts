@@ -131,11 +131,15 @@ export function sendEncoded(
   request: FastifyRequest,
   reply: FastifyReply,
   body: EncodedBody,
-  headers: { type: string; cacheControl: string },
+  headers: { type: string; cacheControl: string; vary?: string },
 ): FastifyReply {
   const encoding = chooseEncoding(request.headers['accept-encoding'], body);
   reply.header('cache-control', headers.cacheControl).header('etag', body.etags[encoding]);
-  if (body.br || body.gzip) reply.header('vary', 'accept-encoding');
+  const vary = [
+    ...(body.br || body.gzip ? ['accept-encoding'] : []),
+    ...(headers.vary ? [headers.vary] : []),
+  ];
+  if (vary.length > 0) reply.header('vary', vary.join(', '));
   if (isCurrent(request.headers['if-none-match'], body)) return reply.code(304).send();
   if (encoding !== 'identity') reply.header('content-encoding', encoding);
   return reply.type(headers.type).send(body[encoding] ?? body.identity);

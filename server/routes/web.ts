@@ -4,6 +4,7 @@ import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 
 import { encodeBodySync, fromParts, MOST, sendEncoded, type EncodedBody } from '../encoded';
+import { FirstScreenPages, loadFirstScreenRenderer, type ItemSource } from './firstScreen';
 import { parseHostPort } from '../../src/lib/hostPort';
 import { isPlainObject } from '../../src/lib/json';
 
@@ -179,10 +180,13 @@ function requestPath(url: string): string | undefined {
 /**
  * Serves the web build at `/` from memory, or a short notice when it has not been built. The
  * files are read once, at start: a new build needs a restart, as the bundles' names change.
+ * Given the items, `/` is Home's page with its first screen rendered in it, in the language of
+ * the member's cookie.
  */
 export async function registerWeb(
   app: FastifyInstance,
   webRoot: string,
+  items?: ItemSource,
 ): Promise<IndexFallback | undefined> {
   if (!existsSync(join(webRoot, 'index.html'))) {
     app.get('/', async (_request, reply) =>
@@ -198,7 +202,19 @@ export async function registerWeb(
   // Compressed here already: the compression plugin must leave these alone. A page load is a
   // dozen of these; only their failures are worth a log line.
   const options = { compress: false, logLevel: 'warn' } as const;
-  app.get('/', options, (request, reply) => send(request, reply, index));
+  const renderer = items ? loadFirstScreenRenderer(webRoot) : undefined;
+  const pages =
+    items && renderer
+      ? new FirstScreenPages(index.body.identity.toString('utf8'), renderer, items, (line) =>
+          app.log.error(line),
+        )
+      : undefined;
+  await pages?.refresh();
+  app.get('/', options, (request, reply) => {
+    const page = pages?.pageFor(request);
+    if (!page) return send(request, reply, index);
+    return sendEncoded(request, reply, page, { ...index, vary: 'cookie' });
+  });
   app.get('/*', options, (request, reply) => {
     const path = requestPath(request.url);
     const file = path === undefined ? undefined : files.get(path);

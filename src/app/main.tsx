@@ -1,22 +1,27 @@
 import { registerRootComponent } from '../platform/registerRoot';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { installDefaultPorts } from '../platform';
 import { keepAppShellOffline } from '../platform/appShell';
-import { StatusBar } from '../platform/statusBar';
-import { TabHost } from './tabHost';
+import { readFirstScreen } from '../platform/firstScreen';
+import { getPort } from '../platform/ports';
+import { App } from './app';
+import { loadFirstScreenCode } from './tabHost';
 
-export function App() {
-  return (
-    <SafeAreaProvider>
-      <StatusBar style="light" />
-      <TabHost />
-    </SafeAreaProvider>
-  );
-}
+export { App };
 
 export function main(): void {
   installDefaultPorts();
-  registerRootComponent(App);
-  keepAppShellOffline();
+  const start = () => {
+    registerRootComponent(App);
+    keepAppShellOffline();
+  };
+  // The page shows Home already; the app takes it over once it can render all of it.
+  if (readFirstScreen() === null) {
+    start();
+    return;
+  }
+  loadFirstScreenCode().then(start, (error: unknown) => {
+    getPort('log').line(`Home's code could not be loaded: ${String(error)}`);
+    start();
+  });
 }

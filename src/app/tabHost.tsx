@@ -1,11 +1,11 @@
-import { Suspense, useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+import { memo, Suspense, useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { FocusHandoff, TabBarBuilder } from './tabBar';
 import { Config } from '../settings/config';
 import { PellumData } from '../home/pellumData';
 import { addInstallLinks, BACKGROUND_START_WAIT_MS } from '../platform/appShell';
-import { prepareToShow, PICTURES } from '../platform/pictures';
+import { pictureReady, prepareToShow, PICTURES } from '../platform/pictures';
 import { getPort } from '../platform/ports';
 import { Messaging } from '../messaging/messaging';
 import { EventsService } from '../events/eventsService';
@@ -27,12 +27,26 @@ import {
   type Route,
   type TabIndex,
 } from '../lib/routes';
+import type { HomePageProps } from '../home/homePage';
+import { loadHtmlRenderer } from '../html/htmlText';
+import type { FirstScreen } from '../lib/firstScreen';
 
 // Only the splash and the tab host load eagerly; each tab page comes in a bundle of its own,
 // Home's fetched while the first items download (the splash waits for it, so Home, the first page
 // shown, is drawn at once).
 const homeModule = lazyModule(SPLIT_BUNDLES.homePage, () => import('../home/homePage'));
 const HomePage = lazyComponent(homeModule, (m) => m.HomePage);
+
+/**
+ * The code of Home's first screen, all of it, and its header picture. A page rendered ahead is
+ * taken over only once they are in: a part still loading would suspend, and an update of the tab
+ * host meanwhile (its address read, its items in) would make React drop that part of the page
+ * and draw it again; a picture not yet in is drawn as none at first, where the page has it.
+ */
+export function loadFirstScreenCode(): Promise<unknown> {
+  return Promise.all([homeModule.load(), loadHtmlRenderer(), pictureReady(PICTURES.titleMountain)]);
+}
+
 const BibleMinutePage = lazyComponent(
   lazyModule(SPLIT_BUNDLES.bibleMinutePage, () => import('../bibleMinute/bibleMinutePage')),
   (m) => m.BibleMinutePage,
@@ -73,10 +87,10 @@ function routeOf(path: string): Route {
  * was seen yet), and Back, Forward or a link arriving changes it. `known` once the address the
  * app was opened at has been read; `opened` is called just before, to change the route first.
  */
-function useRoute(isLoaded: boolean, opened: () => void) {
+function useRoute(isLoaded: boolean, opened: () => void, knownAtStart: boolean) {
   const [address] = useState(() => getPort('address'));
   const [route, setRoute] = useState<Route>(HOME);
-  const [known, setKnown] = useState(false);
+  const [known, setKnown] = useState(knownAtStart);
   const current = useRef<Route>(HOME);
   const shown = useRef(false);
   useEffect(() => {
@@ -131,9 +145,14 @@ function useRoute(isLoaded: boolean, opened: () => void) {
   return { route, known, go };
 }
 
+interface TabHostProps {
+  /** Home as the page was rendered with it (at Home's own address): shown at once, no splash. */
+  firstScreen?: FirstScreen | null;
+}
+
 /** The root screen: the splash until the first items are in, then one of the five tab pages. */
-export function TabHost() {
-  const [isLoaded, setIsLoaded] = useState(false);
+export function TabHost({ firstScreen = null }: TabHostProps) {
+  const [isLoaded, setIsLoaded] = useState(firstScreen !== null);
   const [loadFailed, setLoadFailed] = useState(false);
 
   // One for the whole run; a daily-verse message selects Bible Minute and a reminder Events, also
@@ -148,7 +167,7 @@ export function TabHost() {
   const onOpened = useCallback(() => {
     if (launched) messaging.notificationHandler(launched);
   }, [launched, messaging]);
-  const { route, known, go } = useRoute(isLoaded, onOpened);
+  const { route, known, go } = useRoute(isLoaded, onOpened, firstScreen !== null);
   // Handed over before messaging starts (below), and before the launch message is acted on.
   useEffect(() => {
     messaging.onDailyVerse(() => go({ tab: BIBLE_MINUTE_TAB }, 'push'));
@@ -156,6 +175,9 @@ export function TabHost() {
   }, [messaging, go]);
   const tabsShown = isLoaded && known;
   const selectedIndex = route.tab;
+  // The page's first screen is Home's first visit only: back on Home later, it loads afresh.
+  const [homeLeft, setHomeLeft] = useState(false);
+  if (selectedIndex !== HOME_TAB && !homeLeft) setHomeLeft(true);
 
   const [focusHandoff] = useState(() => new FocusHandoff());
 
@@ -252,16 +274,54 @@ export function TabHost() {
     return <SplashScreen onRetry={loadFailed ? retry : undefined} />;
   }
   return (
+    <ShownTab
+      selectedIndex={selectedIndex}
+      navigationBarOf={getBottomNavigationBar}
+      homeBar={homeBar}
+      item={route.item}
+      onItemShown={onItemShown}
+      firstScreen={homeLeft ? null : firstScreen}
+      pages={pages}
+    />
+  );
+}
+
+interface ShownTabProps {
+  selectedIndex: TabIndex;
+  navigationBarOf: (index: number) => ReactElement;
+  homeBar: ReactElement;
+  item: ItemAddress | undefined;
+  onItemShown: HomePageProps['onItemShown'];
+  firstScreen: FirstScreen | null;
+  pages: readonly (ReactElement | null)[];
+}
+
+/**
+ * The selected tab's page. Kept from rendering again while its props stay the same: a page the
+ * app takes over from the service is hydrated after the tab host, and an update reaching it
+ * before then would make React drop what the page shows and draw it anew.
+ */
+const ShownTab = memo(function ShownTab({
+  selectedIndex,
+  navigationBarOf,
+  homeBar,
+  item,
+  onItemShown,
+  firstScreen,
+  pages,
+}: ShownTabProps) {
+  return (
     <Suspense fallback={<LoadingIndicator />}>
       {/* Keyed by tab: leaving a tab discards its page's state. */}
       <View key={selectedIndex} style={styles.fill}>
-        <PageErrorBoundary navigationBar={getBottomNavigationBar(selectedIndex)}>
+        <PageErrorBoundary navigationBar={navigationBarOf(selectedIndex)}>
           {selectedIndex === HOME_TAB ? (
             <HomePage
               key="home"
               navigationBar={homeBar}
-              item={route.item}
+              item={item}
               onItemShown={onItemShown}
+              firstScreen={firstScreen}
             />
           ) : (
             pages[selectedIndex]
@@ -270,7 +330,7 @@ export function TabHost() {
       </View>
     </Suspense>
   );
-}
+});
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },

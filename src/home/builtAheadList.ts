@@ -39,9 +39,15 @@ const UNSEEN = [
  * its rows and measure each one (a task per row in the browser) before the next frame. So the
  * list is laid out in a transition, which gives way to anything more urgent.
  */
-export function useBuiltAheadList<M>(listShown: boolean, listModule: LazyModule<M>) {
+export function useBuiltAheadList<M>(
+  listShown: boolean,
+  listModule: LazyModule<M>,
+  /** Whether what the list shows is in: an item a page rendered ahead shows comes first. */
+  contentReady = true,
+) {
   const itemMounted = useMountedUntilIdle(!listShown);
-  const loaded = useLazyModule(listModule, listShown);
+  const code = useLazyModule(listModule, listShown);
+  const loaded = contentReady ? code : null;
   const [visit, setVisit] = useState(0);
   const [shownBefore, setShownBefore] = useState(listShown);
   if (shownBefore !== listShown) {
@@ -56,7 +62,7 @@ export function useBuiltAheadList<M>(listShown: boolean, listModule: LazyModule<
   const newVisit = useCallback(() => setVisit((count) => count + 1), []);
 
   return {
-    /** The list's module, once its code is in. */
+    /** The list's module, once its code and its content are in. */
     listModule: loaded,
     /** Starts a new visit of the item's page: from its top. */
     newVisit,

@@ -72,6 +72,32 @@ async function openSheetAndPress(name: string) {
 }
 
 describe('HomePage', () => {
+  it('shows the item of a page rendered ahead at once, and its list only once the items are in', async () => {
+    let answer!: () => void;
+    fakes.http.respondWith(
+      () =>
+        new Promise((resolve) => {
+          answer = () => resolve({ status: 200, body: JSON.stringify(ITEMS) });
+        }),
+    );
+    render(
+      <HomePage
+        navigationBar={<Text>navigation bar</Text>}
+        firstScreen={{ culture: 'en', item: ITEMS[0] }}
+      />,
+    );
+    // From the first render on: no loading first.
+    expect(screen.getByRole('header', { name: 'Waiting with Hope [2]' })).toBeTruthy();
+    expect(screen.getByText('December 20, 2026')).toBeTruthy();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Show list' }));
+    expect(await screen.findByLabelText('Loading')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: row('Waiting with Hope [1]') })).toBeNull();
+    await act(async () => answer());
+    expect(await screen.findByRole('button', { name: row('Waiting with Hope [1]') })).toBeTruthy();
+    expect(screen.queryByLabelText('Loading')).toBeNull();
+  });
+
   it('shows the first item of the stored language, with its date line and the list button', async () => {
     await UserSettingService.write(new UserSettings(20, 'nl', false));
     renderHome();

@@ -20,7 +20,7 @@ import { getPort } from '../platform/ports';
 import { StatusBar } from '../platform/statusBar';
 import { SettingsButton } from '../settings/settingsButton';
 import { ShareButton } from '../ui/shareButton';
-import type { UserSettings } from '../lib/userSettings';
+import { UserSettings } from '../lib/userSettings';
 import { CollapsingHeaderScrollView, FadesOnCollapse, ReadingColumn } from '../ui/collapsingHeader';
 import { FloatingButton } from '../ui/floatingButton';
 import { LoadingIndicator } from '../ui/loadingIndicator';
@@ -34,8 +34,9 @@ import { ITEM_STYLES } from '../lib/itemStyles';
 import { useBuiltAheadList } from './builtAheadList';
 import { ItemView } from './itemView';
 import { PellumData } from './pellumData';
-import { type Pellum } from '../lib/pellum';
+import { Pellum } from '../lib/pellum';
 import { formatRoute, HOME_TAB, type ItemAddress } from '../lib/routes';
+import type { FirstScreen } from '../lib/firstScreen';
 
 // The list and the list views it is drawn with are not part of Home's first screen: in the
 // browser they come in a bundle of their own, fetched once Home has been painted and then built
@@ -122,6 +123,11 @@ export function ItemTitleBar({
   );
 }
 
+/** Whether two records hold the same item, word for word. */
+function sameItem(a: Pellum, b: Pellum): boolean {
+  return (Object.keys(a) as (keyof Pellum)[]).every((field) => a[field] === b[field]);
+}
+
 /** Where an item is reached: its language and its day. */
 export function addressOf(pellum: Pellum): ItemAddress {
   return { culture: pellum.culture ?? '', day: pellum.publishDay };
@@ -142,6 +148,19 @@ interface ContentPageProps {
   /** The item the address asks for; none for the newest of the member's language. */
   wanted?: ItemAddress;
   onShown?: ItemShown;
+  /** The item and language the page was rendered with: shown from the first render on. */
+  first?: FirstScreen | null;
+}
+
+/** The item a rendered page shows; none where it names no item this app can read. */
+function firstItemOf(first: FirstScreen | null | undefined): Pellum | null {
+  if (!first) return null;
+  try {
+    return Pellum.fromJson(first.item);
+  } catch (error) {
+    logError('The first screen names no readable item')(error);
+    return null;
+  }
 }
 
 /** Loads the settings and the items of the user's language, and shows one item or the list. */
@@ -151,9 +170,11 @@ export function ItemPage({
   onLeaveList,
   wanted,
   onShown,
+  first,
 }: ContentPageProps) {
   const [pellumData] = useState(() => new PellumData(new Config()));
-  const [pellum, setPellum] = useState<Pellum | null>(null);
+  const [firstItem] = useState(() => firstItemOf(first));
+  const [pellum, setPellum] = useState<Pellum | null>(firstItem);
   const [pellums, setPellums] = useState<Pellum[]>([]);
   const [noItems, setNoItems] = useState(false);
   // Whether the items shown are those kept from an earlier download, the latest having failed.
@@ -162,7 +183,7 @@ export function ItemPage({
   const loads = useRef(0);
   const [titleOverflow, setTitleOverflow] = useState<TitleOverflow>('visible');
   // Read by answers that arrive later, which must see the item shown then, not at the request.
-  const pellumRef = useRef<Pellum | null>(null);
+  const pellumRef = useRef<Pellum | null>(firstItem);
   const mounted = useRef(false);
   const insets = useSafeAreaInsets();
   const titleRef = useRef<Text>(null);
@@ -170,7 +191,7 @@ export function ItemPage({
   // The list is built ahead, hidden. Each visit of the item's page (from the list, or to another
   // item the address names) starts afresh, from its top.
   const listShown = pageMode === PageMode.list;
-  const builtAhead = useBuiltAheadList(listShown, itemListModule);
+  const builtAhead = useBuiltAheadList(listShown, itemListModule, pellums.length > 0);
   const { newVisit } = builtAhead;
   // The address asks for an item; what this page last said it shows ('' the newest, null not yet).
   const wantedRef = useRef(wanted);
@@ -251,7 +272,9 @@ export function ItemPage({
         setPellums(list);
         setNoItems(false);
         setFromKept(kept);
-        showPellum(chosen);
+        // The item shown already (the one the page was rendered with) stays as it is: another
+        // record of it would draw its text again.
+        showPellum(before !== null && sameItem(before, chosen) ? before : chosen);
         // The newest one is Home's own address, unless an item's address was what led here.
         const newest =
           chosen === list[0] &&
@@ -286,7 +309,12 @@ export function ItemPage({
     };
   }, []);
 
-  const [settings, storeSettings] = usePageSettings(updatePellums);
+  // Until the stored settings are read, those the page was rendered with: the default ones in
+  // its language.
+  const [settings, storeSettings] = usePageSettings(
+    updatePellums,
+    first && firstItem ? new UserSettings(undefined, first.culture) : null,
+  );
 
   const onSettingsChange = useCallback(
     (next: UserSettings) => {
@@ -352,7 +380,9 @@ export function ItemPage({
     [pellum, titleOverflow, settings, onSettingsChange, onOffsetChange, offlineLine],
   );
 
-  const ItemList = builtAhead.listModule?.ItemList;
+  // The item a page rendered ahead shows comes before the list: the list is built once the items
+  // are in (and its first row then takes the focus, as the list opens).
+  const ListShown = builtAhead.listModule?.ItemList;
 
   if (pellum === null) {
     return noItems ? (
@@ -387,8 +417,8 @@ export function ItemPage({
         >
           {listShown ? <StatusBar style="dark" /> : null}
           {listShown ? <OfflineLine text={offlineLine} /> : null}
-          {ItemList ? (
-            <ItemList pellums={pellums} onSelect={onSelect} shown={listShown} focusFirstRow />
+          {ListShown ? (
+            <ListShown pellums={pellums} onSelect={onSelect} shown={listShown} focusFirstRow />
           ) : listShown ? (
             <LoadingIndicator />
           ) : null}
@@ -404,10 +434,12 @@ export interface HomePageProps {
   item?: ItemAddress;
   /** Hears which item is shown, for the address. */
   onItemShown?: ItemShown;
+  /** What the page was rendered with, if it was. */
+  firstScreen?: FirstScreen | null;
 }
 
 /** The Home tab: one item or the list of all items, and the button that switches to the list. */
-export function HomePage({ navigationBar, item, onItemShown }: HomePageProps) {
+export function HomePage({ navigationBar, item, onItemShown, firstScreen }: HomePageProps) {
   const [pageMode, setPageMode] = useState<PageMode>(PageMode.content);
   const togglePageMode = useCallback(
     () => setPageMode((mode) => (mode === PageMode.content ? PageMode.list : PageMode.content)),
@@ -434,6 +466,7 @@ export function HomePage({ navigationBar, item, onItemShown }: HomePageProps) {
           onLeaveList={leaveList}
           wanted={item}
           onShown={onItemShown}
+          first={firstScreen}
         />
         {pageMode === PageMode.content ? createActionButton() : null}
       </View>

@@ -46,6 +46,19 @@ describe('PellumData.get', () => {
     expect(await data().get('id')).toEqual([]);
   });
 
+  it('shares one download among those who ask while it is under way, and tries again after a failure', async () => {
+    const [english, dutch] = await Promise.all([data().get('en'), data().get('nl')]);
+    expect([english.length, dutch.length]).toEqual([2, 1]);
+    expect(fakes.http.requests).toHaveLength(1);
+
+    PellumData.resetCache();
+    fakes.http.respondWith({ status: 200, body: '{"error":{}}' });
+    await expect(Promise.all([data().get('en'), data().get('en')])).rejects.toThrow(/not an array/);
+    fakes.http.respondWith({ status: 200, body: JSON.stringify(ITEMS) });
+    await expect(data().get('en')).resolves.toHaveLength(2);
+    expect(fakes.http.requests).toHaveLength(3);
+  });
+
   it('reads the record fields, with null for a missing link', async () => {
     const [withLink, withoutLink] = await data().get('en');
     expect(withLink).toEqual(

@@ -1,6 +1,7 @@
 import type { Config } from '../settings/config';
 import { getPort } from '../platform/ports';
 import { isPlainObject } from '../lib/json';
+import { parseInSlices } from '../lib/jsonSlices';
 import { keepList, readKeptList, type KeptList } from '../lib/keptCopy';
 import { Pellum } from '../lib/pellum';
 
@@ -24,6 +25,8 @@ export class PellumData {
   // Shared by every instance for the whole run of the app.
   private static lastFetched = NEVER;
   private static cachedContent: unknown = null;
+  // The download under way: whoever asks meanwhile shares it.
+  private static downloading: Promise<unknown> | null = null;
 
   constructor(readonly config: Config) {}
 
@@ -31,6 +34,7 @@ export class PellumData {
   static resetCache(): void {
     PellumData.lastFetched = NEVER;
     PellumData.cachedContent = null;
+    PellumData.downloading = null;
   }
 
   async getContent(): Promise<unknown> {
@@ -38,11 +42,22 @@ export class PellumData {
     if (elapsedSeconds < this.config.cacheSeconds) {
       return PellumData.cachedContent;
     }
+    if (PellumData.downloading === null) {
+      const downloading = this.download().finally(() => {
+        if (PellumData.downloading === downloading) PellumData.downloading = null;
+      });
+      PellumData.downloading = downloading;
+    }
+    return PellumData.downloading;
+  }
+
+  private async download(): Promise<unknown> {
     const log = getPort('log');
     const url = this.config.itemsUrl;
     log.line(`fetching... (${url})`);
     const response = await getPort('http').get(url);
-    const decoded: unknown = JSON.parse(response.body);
+    // A year of items is megabytes: parsed a slice at a time, the page stays responsive.
+    const decoded: unknown = await parseInSlices(response.body);
     // An answer that is not a list (an error object, say) must not be kept as the item list:
     // it would blank the app until the cache runs out.
     if (!Array.isArray(decoded)) {

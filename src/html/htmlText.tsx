@@ -24,6 +24,14 @@ const rendererModule = lazyModule(SPLIT_BUNDLES.htmlRenderer, () => import('./ht
 // A phone has the renderer in its bundle: it is ready before the first page needs it.
 if (Platform.OS !== 'web') rendererModule.load().catch(() => undefined);
 
+/**
+ * Loads the renderer ahead: for a page rendered whole at once (the service's first screen), and
+ * before the app takes such a page over, which must render the same at once.
+ */
+export function loadHtmlRenderer(): Promise<unknown> {
+  return rendererModule.load();
+}
+
 interface Props {
   html: string;
   tagsStyles: HtmlStyleSheet;

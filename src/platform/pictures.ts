@@ -24,5 +24,10 @@ export const PICTURES: Pictures = {
 /** Nothing to do on a phone: its pictures are drawn from the app itself. */
 export function prepareToShow(_picture: ImageSourcePropType): void {}
 
+/** A phone's pictures are in at once. */
+export function pictureReady(_picture: ImageSourcePropType): Promise<void> {
+  return Promise.resolve();
+}
+
 /** The phones carry the splash picture: it is drawn with the splash at once. */
 export const SPLASH_PICTURE_WAIT_MS: number = 0;

@@ -35,6 +35,19 @@ export function prepareToShow(picture: ImageSourcePropType): void {
 }
 
 /**
+ * Settles once the picture is in, so that the image component draws it with its first render
+ * (as a page rendered ahead shows it); also when it cannot be had.
+ */
+export function pictureReady(picture: ImageSourcePropType): Promise<void> {
+  const uri = (picture as { uri?: unknown }).uri;
+  if (typeof uri !== 'string') return Promise.resolve();
+  return Image.prefetch(uri).then(
+    () => undefined,
+    () => undefined,
+  );
+}
+
+/**
  * In the browser the splash picture comes over the network, and the splash of a quick start is
  * gone before it could be drawn: it would only share the line with what Home needs. So it is
  * asked for only when the start takes longer than this.

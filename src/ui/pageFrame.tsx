@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 
+import { keepLanguage } from '../platform/firstScreen';
 import { getPort } from '../platform/ports';
 import { headingLevel } from './a11y';
 import { type UserSettings } from '../lib/userSettings';
@@ -64,14 +65,24 @@ function getFlexibleSpace(title: string) {
   );
 }
 
+function sameSettings(a: UserSettings, b: UserSettings): boolean {
+  return (
+    a.culture === b.culture &&
+    a.fontSize === b.fontSize &&
+    a.useTextFormatting === b.useTextFormatting
+  );
+}
+
 /**
  * Keeps the page's copy of the settings, and writes every change without waiting for it.
- * `onRead` hears the stored settings once they are read, while the page is still shown.
+ * `onRead` hears the stored settings once they are read, while the page is still shown; until
+ * then the page has `beforeRead`.
  */
 export function usePageSettings(
   onRead?: (settings: UserSettings) => void,
+  beforeRead: UserSettings | null = null,
 ): [UserSettings | null, (settings: UserSettings) => void] {
-  const [settings, setSettings] = useState<UserSettings | null>(null);
+  const [settings, setSettings] = useState<UserSettings | null>(beforeRead);
   const onReadRef = useRef(onRead);
   useEffect(() => {
     onReadRef.current = onRead;
@@ -81,19 +92,26 @@ export function usePageSettings(
     let active = true;
     UserSettingService.read().then(
       (read) => {
+        keepLanguage(read.culture);
         if (!active) return;
-        setSettings(read);
-        onReadRef.current?.(read);
+        // The same settings as shown (those the page was rendered with) are kept as they are:
+        // a new record would draw the page again for nothing.
+        const kept = beforeRead !== null && sameSettings(beforeRead, read) ? beforeRead : read;
+        setSettings(kept);
+        onReadRef.current?.(kept);
       },
       (error: unknown) => getPort('log').line(`Could not read the settings: ${String(error)}`),
     );
     return () => {
       active = false;
     };
+    // Read once, at the start: `beforeRead` is what was shown before.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   const onSettingsChange = useCallback((next: UserSettings) => {
     setSettings(next);
+    keepLanguage(next.culture);
     UserSettingService.write(next).catch((error: unknown) =>
       getPort('log').line(`Could not write the settings: ${String(error)}`),
     );
