@@ -1,7 +1,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 
-import { describeInBrowser, eventually, listBuiltAhead, useSystem } from './harness';
-import { LANGUAGE_COOKIE } from '../src/lib/firstScreen';
+import { appRunning, describeInBrowser, eventually, listBuiltAhead, useSystem } from './harness';
+import { FIRST_SCREEN_ID, LANGUAGE_COOKIE } from '../src/lib/firstScreen';
 
 // The newest demo item in English and in Dutch.
 const ENGLISH = 'Waiting with Hope [3]';
@@ -82,6 +82,57 @@ describeInBrowser("Home's first screen as the service renders it", () => {
     await listBuiltAhead(rendered, ENGLISH);
     await rendered.getByText(TEXT).filter({ visible: true }).waitFor();
     expect(await itemPage(rendered)).toEqual(servedSnapshot);
+  });
+
+  it("comes from the service on a member's next visit too, through the worker the first left", async () => {
+    const context = await system.browser.newContext({ baseURL: system.baseUrl });
+    contexts.push(context);
+    const first = await context.newPage();
+    await first.goto('/');
+    await appRunning(first);
+    await listBuiltAhead(first, ENGLISH);
+    // The worker is active once it has kept every built file; it answers this origin's pages.
+    await first.evaluate('navigator.serviceWorker.ready.then(() => true)');
+    await first.close();
+
+    const page = await context.newPage();
+    const warnings: string[] = [];
+    page.on('console', (message) => {
+      if (message.type() === 'error' || message.type() === 'warning') warnings.push(message.text());
+    });
+    page.on('pageerror', (error) => warnings.push(error.message));
+    // From the page's first parse: whether the splash ever shows, and the served title's node,
+    // taken before the app's scripts run (they wait for the page's load).
+    await page.addInitScript((title: string) => {
+      const seen = { splash: false, title: null as Node | null };
+      (window as unknown as { seen: typeof seen }).seen = seen;
+      new MutationObserver(() => {
+        if (document.body?.textContent?.includes('Pellum.')) seen.splash = true;
+      }).observe(document, { subtree: true, childList: true, characterData: true });
+      document.addEventListener('DOMContentLoaded', () => {
+        const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+        for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+          if (node.textContent === title) {
+            seen.title = node;
+            break;
+          }
+        }
+      });
+    }, ENGLISH);
+    const response = await page.goto('/');
+    expect(response?.fromServiceWorker()).toBe(true);
+    const html = await response!.text();
+    expect(html).toMatch(TEXT);
+    expect(html).toContain(`id="${FIRST_SCREEN_ID}"`);
+
+    await listBuiltAhead(page, ENGLISH);
+    expect(
+      await page.evaluate(() => {
+        const { seen } = window as unknown as { seen: { splash: boolean; title: Node | null } };
+        return { splash: seen.splash, titleKept: seen.title?.isConnected ?? false };
+      }),
+    ).toEqual({ splash: false, titleKept: true });
+    expect(warnings).toEqual([]);
   });
 
   it.each([

@@ -4,6 +4,7 @@ import { PNG } from 'pngjs';
 import type { Page } from 'playwright-core';
 
 import { DEMO_SEED, describeInBrowser, tab, useSystem } from './harness';
+import { FIRST_SCREEN_ID } from '../src/lib/firstScreen';
 
 jest.setTimeout(90_000);
 
@@ -72,6 +73,9 @@ describeInBrowser('the web app without a connection, in Chromium', () => {
     // The visit ended on Dig. Gatherings, whose address a reload would open: start at Home's.
     await page.goto('/');
     await tab(page, 'Home', true).waitFor();
+    // The page the build made, which the app renders from its own kept copies: not a page the
+    // service rendered online, whose item was the one of its moment.
+    expect(await page.locator(`#${FIRST_SCREEN_ID}`).count()).toBe(0);
     await page.getByText(FIRST_EN, { exact: true }).first().waitFor();
     await offlineLine(page, 'items').waitFor();
 
@@ -101,15 +105,19 @@ describeInBrowser('the web app without a connection, in Chromium', () => {
     await offlineLine(page, 'videos').waitFor();
   });
 
-  it('keeps only the built files: never the item list, the document API or the push channel', async () => {
+  it('keeps only the built files: never the item list, the document API, the push channel or a page the service rendered', async () => {
     const { page } = system;
     await visitOnce();
+    // Home's page once more, now through the worker.
+    await page.goto('/');
+    await page.locator(`#${FIRST_SCREEN_ID}`).waitFor({ state: 'attached' });
     const kept = await page.evaluate<string[]>(`
       caches.keys()
         .then((names) => Promise.all(names.map((name) => caches.open(name).then((c) => c.keys()))))
         .then((lists) => lists.flat().map((request) => new URL(request.url).pathname))
     `);
     expect(kept).toContain('/index.html');
+    expect(kept).not.toContain('/');
     expect(kept.some((url) => url.startsWith('/_expo/static/js/web/'))).toBe(true);
     expect(
       kept.filter((url) => /^\/(pellums|documents|push|youtube|registerToken)/.test(url)),

@@ -43,8 +43,9 @@ describeInBrowser('push messages through the service in Chromium', () => {
     const registrations = requestCount('/push/register');
     const download = await holdItemDownload(page);
     try {
-      // Home's address, whichever tab the test before left shown.
-      await page.goto('/');
+      // Home's address, whichever tab the test before left shown: the built page's, which shows
+      // the splash until the items come (`/` comes with Home's first screen, and no splash).
+      await page.goto('/index.html');
       await page.getByText('Pellum.', { exact: true }).waitFor();
       await sendWhenListening(DAILY_VERSE);
       expect(await tab(page, 'Home').count()).toBe(0);

@@ -33,6 +33,8 @@ const SOURCES = [
   'metro.config.js',
   'babel.config.js',
   'scripts/serviceWorker.ts',
+  'scripts/serviceWorkerEntry.ts',
+  'scripts/serviceWorkerPages.ts',
   'scripts/firstScreenBuild.ts',
   'scripts/buildSettings.js',
   'package.json',
