@@ -5,6 +5,7 @@ import { chromium, type Browser, type CDPSession, type Page } from 'playwright-c
 import { findChromium } from '../e2e/chromium';
 import { median } from './http';
 import { startService, writeLargeSeed } from './service';
+import { FIRST_SCREEN_ID } from '../src/lib/firstScreen';
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 
@@ -198,6 +199,98 @@ export async function startupFigures(): Promise<void> {
     console.log(`  bytes fetched before Home's text, compressed: ${kb(total)} (target <= 300 KB)`);
     const levels = Math.max(0, ...before.map((e) => e.depth));
     console.log(`  script requests chained before Home's text: ${levels} levels (target <= 2)`);
+  } finally {
+    await browser.close();
+    await service.stop();
+  }
+}
+
+/** Opens `/` in `page` and waits for the item's text to show; when it showed, and what came. */
+async function visitHome(
+  page: Page,
+  snippet: string,
+): Promise<{
+  shownAt: number;
+  runningAt: number;
+  rendered: boolean;
+  splash: boolean;
+  byWorker: boolean;
+}> {
+  await markWhenShown(page, snippet);
+  // The app adds the page's install links once it runs its first screen.
+  await page.addInitScript(() => {
+    const w = window as unknown as { splashSeen?: boolean; runningAt?: number };
+    new MutationObserver(() => {
+      if (document.body?.textContent?.includes('Pellum.')) w.splashSeen = true;
+      if (w.runningAt === undefined && document.head?.querySelector('link[rel="manifest"]')) {
+        w.runningAt = performance.now();
+      }
+    }).observe(document, { childList: true, subtree: true, characterData: true });
+  });
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  const response = await page.goto('/');
+  await page.waitForFunction(() => {
+    const w = window as { shownAt?: number; runningAt?: number };
+    return w.shownAt !== undefined && w.runningAt !== undefined;
+  });
+  const seen = await page.evaluate(() => {
+    const w = window as unknown as { shownAt: number; runningAt: number; splashSeen?: boolean };
+    return { shownAt: w.shownAt, runningAt: w.runningAt, splash: w.splashSeen === true };
+  });
+  const html = (await response?.text()) ?? '';
+  return {
+    ...seen,
+    rendered: html.includes(`id="${FIRST_SCREEN_ID}"`),
+    byWorker: response?.fromServiceWorker() ?? false,
+  };
+}
+
+/**
+ * A member's first visit and their return, with the service worker the first visit left active:
+ * when Home's text shows each time (no throttling), and what the return was served.
+ */
+export async function returningFigures(): Promise<void> {
+  const RUNS = 5;
+  console.log(
+    `Home in Chromium for a returning member, the service worker active, median of ${RUNS}`,
+  );
+  const browser = await launch();
+  if (!browser) return;
+  const service = await startService();
+  try {
+    const snippet = bodySnippet((await firstItem(service.url)).content);
+    const first: { shownAt: number; runningAt: number }[] = [];
+    const again: { shownAt: number; runningAt: number }[] = [];
+    const counts = { rendered: 0, splash: 0, byWorker: 0 };
+    for (let run = 0; run < RUNS; run++) {
+      const page = await newPage(browser, service.url);
+      try {
+        first.push(await visitHome(page, snippet));
+        await page.evaluate('navigator.serviceWorker.ready.then(() => true)');
+        const back = await page.context().newPage();
+        const seen = await visitHome(back, snippet);
+        again.push(seen);
+        for (const key of ['rendered', 'splash', 'byWorker'] as const) if (seen[key]) counts[key]++;
+      } finally {
+        await page.context().close();
+      }
+    }
+    for (const [what, key] of [
+      ["Home's text shown", 'shownAt'],
+      ['the app running', 'runningAt'],
+    ] as const) {
+      const returned = median(again.map((visit) => visit[key]));
+      const cold = median(first.map((visit) => visit[key]));
+      console.log(
+        `  ${what} after ${returned.toFixed(0)} ms on the return, against ${cold.toFixed(0)} ms ` +
+          `on the first visit: ${(returned / cold).toFixed(2)}x`,
+      );
+    }
+    console.log(
+      `  returns answered by the worker ${counts.byWorker}/${RUNS}, with the service's rendered ` +
+        `page ${counts.rendered}/${RUNS} [target ${RUNS}/${RUNS}], splash seen ${counts.splash}/${RUNS} [target 0]`,
+    );
   } finally {
     await browser.close();
     await service.stop();

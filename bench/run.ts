@@ -14,7 +14,7 @@ import { ListTextCreator } from '../src/lib/listTextCreator';
 import { addressFloods } from './addressFlood';
 import { durability } from './durability';
 import { pushAndTokenFlood } from './flood';
-import { listFigures, startupFigures } from './browser';
+import { listFigures, returningFigures, startupFigures } from './browser';
 import { againstHelloWorld, pellumsUnderLoad } from './http';
 import { itemHtml, makeItems, makePellum } from './items';
 import { lighthouseFigures } from './lighthouse';
@@ -138,6 +138,7 @@ function listOpen(): void {
 const SECTIONS: Record<string, () => void | Promise<void>> = {
   lighthouse: lighthouseFigures,
   startup: startupFigures,
+  returning: returningFigures,
   pellums: pellumsUnderLoad,
   ratios: againstHelloWorld,
   list: listFigures,
