@@ -192,3 +192,42 @@ describeInBrowser("Home's first screen as the service renders it", () => {
     await page.getByText('Begin the year with a quiet hour.').waitFor();
   });
 });
+
+describeInBrowser("Home's page for a returning member whose service is slow or failing", () => {
+  // What the service does with Home's page from the moment it is set: it holds it, or it answers
+  // as an overloaded service does.
+  let trouble: 'slow' | 'failing' | undefined;
+  const held: (() => void)[] = [];
+  const system = useSystem({
+    onRequest: async (request, reply) => {
+      if (trouble === undefined || request.url !== '/') return undefined;
+      if (trouble === 'failing') {
+        return reply.code(503).send({ error: { message: 'The service is busy' } });
+      }
+      await new Promise<void>((resolve) => held.push(resolve));
+      return undefined;
+    },
+  });
+
+  afterEach(() => {
+    trouble = undefined;
+    for (const release of held.splice(0)) release();
+  });
+
+  it.each(['slow', 'failing'] as const)(
+    'opens from the built page the worker kept when the service is %s',
+    async (how) => {
+      const { page } = system;
+      await page.goto('/');
+      await page.evaluate('navigator.serviceWorker.ready.then(() => true)');
+
+      trouble = how;
+      const response = await page.goto('/');
+      expect(response?.fromServiceWorker()).toBe(true);
+      expect(await response!.text()).not.toContain(`id="${FIRST_SCREEN_ID}"`);
+      // The app renders Home itself, with the newest item.
+      await page.getByRole('heading', { name: ENGLISH, level: 1 }).waitFor();
+      await page.getByText(TEXT).filter({ visible: true }).waitFor();
+    },
+  );
+});

@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import {
   chromium,
   type Browser,
@@ -55,6 +55,11 @@ export interface SystemOptions {
   service?: () => Promise<Partial<AppOptions>>;
   /** What the browser's context needs before the page opens (routes, permissions, scripts). */
   prepareContext?: (context: BrowserContext) => Promise<void>;
+  /**
+   * Sees each request before the service does, to hold it or answer it in the service's place:
+   * what a browser's own routes cannot do for a service worker's requests.
+   */
+  onRequest?: (request: FastifyRequest, reply: FastifyReply) => Promise<unknown>;
 }
 
 export interface System {
@@ -124,6 +129,7 @@ export async function startSystem(options: SystemOptions = {}): Promise<System> 
       const requestPath = request.url.split('?')[0];
       counts.set(requestPath, (counts.get(requestPath) ?? 0) + 1);
     });
+    if (options.onRequest) started.addHook('onRequest', options.onRequest);
     await started.listen({ host: '127.0.0.1', port });
     return started;
   }
