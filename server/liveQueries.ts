@@ -131,6 +131,8 @@ export class LiveQueries {
   private readonly byCollection = new Map<Collection, CollectionQueries>();
   private readonly pending = new Set<SharedQuery>();
   private scheduled = false;
+  /** The range families run in the flush under way, until it ends or a write comes between. */
+  private flushRanges: Map<string, RangeFamily> | undefined;
   private made = 0;
   private readonly onChange = (collection: Collection, changes?: readonly DocumentChange[]) =>
     this.changed(collection, changes);
@@ -218,6 +220,8 @@ export class LiveQueries {
       shared.stale = true;
       this.pending.add(shared);
     });
+    // A range read before this write no longer holds for what is refreshed after it.
+    this.flushRanges?.clear();
     // Several writes in one turn (a seed, a transaction's follow-ups) give one new result.
     if (this.pending.size > 0 && !this.scheduled) {
       this.scheduled = true;
@@ -231,7 +235,8 @@ export class LiveQueries {
    */
   private flush(): void {
     const until = performance.now() + SLICE_MS;
-    const ranges = new Map<string, RangeFamily>();
+    // Kept over the slices of one flush, so that a family split by a slice still runs once.
+    const ranges = (this.flushRanges ??= new Map<string, RangeFamily>());
     for (const shared of this.pending) {
       if (performance.now() > until) {
         setImmediate(() => this.flush());
@@ -246,6 +251,7 @@ export class LiveQueries {
         for (const subscriber of [...shared.subscribers]) subscriber.end();
       }
     }
+    this.flushRanges = undefined;
     this.scheduled = false;
   }
 
