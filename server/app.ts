@@ -144,8 +144,8 @@ function describeAnswer(request: FastifyRequest, reply: FastifyReply) {
   return {
     method: request.method,
     path: request.url.split('?')[0],
-    statusCode: reply.statusCode,
     remoteAddress: request.ip,
+    statusCode: reply.statusCode,
   };
 }
 
@@ -246,8 +246,15 @@ function requestLog(app: FastifyInstance, tally: ClientErrorTally): void {
 function logAnswer(request: FastifyRequest, reply: FastifyReply, tally: ClientErrorTally): void {
   const status = reply.statusCode;
   if (status < 400 || status >= 500) {
+    // One literal of plain values: the cheapest object for pino to write, on every answer.
     request.log.info(
-      { ...describeAnswer(request, reply), responseTime: reply.elapsedTime },
+      {
+        method: request.method,
+        path: request.url.split('?')[0],
+        remoteAddress: request.ip,
+        statusCode: status,
+        responseTime: reply.elapsedTime,
+      },
       'answered',
     );
     return;
