@@ -157,9 +157,18 @@ describe('the request log', () => {
     const lines = text()
       .trim()
       .split('\n')
-      .map((line) => JSON.parse(line) as { msg: string; res?: { statusCode: number } });
-    const about = (status: number) => lines.filter((line) => line.res?.statusCode === status);
+      .map((line) => JSON.parse(line) as { msg: string; statusCode?: number });
+    const about = (status: number) => lines.filter((line) => line.statusCode === status);
     expect(about(200)).toHaveLength(30);
+    expect(about(200)[0]).toEqual(
+      expect.objectContaining({
+        msg: 'answered',
+        method: 'POST',
+        path: '/push/register',
+        remoteAddress: '127.0.0.2',
+        responseTime: expect.any(Number),
+      }),
+    );
     expect(about(429)).toEqual([
       expect.objectContaining({
         msg: expect.stringMatching(/rate limit: 1 request.*127\.0\.0\.2/),

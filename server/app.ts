@@ -23,6 +23,7 @@ import { EMBEDDED_BACKEND, type BackendSettings } from './backend';
 import { clientKey } from './clientAddress';
 import { openDelivery, openServiceStore } from './compose';
 import { HttpError, sendError, type ErrorBody } from './http';
+import { gatheredLines } from './logLines';
 import { aboutRoutes } from './routes/about';
 import { appLinkRoutes, type AppLinkSettings } from './routes/appLinks';
 import { calendarRoutes } from './routes/calendar';
@@ -129,7 +130,7 @@ export interface AppOptions {
 export const BODY_LIMIT = 16 * 1024;
 
 // Only the method and the path: no headers (Authorization), no bodies, and no query, which
-// carries push tokens.
+// carries push tokens. Nothing else of a request reaches the log, so there is nothing to redact.
 function describeRequest(request: FastifyRequest) {
   return {
     method: request.method,
@@ -138,16 +139,24 @@ function describeRequest(request: FastifyRequest) {
   };
 }
 
+/** What the log says of an answer, flat: no serializer or nested object to walk per line. */
+function describeAnswer(request: FastifyRequest, reply: FastifyReply) {
+  return {
+    method: request.method,
+    path: request.url.split('?')[0],
+    remoteAddress: request.ip,
+    statusCode: reply.statusCode,
+  };
+}
+
 function loggerOptions(setting: LoggerSetting | undefined): LoggerSetting {
   if (!setting) return false;
-  // Standard output written without waiting: lines that come while a write is under way go out
-  // together with the next, instead of one system call each while the service is busy.
-  const base = setting === true ? { stream: pino.destination({ dest: 1, sync: false }) } : setting;
-  return {
-    ...base,
-    redact: { paths: ['req.headers.authorization', 'req.body'], censor: '[hidden]' },
-    serializers: { ...base.serializers, req: describeRequest },
-  };
+  // Standard output written without waiting, and the lines of a moment written together.
+  const base =
+    setting === true
+      ? { stream: gatheredLines(pino.destination({ dest: 1, sync: false })) }
+      : setting;
+  return { ...base, serializers: { ...base.serializers, req: describeRequest } };
 }
 
 const CLIENT_ERRORS: Record<string, [number, string]> = {
@@ -237,14 +246,24 @@ function requestLog(app: FastifyInstance, tally: ClientErrorTally): void {
 function logAnswer(request: FastifyRequest, reply: FastifyReply, tally: ClientErrorTally): void {
   const status = reply.statusCode;
   if (status < 400 || status >= 500) {
-    request.log.info({ req: request, res: reply, responseTime: reply.elapsedTime }, 'answered');
+    // One literal of plain values: the cheapest object for pino to write, on every answer.
+    request.log.info(
+      {
+        method: request.method,
+        path: request.url.split('?')[0],
+        remoteAddress: request.ip,
+        statusCode: status,
+        responseTime: reply.elapsedTime,
+      },
+      'answered',
+    );
     return;
   }
   const client = clientKey(request.ip ?? 'unknown');
   const count = tally.count(client);
   if (count === undefined) return;
   request.log.warn(
-    { req: request, res: reply },
+    describeAnswer(request, reply),
     status === 429
       ? `rate limit: ${count} request(s) from ${client} refused since the last line`
       : `client error ${status}: ${count} request(s) from ${client} refused since the last line`,

@@ -135,11 +135,14 @@ export function sendEncoded(
 ): FastifyReply {
   const encoding = chooseEncoding(request.headers['accept-encoding'], body);
   reply.header('cache-control', headers.cacheControl).header('etag', body.etags[encoding]);
-  const vary = [
-    ...(body.br || body.gzip ? ['accept-encoding'] : []),
-    ...(headers.vary ? [headers.vary] : []),
-  ];
-  if (vary.length > 0) reply.header('vary', vary.join(', '));
+  // Built without arrays: this runs for every answer of the item list and the web build.
+  const encoded = body.br !== undefined || body.gzip !== undefined;
+  const vary = encoded
+    ? headers.vary
+      ? `accept-encoding, ${headers.vary}`
+      : 'accept-encoding'
+    : headers.vary;
+  if (vary) reply.header('vary', vary);
   if (isCurrent(request.headers['if-none-match'], body)) return reply.code(304).send();
   if (encoding !== 'identity') reply.header('content-encoding', encoding);
   return reply.type(headers.type).send(body[encoding] ?? body.identity);
